@@ -1,0 +1,74 @@
+import { secureStore, type SecureStore } from './secure_store';
+
+const ACCESS_TOKEN = 'access_token';
+const REFRESH_TOKEN = 'refresh_token';
+const CAMPUS_ID = 'campus_id';
+
+/**
+ * The signed-in session (two tokens and the campus identifier) over the
+ * encrypted store, with an in-memory copy so that the request path reads the
+ * store at most once per process.
+ */
+export class TokenStorage {
+  private _accessToken: string | undefined;
+  private _refreshToken: string | undefined;
+  private _campusId: string | undefined;
+  private _loaded = false;
+
+  constructor(private readonly store: SecureStore = secureStore) {}
+
+  get accessToken(): Promise<string | undefined> {
+    return this._ensureLoaded().then(() => this._accessToken);
+  }
+
+  get refreshToken(): Promise<string | undefined> {
+    return this._ensureLoaded().then(() => this._refreshToken);
+  }
+
+  get campusid(): Promise<string | undefined> {
+    return this._ensureLoaded().then(() => this._campusId);
+  }
+
+  async save(accessToken: string, refreshToken: string, campusId: string): Promise<void> {
+    // The copies change first: callers see the new session even while the writes run.
+    this._accessToken = accessToken;
+    this._refreshToken = refreshToken;
+    this._campusId = campusId;
+    this._loaded = true;
+    await this.store.setItemAsync(ACCESS_TOKEN, accessToken);
+    await this.store.setItemAsync(REFRESH_TOKEN, refreshToken);
+    await this.store.setItemAsync(CAMPUS_ID, campusId);
+  }
+
+  async clear(): Promise<void> {
+    // The campus identifier stays in memory so that requests after a sign-out
+    // in the same run still name the campus.
+    this._accessToken = undefined;
+    this._refreshToken = undefined;
+    this._loaded = true;
+    await this.store.deleteItemAsync(ACCESS_TOKEN);
+    await this.store.deleteItemAsync(REFRESH_TOKEN);
+    await this.store.deleteItemAsync(CAMPUS_ID);
+  }
+
+  readString(key: string): Promise<string | undefined> {
+    return this.store.getItemAsync(key).then((v) => v ?? undefined);
+  }
+
+  writeString(key: string, value: string): Promise<void> {
+    return this.store.setItemAsync(key, value);
+  }
+
+  private async _ensureLoaded(): Promise<void> {
+    if (this._loaded) return;
+    const access = await this.store.getItemAsync(ACCESS_TOKEN);
+    const refresh = await this.store.getItemAsync(REFRESH_TOKEN);
+    const campus = await this.store.getItemAsync(CAMPUS_ID);
+    // A save or clear that finished while we were reading is newer than what we read.
+    if (this._loaded) return;
+    this._accessToken = access ?? undefined;
+    this._refreshToken = refresh ?? undefined;
+    this._campusId = campus ?? undefined;
+    this._loaded = true;
+  }
+}
