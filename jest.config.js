@@ -1,4 +1,10 @@
 /** Unit and component tests beside the code; web-only modules get their own project. */
+
+// jest-expo's list of packages that ship untranspiled code, plus the ESM-only
+// colour library behind the theme.
+const presetIgnores = require('jest-expo/ios/jest-preset').transformIgnorePatterns;
+const transformIgnorePatterns = [presetIgnores[0].replace('standard-navigation', 'standard-navigation|@material'), ...presetIgnores.slice(1)];
+
 const common = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/e2e/', '/server/', '/bench/'],
@@ -10,6 +16,7 @@ module.exports = {
       ...common,
       displayName: 'app',
       preset: 'jest-expo/ios',
+      transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.(web|node)\\.test\\.tsx?$'],
     },
@@ -28,6 +35,7 @@ module.exports = {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
+      transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/__tests__/**/*.web.test.{ts,tsx}'],
     },
   ],
