@@ -1,0 +1,235 @@
+import { Fmt } from '../core/formatters';
+
+/** The two kinds of punch. Screens show them as "Time In" and "Time Out". */
+export enum PunchType {
+  checkIn = 'checkIn',
+  checkOut = 'checkOut',
+}
+
+/**
+ * A backend record that cannot be read. Deliberately not an ApiException: a
+ * reply of the wrong shape is a fault of the data, not of the connection, and
+ * must reach the caller as it is.
+ */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+type Json = Record<string, unknown>;
+
+/** One Time In or Time Out punch: when and where it was recorded. */
+export class AttendancePunch {
+  /** The instant of the punch; shown in local time. */
+  readonly time: Date;
+  readonly latitude: number;
+  readonly longitude: number;
+  /** The street address as the backend sent it; an empty text stays empty. */
+  readonly address: string | undefined;
+
+  constructor(fields: { time: Date; latitude: number; longitude: number; address?: string }) {
+    this.time = fields.time;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.address = fields.address;
+    Object.freeze(this);
+  }
+
+  /** The address when there is one (even an empty one), otherwise the coordinates. */
+  get placeLabel(): string {
+    return this.address ?? Fmt.coords(this.latitude, this.longitude);
+  }
+}
+
+/** One calendar day with at most one Time In and one Time Out. */
+export class AttendanceDay {
+  /** The calendar day, local midnight. */
+  readonly date: Date;
+  /** A change request for this day is pending. */
+  readonly isChangeRequested: boolean;
+  readonly entry: AttendancePunch | undefined;
+  readonly exit: AttendancePunch | undefined;
+
+  constructor(fields: { date: Date; isChangeRequested?: boolean; entry?: AttendancePunch; exit?: AttendancePunch }) {
+    this.date = dateOnly(fields.date);
+    this.isChangeRequested = fields.isChangeRequested ?? false;
+    this.entry = fields.entry;
+    this.exit = fields.exit;
+    Object.freeze(this);
+  }
+
+  /** A day of `date` (reduced to its calendar date) with no punches. */
+  static empty(date: Date): AttendanceDay {
+    return new AttendanceDay({ date });
+  }
+
+  /** Time Out minus Time In in ms, when both exist; negative when the exit lies before the entry. */
+  get worked(): number | undefined {
+    if (this.entry === undefined || this.exit === undefined) return undefined;
+    return this.exit.time.getTime() - this.entry.time.getTime();
+  }
+
+  /**
+   * Reads the backend's attendance day record. There are no partial results:
+   * anything unreadable throws a FormatException for the whole record.
+   */
+  static fromJson(json: Json): AttendanceDay {
+    return new AttendanceDay({
+      date: readAttendanceDate(json['attendanceDate']),
+      isChangeRequested: readChangeRequested(json['isChangeRequested']),
+      entry: readPunch(json, 'entryTime', 'entryLatitude', 'entryLongtitude', 'entryGoogleAddress'),
+      exit: readPunch(json, 'exitTime', 'exitLatitude', 'exitLongtitude', 'exitGoogleAddress'),
+    });
+  }
+}
+
+/** The date part of a local date-time, at local midnight. */
+export function dateOnly(date: Date): Date {
+  return localDate(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** A local calendar date; unlike `new Date(y, m, d)` also correct for years below 100. */
+function localDate(year: number, monthIndex: number, day: number): Date {
+  const d = new Date(2000, monthIndex, day);
+  d.setFullYear(year, monthIndex, day);
+  return d;
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+/** The text form of a JSON value. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+function readAttendanceDate(value: unknown): Date {
+  if (isAbsent(value)) return dateOnly(new Date());
+  const text = textOf(value);
+  // Short or empty dates are tolerated as "today"; only a full-length date that
+  // is not a date is a broken record.
+  if (text.length < 10) return dateOnly(new Date());
+  const head = text.substring(0, 10);
+  const date = parseIsoDate(head);
+  if (date === undefined) throw new FormatException(`Invalid attendanceDate: ${head}`);
+  return date;
+}
+
+function readChangeRequested(value: unknown): boolean {
+  if (isAbsent(value)) return false;
+  if (typeof value !== 'boolean') throw new FormatException(`Invalid isChangeRequested: ${textOf(value)}`);
+  return value;
+}
+
+function readPunch(json: Json, timeKey: string, latKey: string, lngKey: string, addressKey: string) {
+  const time = json[timeKey];
+  if (isAbsent(time)) return undefined;
+  const address = json[addressKey];
+  return new AttendancePunch({
+    time: _parseAttendanceTime(textOf(time)),
+    latitude: _toDouble(json[latKey], latKey),
+    longitude: _toDouble(json[lngKey], lngKey),
+    address: isAbsent(address) ? undefined : textOf(address),
+  });
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A JSON number as it is; anything else must be a text holding a decimal
+ * number. Null is a failure, never zero: a punch at 0,0 would be a lie.
+ */
+export function _toDouble(value: unknown, key = 'value'): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (!isAbsent(value) && typeof value !== 'object') {
+    const text = textOf(value).trim();
+    if (DECIMAL.test(text)) return Number(text);
+  }
+  throw new FormatException(`Invalid ${key}: ${isAbsent(value) ? 'null' : textOf(value)}`);
+}
+
+/** The backend's own format: 3/7/2024 9:05:12 AM +05:30. Case-sensitive on purpose. */
+const BACKEND_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{2}):(\d{2}) ([AP]M) ([+-]\d{2}:\d{2})$/;
+
+/**
+ * Reads a punch time: the backend's own format is rewritten to ISO-8601
+ * first; anything else must already be ISO-8601.
+ */
+export function _parseAttendanceTime(text: string): Date {
+  const m = BACKEND_TIME.exec(text);
+  let iso = text;
+  if (m) {
+    const hour = (parseInt(m[4], 10) % 12) + (m[7] === 'PM' ? 12 : 0);
+    iso = `${m[3]}-${m[1].padStart(2, '0')}-${m[2].padStart(2, '0')}T${String(hour).padStart(2, '0')}:${m[5]}:${m[6]}${m[8]}`;
+  }
+  const instant = parseIsoDateTime(iso);
+  if (instant === undefined) throw new FormatException(`Invalid punch time: ${text}`);
+  return instant;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function validDate(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false;
+  return day <= (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1]);
+}
+
+/** "yyyy-MM-dd" as a local calendar date, or undefined when it is not a real date. */
+function parseIsoDate(text: string): Date | undefined {
+  const m = ISO_DATE.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!validDate(year, month, day)) return undefined;
+  return localDate(year, month - 1, day);
+}
+
+/**
+ * ISO-8601 date-times as the backend writes them: "T" or a space between date
+ * and time, optional seconds and fraction, and an optional "Z" or offset. A
+ * value without an offset is local time. Own parser because `Date.parse` of
+ * non-"T" forms differs between JavaScript engines.
+ */
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function parseIsoDateTime(text: string): Date | undefined {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  // JS dates hold milliseconds; finer digits are dropped.
+  const ms = m[7] ? Number(m[7].substring(0, 3).padEnd(3, '0')) : 0;
+  if (!validDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined;
+
+  if (m[8] === undefined) {
+    const local = localDate(year, month - 1, day);
+    local.setHours(hour, minute, second, ms);
+    return local;
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, ms);
+  if (m[9] !== undefined) {
+    const offsetHours = Number(m[10]);
+    const offsetMinutes = Number(m[11] ?? 0);
+    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+    const sign = m[9] === '-' ? -1 : 1;
+    utc.setTime(utc.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+  }
+  return utc;
+}

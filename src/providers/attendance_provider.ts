@@ -1,0 +1,146 @@
+import { isSameDate } from '../core/formatters';
+import { ChangeNotifier } from '../core/observable';
+import { AttendanceDay, dateOnly, PunchType } from '../models/attendance';
+import type { AttendanceService } from '../services/attendance_service';
+import type { LocationService } from '../services/location_service';
+
+// Stand-in until the shared API error type lands.
+class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+  ) {
+    super(message);
+  }
+}
+
+const MSG_ALREADY_IN = 'Time In is already logged for today.';
+const MSG_NOT_IN = 'Log Time In before Time Out.';
+
+/** The local calendar date `days` days before `date` (rolling back across months). */
+function daysBefore(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - days);
+}
+
+/**
+ * The observable attendance state of one signed-in period: today's record, a
+ * window of recent days, what is running, and the last load error. Owns the
+ * punch rules and the punch sequence.
+ */
+export class AttendanceProvider extends ChangeNotifier {
+  private _today: AttendanceDay | undefined;
+  private _days: readonly AttendanceDay[] = [];
+  private _loading = false;
+  private _error: string | undefined;
+  private _punching: PunchType | undefined;
+
+  constructor(
+    private readonly _service: AttendanceService,
+    private readonly _location: Pick<LocationService, 'currentFix'>,
+    /** The device clock; replaceable so that tests can pin "today". */
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  get today(): AttendanceDay | undefined {
+    return this._today;
+  }
+  get days(): readonly AttendanceDay[] {
+    return this._days;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get error(): string | undefined {
+    return this._error;
+  }
+  get punching(): PunchType | undefined {
+    return this._punching;
+  }
+
+  get canCheckIn(): boolean {
+    return this._today !== undefined && this._today.entry === undefined && this._punching === undefined;
+  }
+
+  get canCheckOut(): boolean {
+    const today = this._today;
+    return today !== undefined && today.entry !== undefined && today.exit === undefined && this._punching === undefined;
+  }
+
+  /** The loaded days of the current calendar month, in list order. */
+  get currentMonth(): AttendanceDay[] {
+    const now = this._now();
+    return this._days.filter(
+      (d) => d.date.getFullYear() === now.getFullYear() && d.date.getMonth() === now.getMonth(),
+    );
+  }
+
+  /** The loaded days from 30 days before today on, in list order. */
+  get lastMonth(): AttendanceDay[] {
+    return this._since(daysBefore(this._todayDate, 30));
+  }
+
+  private get _todayDate(): Date {
+    return dateOnly(this._now());
+  }
+
+  private _since(start: Date): AttendanceDay[] {
+    return this._days.filter((d) => d.date.getTime() >= start.getTime());
+  }
+
+  /** The loaded record of `date`'s calendar day, if any. */
+  dayFor(date: Date): AttendanceDay | undefined {
+    return this._days.find((d) => isSameDate(d.date, date));
+  }
+
+  /**
+   * The first day of the window: the whole current month and at least the 30
+   * days before today, whichever reaches further back.
+   */
+  static windowStart(today: Date): Date {
+    const firstOfMonth = new Date(today.getFullYear(), today.getMonth(), 1);
+    const thirtyBefore = daysBefore(today, 30);
+    return firstOfMonth.getTime() < thirtyBefore.getTime() ? firstOfMonth : thirtyBefore;
+  }
+
+  /**
+   * `list` without any record of `day`'s date, plus `day` when it has a Time
+   * In, sorted by date. The input is left unchanged.
+   */
+  static _merge(list: readonly AttendanceDay[], day: AttendanceDay): AttendanceDay[] {
+    const merged = list.filter((d) => !isSameDate(d.date, day.date));
+    if (day.entry !== undefined) merged.push(day);
+    return merged.sort((a, b) => a.date.getTime() - b.date.getTime());
+  }
+
+  /** Refreshes today's record and the window of days. */
+  async load(): Promise<void> {
+    this._loading = true;
+    this._error = undefined;
+    this._notify();
+    try {
+      // Body being written.
+    } finally {
+      this._loading = false;
+      this._notify();
+    }
+  }
+
+  /** One Time In or Time Out: rule check, position fix, backend call, refresh. */
+  async punch(type: PunchType): Promise<void> {
+    const allowed = type === PunchType.checkIn ? this.canCheckIn : this.canCheckOut;
+    if (!allowed) throw new ApiException(type === PunchType.checkIn ? MSG_ALREADY_IN : MSG_NOT_IN);
+    void this._service;
+    void this._location;
+  }
+
+  override dispose(): void {
+    super.dispose();
+  }
+
+  /** Late results of work that outlives the provider are assigned silently. */
+  private _notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+}
