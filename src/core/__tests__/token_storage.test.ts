@@ -1,0 +1,214 @@
+import type { SecureStore } from '../secure_store_types';
+import { TokenStorage } from '../token_storage';
+
+/**
+ * A store that outlives TokenStorage instances (like the device's keychain
+ * outlives the process), records every call in order, and can hold a call
+ * open or make it fail.
+ */
+class FakeStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  readonly calls: string[] = [];
+  private failures = new Map<string, Error>();
+  private gates: { op: string; release: Promise<void> }[] = [];
+
+  failNext(op: string, error: Error): void {
+    this.failures.set(op, error);
+  }
+
+  /** Holds the next call named `op` (e.g. "set access_token") until the returned function runs. */
+  hold(op: string): () => void {
+    let release!: () => void;
+    this.gates.push({ op, release: new Promise<void>((resolve) => (release = resolve)) });
+    return release;
+  }
+
+  private async enter(op: string): Promise<void> {
+    this.calls.push(op);
+    const gate = this.gates.findIndex((g) => g.op === op);
+    if (gate >= 0) {
+      const [{ release }] = this.gates.splice(gate, 1);
+      await release;
+    }
+    const failure = this.failures.get(op);
+    if (failure) {
+      this.failures.delete(op);
+      throw failure;
+    }
+  }
+
+  async getItemAsync(key: string): Promise<string | null> {
+    await this.enter(`get ${key}`);
+    return this.entries.get(key) ?? null;
+  }
+
+  async setItemAsync(key: string, value: string): Promise<void> {
+    await this.enter(`set ${key}`);
+    this.entries.set(key, value);
+  }
+
+  async deleteItemAsync(key: string): Promise<void> {
+    await this.enter(`delete ${key}`);
+    this.entries.delete(key);
+  }
+}
+
+async function values(storage: TokenStorage) {
+  return {
+    access: await storage.accessToken,
+    refresh: await storage.refreshToken,
+    campus: await storage.campusid,
+  };
+}
+
+describe('TokenStorage', () => {
+  test('first start: every session value and the company cache are absent', async () => {
+    const store = new FakeStore();
+    const storage = new TokenStorage(store);
+    expect(await values(storage)).toEqual({ access: undefined, refresh: undefined, campus: undefined });
+    expect(await storage.readString('company_cache')).toBeUndefined();
+  });
+
+  test('loads the three entries once, one after another, then answers from memory', async () => {
+    const store = new FakeStore();
+    store.entries.set('access_token', 'a1');
+    store.entries.set('refresh_token', 'r1');
+    store.entries.set('campus_id', '7');
+    const storage = new TokenStorage(store);
+
+    expect(await values(storage)).toEqual({ access: 'a1', refresh: 'r1', campus: '7' });
+    await storage.accessToken;
+    await storage.campusid;
+    expect(store.calls).toEqual(['get access_token', 'get refresh_token', 'get campus_id']);
+  });
+
+  test('reads wait for each other: the next entry is read only after the previous one answered', async () => {
+    const store = new FakeStore();
+    const release = store.hold('get access_token');
+    const storage = new TokenStorage(store);
+    const pending = storage.campusid;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.calls).toEqual(['get access_token']);
+    release();
+    await pending;
+    expect(store.calls).toEqual(['get access_token', 'get refresh_token', 'get campus_id']);
+  });
+
+  test('save stores all three in order and survives a restart; an empty campus stays the empty text', async () => {
+    const store = new FakeStore();
+    await new TokenStorage(store).save('a1', 'r1', '');
+    expect(store.calls).toEqual(['set access_token', 'set refresh_token', 'set campus_id']);
+    expect(store.entries.get('campus_id')).toBe('');
+
+    const restarted = new TokenStorage(store);
+    expect(await values(restarted)).toEqual({ access: 'a1', refresh: 'r1', campus: '' });
+  });
+
+  test('save is visible at once, before the store has finished writing, and the store is not read', async () => {
+    const store = new FakeStore();
+    const release = store.hold('set access_token');
+    const storage = new TokenStorage(store);
+
+    const saving = storage.save('a2', 'r2', '9');
+    expect(await values(storage)).toEqual({ access: 'a2', refresh: 'r2', campus: '9' });
+    expect(store.entries.size).toBe(0);
+    release();
+    await saving;
+    expect(store.calls.filter((c) => c.startsWith('get'))).toEqual([]);
+  });
+
+  test('clear deletes the session in order, keeps the campus for this run only and leaves the company cache', async () => {
+    const store = new FakeStore();
+    const storage = new TokenStorage(store);
+    await storage.save('a1', 'r1', '7');
+    await storage.writeString('company_cache', '{"campusName":"North"}');
+    store.calls.length = 0;
+
+    await storage.clear();
+    expect(store.calls).toEqual(['delete access_token', 'delete refresh_token', 'delete campus_id']);
+    expect(await values(storage)).toEqual({ access: undefined, refresh: undefined, campus: '7' });
+    expect(await storage.readString('company_cache')).toBe('{"campusName":"North"}');
+
+    const restarted = new TokenStorage(store);
+    expect(await values(restarted)).toEqual({ access: undefined, refresh: undefined, campus: undefined });
+    expect(await restarted.readString('company_cache')).toBe('{"campusName":"North"}');
+  });
+
+  test('clear on a fresh process never reads the store', async () => {
+    const store = new FakeStore();
+    store.entries.set('access_token', 'old');
+    const storage = new TokenStorage(store);
+    await storage.clear();
+    expect(await storage.accessToken).toBeUndefined();
+    expect(store.calls.filter((c) => c.startsWith('get'))).toEqual([]);
+  });
+
+  test('readString and writeString go to the store every time, bypassing the session copy', async () => {
+    const store = new FakeStore();
+    const storage = new TokenStorage(store);
+    await storage.writeString('company_cache', 'one');
+    store.entries.set('company_cache', 'two');
+    expect(await storage.readString('company_cache')).toBe('two');
+    expect(store.calls).toEqual(['set company_cache', 'get company_cache']);
+  });
+
+  describe('store failures reach the caller unchanged', () => {
+    test.each([
+      ['get access_token', (s: TokenStorage) => s.accessToken],
+      ['get campus_id', (s: TokenStorage) => s.refreshToken],
+      ['set refresh_token', (s: TokenStorage) => s.save('a', 'r', 'c')],
+      ['delete access_token', (s: TokenStorage) => s.clear()],
+      ['get company_cache', (s: TokenStorage) => s.readString('company_cache')],
+      ['set company_cache', (s: TokenStorage) => s.writeString('company_cache', '{}')],
+    ])('%s', async (op, run) => {
+      const store = new FakeStore();
+      const failure = new Error(`keychain refused: ${op}`);
+      store.failNext(op, failure);
+      await expect(run(new TokenStorage(store))).rejects.toBe(failure);
+    });
+
+    test('a failed load is not remembered: the next getter reads the store again', async () => {
+      const store = new FakeStore();
+      store.entries.set('access_token', 'a1');
+      store.entries.set('campus_id', '7');
+      store.failNext('get refresh_token', new Error('locked'));
+      const storage = new TokenStorage(store);
+
+      await expect(storage.accessToken).rejects.toThrow('locked');
+      expect(await storage.campusid).toBe('7');
+      expect(store.calls).toEqual([
+        'get access_token',
+        'get refresh_token',
+        'get access_token',
+        'get refresh_token',
+        'get campus_id',
+      ]);
+    });
+
+    test('a failed write leaves the new values in memory and the later entries unwritten', async () => {
+      const store = new FakeStore();
+      store.entries.set('campus_id', 'old');
+      store.failNext('set refresh_token', new Error('disk full'));
+      const storage = new TokenStorage(store);
+
+      await expect(storage.save('a1', 'r1', 'new')).rejects.toThrow('disk full');
+      expect(await values(storage)).toEqual({ access: 'a1', refresh: 'r1', campus: 'new' });
+      expect(store.calls).toEqual(['set access_token', 'set refresh_token']);
+      expect(store.entries.get('campus_id')).toBe('old');
+    });
+  });
+
+  test('a save that lands while the first load is still reading wins over what the load read', async () => {
+    const store = new FakeStore();
+    store.entries.set('access_token', 'stale');
+    const release = store.hold('get refresh_token');
+    const storage = new TokenStorage(store);
+
+    const loading = storage.accessToken;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await storage.save('fresh', 'r', 'c');
+    release();
+    await loading;
+    expect(await storage.accessToken).toBe('fresh');
+  });
+});
