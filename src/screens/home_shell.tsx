@@ -1,11 +1,156 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { AppState, Platform, StyleSheet, View, type AppStateStatus, type ViewStyle } from 'react-native';
+import { Appbar, BottomNavigation, Text, useTheme } from 'react-native-paper';
 
-/** The signed-in frame with its four tabs. (Temporary stand-in.) */
+import { useSelect } from '../core/observable';
+import { useRead, useReader } from '../core/scope';
+import { AttendanceProvider } from '../providers/attendance_provider';
+import { AuthProvider } from '../providers/auth_provider';
+import { CompanyLogo } from '../widgets/brand';
+import { DashboardScreen } from './dashboard_screen';
+import { HistoryScreen } from './history_screen';
+import { AttendanceMapScreen } from './map_screen';
+import { ProfileScreen } from './profile_screen';
+
+type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+type _Tab = {
+  key: string;
+  title: string;
+  focusedIcon: _IconName;
+  unfocusedIcon: _IconName;
+  accessibilityLabel: string;
+  testID: string;
+};
+
+const _tabs: readonly _Tab[] = [
+  { key: 'home', title: 'Home', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
+  { key: 'locations', title: 'Locations', focusedIcon: 'map', unfocusedIcon: 'map-outline' },
+  // The icon font has a single history clock; the selected tab still stands out by its indicator.
+  { key: 'history', title: 'History', focusedIcon: 'history', unfocusedIcon: 'history' },
+  { key: 'profile', title: 'Profile', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+].map((tab) => ({ ...tab, accessibilityLabel: tab.title, testID: `tab-${tab.key}` }) as _Tab);
+
+function _tabScreen(key: string): ReactNode {
+  switch (key) {
+    case 'home':
+      return <DashboardScreen />;
+    case 'locations':
+      return <AttendanceMapScreen />;
+    case 'history':
+      return <HistoryScreen />;
+    default:
+      return <ProfileScreen />;
+  }
+}
+
+/**
+ * Calls `onResume` each time the app comes back to the foreground. On the web
+ * React Native's AppState follows the page's visibility, so a page that becomes
+ * visible again counts as a return as well. Start-up itself is not a return:
+ * only a change from the background (or the inactive state) to active counts.
+ */
+function useOnResume(onResume: () => void) {
+  useEffect(() => {
+    let last: string | null | undefined = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next: AppStateStatus) => {
+      const returned = (last === 'background' || last === 'inactive') && next === 'active';
+      last = next;
+      if (returned) onResume();
+    });
+    return () => subscription?.remove();
+    // The callback looks its objects up when it runs; subscribe once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+// Hidden tabs keep their layout (and so their scroll offsets) but take no
+// touches and are left out of the accessibility tree and the tab order.
+const _hiddenTab: ViewStyle = {
+  opacity: 0,
+  pointerEvents: 'none',
+  ...(Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : {}),
+};
+
+/** The signed-in frame: top bar, the four tabs, the bottom navigation bar. */
 export function HomeShell() {
+  const theme = useTheme();
+  const auth = useRead(AuthProvider);
+  const company = useSelect(auth, (a) => a.company);
+  const [index, setIndex] = useState(0);
+  const read = useReader();
+
+  // The tabs look the attendance state up when they first show; reading it here
+  // as well makes sure its first load starts with the shell, not with a later
+  // return to the foreground (which would then load twice).
+  useRead(AttendanceProvider);
+
+  useOnResume(() => {
+    void read(AttendanceProvider).load();
+  });
+
+  const title = index === 0 ? (company?.campusName ?? 'Attendance') : _tabs[index].title;
+
   return (
-    <View>
-      <Text>Home</Text>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header statusBarHeight={undefined} style={styles.header}>
+        <View style={styles.headerRow}>
+          <CompanyLogo company={company} size={32} />
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            accessibilityRole="header"
+            testID="shell-title"
+            style={[styles.title, { color: theme.colors.onSurface }]}
+          >
+            {title}
+          </Text>
+        </View>
+      </Appbar.Header>
+
+      <View style={styles.body}>
+        {_tabs.map((tab, i) => {
+          const shown = i === index;
+          return (
+            <View
+              key={tab.key}
+              testID={`tab-page-${tab.key}`}
+              style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
+              aria-hidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              accessibilityElementsHidden={!shown}
+            >
+              {_tabScreen(tab.key)}
+            </View>
+          );
+        })}
+      </View>
+
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: _tabs as _Tab[] }}
+        onTabPress={({ route }) => {
+          const next = _tabs.findIndex((tab) => tab.key === route.key);
+          if (next !== index) setIndex(next);
+        }}
+        renderIcon={({ route, focused, color }) => (
+          <MaterialCommunityIcons
+            name={focused ? (route as _Tab).focusedIcon : (route as _Tab).unfocusedIcon}
+            size={24}
+            color={color}
+          />
+        )}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: { paddingHorizontal: 0 },
+  headerRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 16, gap: 12 },
+  title: { flex: 1 },
+  body: { flex: 1 },
+  shownTab: { zIndex: 1 },
+});
