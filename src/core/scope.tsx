@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 // Any class (including abstract ones) can serve as a lookup key.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -7,7 +7,9 @@ export type TypeKey<T> = abstract new (...args: any[]) => T;
 /** How one type is provided: a ready value, or a creator run at the first lookup. */
 export type ScopeEntry<T = unknown> =
   | { type: TypeKey<T>; value: T }
-  | { type: TypeKey<T>; create: (read: <U>(type: TypeKey<U>) => U) => T; dispose?: (value: T) => void };
+  // `dispose` is declared as a method so that an entry for one type still fits
+  // a list of entries for any type (method parameters are checked bivariantly).
+  | { type: TypeKey<T>; create: (read: <U>(type: TypeKey<U>) => U) => T; dispose?(value: T): void };
 
 export function provide<T>(type: TypeKey<T>, value: T): ScopeEntry<T> {
   return { type, value };
@@ -82,5 +84,6 @@ export function useRead<T>(type: TypeKey<T>): T {
 export function useReader(): <T>(type: TypeKey<T>) => T {
   const node = useContext(ScopeContext);
   if (node === null) throw new Error('No scope above this view.');
-  return (type) => node.read(type);
+  // Same function for the life of the scope, so it can sit in effect dependencies.
+  return useMemo(() => <T,>(type: TypeKey<T>) => node.read(type), [node]);
 }

@@ -1,0 +1,136 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+  useNavigation,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, type ComponentProps } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useSelect } from './core/observable';
+import { provideLazy, Scope, useRead } from './core/scope';
+import { useSystemTheme, type AppTheme } from './core/theme';
+import { AttendanceProvider } from './providers/attendance_provider';
+import { AuthProvider, AuthStatus } from './providers/auth_provider';
+import { HomeShell } from './screens/home_shell';
+import { LoginScreen } from './screens/login_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { AttendanceService } from './services/attendance_service';
+import { LocationService } from './services/location_service';
+
+/** The name the task switcher and the browser tab show. */
+export const APP_TITLE = 'TALMERA';
+
+/**
+ * Screens of the root stack. The gate is its only fixed screen; pages opened on
+ * top of the home shell (such as a punch on the map) are added here.
+ */
+export type RootStackParamList = {
+  Gate: undefined;
+};
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function navigationTheme(theme: AppTheme): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+};
+
+// Every date and time the app formats itself is US English; tell the browser
+// too, so that its own inputs, hyphenation and screen readers agree.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.documentElement.lang = 'en-US';
+  document.title = APP_TITLE;
+}
+
+/** The root of the screen tree: themes following the system setting, and the gate. */
+export function AttendanceApp() {
+  const theme = useSystemTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator screenOptions={{ headerShown: false, title: APP_TITLE }}>
+            <Stack.Screen name="Gate" component={AuthGate} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The one place that decides between the start-up screen, sign-in and the
+ * signed-in app. It re-renders only when the session status changes, not on
+ * AuthProvider's other notifications (busy flags, profile, company).
+ */
+export function AuthGate() {
+  const status = useSelect(useRead(AuthProvider), (a) => a.status);
+  const navigation = useNavigation<RootNavigation>();
+
+  // Pages pushed over the home shell belong to the session: when it ends they
+  // go, and the sign-in screen is what remains.
+  useEffect(() => {
+    if (status !== AuthStatus.authenticated && navigation.canGoBack()) navigation.popToTop();
+  }, [status, navigation]);
+
+  switch (status) {
+    case AuthStatus.unknown:
+      return <SplashScreen />;
+    case AuthStatus.unauthenticated:
+      return <LoginScreen />;
+    case AuthStatus.authenticated:
+      return <SignedInPeriod />;
+  }
+}
+
+/**
+ * One signed-in period: its own scope with one AttendanceProvider, built at the
+ * first lookup (the home shell does that when it mounts) and disposed when the
+ * status leaves "authenticated" and this scope unmounts. A new sign-in mounts a
+ * new scope and so gets a fresh provider that loads again.
+ */
+function SignedInPeriod() {
+  return (
+    <Scope entries={attendancePeriodEntries}>
+      <HomeShell />
+    </Scope>
+  );
+}
+
+const attendancePeriodEntries = [
+  provideLazy(
+    AttendanceProvider,
+    (read) => {
+      const provider = new AttendanceProvider(read(AttendanceService), read(LocationService));
+      void provider.load();
+      return provider;
+    },
+    (provider) => provider.dispose(),
+  ),
+];

@@ -1,0 +1,34 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { useWatch } from '../core/observable';
+import { useRead } from '../core/scope';
+import { AuthProvider } from '../providers/auth_provider';
+import { CompanyLogo } from '../widgets/brand';
+
+/**
+ * Shown while the stored session is examined at start-up. It watches the whole
+ * AuthProvider so that the cached company logo replaces the building symbol as
+ * soon as it is published, before the session check has finished.
+ */
+export function SplashScreen() {
+  const auth = useWatch(useRead(AuthProvider));
+  const theme = useTheme();
+  return (
+    <View
+      testID="splash-screen"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
+      <View style={styles.column}>
+        <CompanyLogo company={auth.company} size={96} />
+        {/* Paper draws the ring at a tenth of its size: 24 gives a 2.4-pixel stroke. */}
+        <ActivityIndicator size={24} accessibilityLabel="Loading" testID="splash-progress" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', gap: 24 },
+});
