@@ -1,18 +1,9 @@
+import { ApiException } from '../core/api_exception';
 import { isSameDate } from '../core/formatters';
 import { ChangeNotifier } from '../core/observable';
 import { AttendanceDay, dateOnly, PunchType } from '../models/attendance';
 import type { AttendanceService } from '../services/attendance_service';
 import type { LocationService } from '../services/location_service';
-
-// Stand-in until the shared API error type lands.
-class ApiException extends Error {
-  constructor(
-    message: string,
-    readonly statusCode?: number,
-  ) {
-    super(message);
-  }
-}
 
 const MSG_ALREADY_IN = 'Time In is already logged for today.';
 const MSG_NOT_IN = 'Log Time In before Time Out.';
@@ -114,29 +105,88 @@ export class AttendanceProvider extends ChangeNotifier {
     return merged.sort((a, b) => a.date.getTime() - b.date.getTime());
   }
 
-  /** Refreshes today's record and the window of days. */
+  /**
+   * Refreshes today's record and the window of days. Both requests start at
+   * once. Backend failures end in `error` (today's message wins); anything
+   * else, such as an unreadable record, is passed on.
+   */
   async load(): Promise<void> {
     this._loading = true;
     this._error = undefined;
     this._notify();
+    const today = this._todayDate;
+    const todayRequest = this._service.today();
+    const historyRequest = this._service.history(AttendanceProvider.windowStart(today), today);
+    // When the today request fails in a way we pass on, the history result is
+    // dropped; mark its rejection as seen so it is not reported as unhandled.
+    historyRequest.catch(() => {});
     try {
-      // Body being written.
+      try {
+        this._today = await todayRequest;
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        this._error = e.message;
+      }
+      try {
+        const list = await historyRequest;
+        this._days = this._today !== undefined ? AttendanceProvider._merge(list, this._today) : list;
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        this._error ??= e.message;
+      }
     } finally {
       this._loading = false;
       this._notify();
     }
   }
 
-  /** One Time In or Time Out: rule check, position fix, backend call, refresh. */
+  /**
+   * One Time In or Time Out: rule check, position fix, backend call, refresh.
+   * Fails with an ApiException (a broken rule, a refusal) or a
+   * LocationException, which the caller shows.
+   */
   async punch(type: PunchType): Promise<void> {
     const allowed = type === PunchType.checkIn ? this.canCheckIn : this.canCheckOut;
     if (!allowed) throw new ApiException(type === PunchType.checkIn ? MSG_ALREADY_IN : MSG_NOT_IN);
-    void this._service;
-    void this._location;
+
+    this._punching = type;
+    this._notify();
+    try {
+      let day: AttendanceDay;
+      try {
+        const fix = await this._location.currentFix();
+        day = type === PunchType.checkIn ? await this._service.checkIn(fix) : await this._service.checkOut(fix);
+      } catch (e) {
+        // The backend refused because our idea of today is stale (already
+        // punched elsewhere, or a day it does not expect): fetch it again
+        // so that the card catches up.
+        if (e instanceof ApiException && (e.statusCode === 400 || e.statusCode === 409)) void this._refreshToday();
+        throw e;
+      }
+      // The punch is recorded; a failed refresh only leaves a message.
+      try {
+        this._today = await this._service.today();
+        this._days = AttendanceProvider._merge(this._days, day);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        this._error = e.message;
+      }
+    } finally {
+      this._punching = undefined;
+      this._notify();
+    }
   }
 
-  override dispose(): void {
-    super.dispose();
+  /** Background re-fetch of today; failures are swallowed. */
+  private async _refreshToday(): Promise<void> {
+    try {
+      const today = await this._service.today();
+      this._today = today;
+      this._days = AttendanceProvider._merge(this._days, today);
+      this._notify();
+    } catch {
+      // Nothing to report: the punch's own failure is already being shown.
+    }
   }
 
   /** Late results of work that outlives the provider are assigned silently. */
