@@ -1,8 +1,10 @@
+import type { ApiClient } from '../core/api_client';
+import { ApiException } from '../core/api_exception';
 import { ChangeNotifier } from '../core/observable';
 import type { Company } from '../models/company';
 import type { GenderOption } from '../models/gender_option';
 import type { UserProfile } from '../models/user_profile';
-import type { AuthService, PickedImageFile } from '../services/auth_service';
+import { ReplyFormatError, type AuthService, type PickedImageFile } from '../services/auth_service';
 import type { CompanyService } from '../services/company_service';
 
 export enum AuthStatus {
@@ -11,9 +13,15 @@ export enum AuthStatus {
   authenticated = 'authenticated',
 }
 
-/** The one hook of the API client that the session state needs. */
-export interface SessionExpiryHook {
-  onSessionExpired?: (() => void) | undefined;
+const SESSION_EXPIRED = 'Your session has expired. Sign in again.';
+const UNREADABLE_SESSION = "Couldn't read the saved sign-in on this device. Sign in again.";
+const PROFILE_NOT_LOADED = 'The profile is not loaded yet.';
+const PROFILE_UNREADABLE = "Couldn't load your profile. Try again.";
+
+/** The message for a profile fetch that failed in any way. */
+function profileFailureMessage(error: unknown): string {
+  if (error instanceof ApiException || error instanceof ReplyFormatError) return error.message;
+  return PROFILE_UNREADABLE;
 }
 
 /** The observable session: who is signed in, for which company, and what is under way. */
@@ -31,14 +39,17 @@ export class AuthProvider extends ChangeNotifier {
   private _gendersError: string | undefined;
   private _savingProfile = false;
   private _uploadingPhoto = false;
+  private _bootstrapRun: Promise<void> | undefined;
 
   constructor(
     private readonly _auth: AuthService,
     private readonly _companies: CompanyService,
-    api: SessionExpiryHook,
+    // Only its session-expired hook is used; the client itself is not kept.
+    api: Pick<ApiClient, 'onSessionExpired'>,
   ) {
     super();
     api.onSessionExpired = () => this._handleSessionExpired();
+    void this.bootstrap();
   }
 
   get status(): AuthStatus {
@@ -81,27 +92,148 @@ export class AuthProvider extends ChangeNotifier {
     return this._uploadingPhoto;
   }
 
-  async bootstrap(): Promise<void> {
-    // Stand-in until the session state machine lands: treat every start as signed out.
-    this._status = AuthStatus.unauthenticated;
+  /**
+   * Examines the stored session once per process. The constructor starts it;
+   * calling it again returns the same run. It always ends the `unknown` state.
+   */
+  bootstrap(): Promise<void> {
+    return (this._bootstrapRun ??= this._bootstrap());
+  }
+
+  private async _bootstrap(): Promise<void> {
+    let cached: Company | undefined;
+    try {
+      cached = await this._companies.cached();
+    } catch {
+      // The cached branding is a nicety; an unreadable copy is no copy.
+      cached = undefined;
+    }
+    this._company = cached;
+    this.notifyListeners();
+    // Failures other than ApiException (a reply of the wrong shape, a store
+    // write) have nobody to report to here; the cached branding stays.
+    this.loadCompany().catch(() => undefined);
+
+    let hasSession: boolean;
+    try {
+      hasSession = await this._auth.hasSession();
+    } catch {
+      // An unreadable secure store (for example after a device restore) would
+      // otherwise keep the start-up screen up for ever.
+      this._status = AuthStatus.unauthenticated;
+      this._error = UNREADABLE_SESSION;
+      this.notifyListeners();
+      return;
+    }
+    if (!hasSession) {
+      this._status = AuthStatus.unauthenticated;
+      this.notifyListeners();
+      return;
+    }
+    try {
+      this._profile = await this._auth.fetchProfile();
+      this._status = AuthStatus.authenticated;
+    } catch (error) {
+      this._profileError = profileFailureMessage(error);
+      const refused = error instanceof ApiException && error.statusCode === 401;
+      this._status = refused || !(await this._stillSignedIn()) ? AuthStatus.unauthenticated : AuthStatus.authenticated;
+    }
     this.notifyListeners();
   }
 
+  private async _stillSignedIn(): Promise<boolean> {
+    try {
+      return await this._auth.hasSession();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Signs in; resolves to undefined on success or to the message to show. */
   async login(username: string, password: string): Promise<string | undefined> {
-    void [username, password, this._auth];
+    this._busy = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      // Typed text is trimmed; passwords are sent exactly as typed.
+      await this._auth.login(username.trim(), password);
+    } catch (error) {
+      this._busy = false;
+      this.notifyListeners();
+      if (error instanceof ApiException) return error.message;
+      throw error;
+    }
+    // The session is stored now: a profile that cannot be fetched or read
+    // does not undo the sign-in, the profile tab offers to load it again.
+    try {
+      this._profile = await this._auth.fetchProfile();
+      this._profileError = undefined;
+    } catch (error) {
+      this._profileError = profileFailureMessage(error);
+    }
+    this._busy = false;
+    this._status = AuthStatus.authenticated;
+    this.notifyListeners();
     return undefined;
   }
 
-  async logout(): Promise<void> {}
-
-  async refreshProfile(): Promise<void> {}
-
-  async loadCompany(): Promise<void> {
-    void this._companies;
+  async logout(): Promise<void> {
+    try {
+      await this._auth.logout();
+    } finally {
+      // The session's tokens are gone from memory even when the store could
+      // not be emptied, so the user is signed out either way.
+      this._profile = undefined;
+      this._status = AuthStatus.unauthenticated;
+      this.notifyListeners();
+    }
   }
 
-  async loadGenders(): Promise<void> {}
+  async refreshProfile(): Promise<void> {
+    try {
+      this._profile = await this._auth.fetchProfile();
+      this._profileError = undefined;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this._profileError = error.message;
+    }
+    this.notifyListeners();
+  }
 
+  async loadCompany(): Promise<void> {
+    this._loadingCompany = true;
+    this._companyError = undefined;
+    this.notifyListeners();
+    try {
+      this._company = await this._companies.fetch();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      // The record shown so far (the cached one, say) stays.
+      this._companyError = error.message;
+    } finally {
+      this._loadingCompany = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Loads the gender choices once; a failure or an empty list allows a new try. */
+  async loadGenders(): Promise<void> {
+    if (this._loadingGenders || this._genders.length > 0) return;
+    this._loadingGenders = true;
+    this._gendersError = undefined;
+    this.notifyListeners();
+    try {
+      this._genders = await this._auth.fetchGenders();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this._gendersError = error.message;
+    } finally {
+      this._loadingGenders = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Saves the profile edit; a failure is kept in `profileError` and passed on. */
   async saveProfile(
     dateOfBirth: Date | undefined,
     firstName: string,
@@ -111,13 +243,50 @@ export class AuthProvider extends ChangeNotifier {
     middleName: string | undefined,
     phoneNumber: string | undefined,
   ): Promise<void> {
-    void [dateOfBirth, firstName, genderID, imagePath, lastName, middleName, phoneNumber];
+    this._savingProfile = true;
+    this.notifyListeners();
+    try {
+      this._profile = await this._auth.updateProfile(
+        dateOfBirth,
+        firstName,
+        genderID,
+        imagePath,
+        lastName,
+        middleName,
+        phoneNumber,
+      );
+      this._profileError = undefined;
+    } catch (error) {
+      if (error instanceof ApiException) this._profileError = error.message;
+      throw error;
+    } finally {
+      this._savingProfile = false;
+      this.notifyListeners();
+    }
   }
 
+  /**
+   * Uploads a new photo and resolves to its server path. The profile keeps its
+   * photo until the caller saves the path with `saveProfile`.
+   */
   async uploadProfilePhoto(file: PickedImageFile): Promise<string> {
-    void file;
-    return '';
+    if (this._profile === undefined) throw new ApiException(PROFILE_NOT_LOADED);
+    this._uploadingPhoto = true;
+    this.notifyListeners();
+    try {
+      return await this._auth.uploadProfilePhoto(file);
+    } finally {
+      this._uploadingPhoto = false;
+      this.notifyListeners();
+    }
   }
 
-  private async _handleSessionExpired(): Promise<void> {}
+  /** Called by the API client once the stored session has been cleared. */
+  private _handleSessionExpired(): void {
+    if (this._status === AuthStatus.unauthenticated) return;
+    this._profile = undefined;
+    this._status = AuthStatus.unauthenticated;
+    this._error = SESSION_EXPIRED;
+    this.notifyListeners();
+  }
 }

@@ -1,35 +1,131 @@
+import { isAxiosError } from 'axios';
+
+import type { ApiClient } from '../core/api_client';
+import { ApiException, guardApi } from '../core/api_exception';
+import { Fmt } from '../core/formatters';
 import type { TokenStorage } from '../core/token_storage';
 import { GenderOption } from '../models/gender_option';
 import { UserProfile } from '../models/user_profile';
 
-/** A picked image file, as each platform can hand it to an upload. */
+/**
+ * A picked image file, in the form each platform can upload:
+ * - phones: the picker's local file URI (file://, content://), which React
+ *   Native's networking streams from disk as the multipart part;
+ * - web and Node: the bytes as a Blob (on web the picker's `File`). A `uri`
+ *   alone also works on web (blob: and data: URLs are read first).
+ * The file name decides the part's content type.
+ */
 export type PickedImageFile =
   | { readonly name: string; readonly uri: string }
   | { readonly name: string; readonly blob: Blob };
 
-/** Backend calls about the user's identity. (Bodies being written.) */
+/** A reply whose data does not have the shape the app needs; not a network failure. */
+export class ReplyFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ReplyFormatError';
+  }
+}
+
+const UNEXPECTED_LOGIN = 'The server sent an unexpected login response.';
+const WRONG_CREDENTIALS = 'Username or password is incorrect.';
+const NO_UPLOAD_PATH = 'The upload response did not include the profile image path.';
+
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+};
+
+/** The part's content type from the file name's extension. */
+export function contentTypeFor(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot === -1 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return IMAGE_TYPES[ext] ?? 'application/octet-stream';
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+const isReactNative = () => typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
+
+function profileFrom(data: unknown): UserProfile {
+  if (!isJsonObject(data)) throw new ReplyFormatError('The server sent an unexpected profile response.');
+  return UserProfile.fromJson(data);
+}
+
+/** Every backend call about the user's identity. Keeps no state of its own. */
 export class AuthService {
   constructor(
-    private readonly api: unknown,
+    private readonly api: ApiClient,
     private readonly storage: TokenStorage,
   ) {}
 
+  /** Signs in and stores the new session. Fails with `ApiException`. */
   async login(username: string, password: string): Promise<void> {
-    void [username, password, this.api];
+    let data: unknown;
+    try {
+      const reply = await this.api.http.post('/api/auth/login', { username, password }, { skipAuth: true });
+      data = reply.data;
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      // Whatever the body says, a refused sign-in means these credentials.
+      if (error.response?.status === 401) {
+        throw new ApiException(WRONG_CREDENTIALS, 401);
+      }
+      throw ApiException.fromHttpError(error);
+    }
+    const accessToken = isJsonObject(data) ? data.accessToken : undefined;
+    const refreshToken = isJsonObject(data) ? data.refreshToken : undefined;
+    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+      throw new ApiException(UNEXPECTED_LOGIN);
+    }
+    const user = isJsonObject(data) ? data.user : undefined;
+    const campusId = isJsonObject(user) && user.campusID !== undefined && user.campusID !== null ? textForm(user.campusID) : '';
+    await this.storage.save(accessToken, refreshToken, campusId);
+    this.api.resetSessionState();
   }
 
+  /** Tells the backend (ignoring any failure) and clears the stored session in every case. */
   async logout(): Promise<void> {
-    await this.storage.clear();
+    try {
+      const refreshToken = await this.storage.refreshToken;
+      if (refreshToken !== undefined) {
+        await this.api.http.post('/api/auth/logout', { refreshToken }).catch(() => undefined);
+      }
+    } finally {
+      await this.storage.clear();
+    }
   }
 
+  /** A stored refresh token counts as a session, whatever the access token's age. */
   async hasSession(): Promise<boolean> {
-    return !!(await this.storage.refreshToken);
+    const refreshToken = await this.storage.refreshToken;
+    return refreshToken !== undefined && refreshToken !== '';
   }
 
   async fetchProfile(): Promise<UserProfile> {
-    return UserProfile.fromJson({});
+    return guardApi(async () => profileFrom((await this.api.http.get('/api/userdetail/profile')).data));
   }
 
+  /**
+   * Saves the profile and returns it as the backend now has it. Both calls fail
+   * together: a failed re-fetch fails the whole operation although the
+   * backend has stored the change.
+   */
   async updateProfile(
     dateOfBirth: Date | undefined,
     firstName: string,
@@ -39,16 +135,56 @@ export class AuthService {
     middleName: string | undefined,
     phoneNumber: string | undefined,
   ): Promise<UserProfile> {
-    void [dateOfBirth, firstName, genderID, imagePath, lastName, middleName, phoneNumber];
-    return UserProfile.fromJson({});
+    // Key order and explicit nulls are what the backend expects.
+    const body = {
+      firstName,
+      middleName: middleName ?? null,
+      lastName,
+      phoneNumber: phoneNumber ?? null,
+      dateofBirth: dateOfBirth === undefined ? null : Fmt.apiDate(dateOfBirth),
+      genderID: genderID === undefined ? null : genderID,
+      imagePath: imagePath ?? null,
+    };
+    return guardApi(async () => {
+      await this.api.http.put('/api/userdetail/update-profile', body);
+      return profileFrom((await this.api.http.get('/api/userdetail/profile')).data);
+    });
   }
 
+  /** Uploads a photo and returns its server path; the profile itself is not changed. */
   async uploadProfilePhoto(file: PickedImageFile): Promise<string> {
-    void file;
-    return '';
+    const type = contentTypeFor(file.name);
+    const form = new FormData();
+    if ('blob' in file) {
+      form.append('file', file.blob.slice(0, file.blob.size, type), file.name);
+    } else if (isReactNative()) {
+      // React Native's FormData reads the file from this descriptor when it sends.
+      form.append('file', { uri: file.uri, name: file.name, type } as unknown as Blob);
+    } else {
+      const bytes = await (await fetch(file.uri)).blob();
+      form.append('file', bytes.slice(0, bytes.size, type), file.name);
+    }
+    form.append('moduleName', 'UserProfile');
+    return guardApi(async () => {
+      // The client drops its JSON content type for forms; each platform then
+      // writes the multipart type with its own boundary.
+      const reply = await this.api.http.post('/api/FileUpload/upload', form);
+      const data: unknown = reply.data;
+      const path =
+        isJsonObject(data) && data.relativePath !== undefined && data.relativePath !== null
+          ? textForm(data.relativePath)
+          : undefined;
+      if (path === undefined || path.trim() === '') throw new ApiException(NO_UPLOAD_PATH);
+      return path;
+    });
   }
 
+  /** The gender choices in the backend's order; elements that are not objects are skipped. */
   async fetchGenders(): Promise<GenderOption[]> {
-    return [];
+    return guardApi(async () => {
+      const data: unknown = (await this.api.http.get('/api/gender')).data;
+      if (!Array.isArray(data)) throw new ReplyFormatError('The server sent an unexpected gender list.');
+      return data.filter(isJsonObject).map((item) => GenderOption.fromJson(item));
+    });
   }
 }

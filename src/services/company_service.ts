@@ -1,19 +1,46 @@
+import type { ApiClient } from '../core/api_client';
+import { guardApi } from '../core/api_exception';
 import type { TokenStorage } from '../core/token_storage';
 import { Company } from '../models/company';
+import { ReplyFormatError } from './auth_service';
 
-/** The public branding record and its cached copy. (Bodies being written.) */
+const CACHE_KEY = 'company_cache';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The employer's public branding record and its last known copy in the secure store. */
 export class CompanyService {
   constructor(
-    private readonly api: unknown,
+    private readonly api: ApiClient,
     private readonly storage: TokenStorage,
   ) {}
 
+  /**
+   * Fetches the branding (public: no bearer token, but the campus header once
+   * a campus is known) and overwrites the cached copy with it.
+   */
   async fetch(): Promise<Company> {
-    void [this.api, this.storage];
-    return Company.fromJson({});
+    return guardApi(async () => {
+      const reply = await this.api.http.get('/api/public/campusdetail', { skipAuth: true });
+      const data: unknown = reply.data;
+      if (!isJsonObject(data)) throw new ReplyFormatError('The server sent an unexpected company response.');
+      const company = Company.fromJson(data);
+      await this.storage.writeString(CACHE_KEY, JSON.stringify(company.toJson()));
+      return company;
+    });
   }
 
+  /** The last fetched branding, or undefined when there is none or it is damaged. */
   async cached(): Promise<Company | undefined> {
-    return undefined;
+    const text = await this.storage.readString(CACHE_KEY);
+    if (text === undefined) return undefined;
+    try {
+      const json: unknown = JSON.parse(text);
+      return isJsonObject(json) ? Company.fromJson(json) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }
