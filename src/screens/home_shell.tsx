@@ -136,6 +136,7 @@ export function HomeShell() {
         }}
         renderIcon={({ route, focused, color }) => (
           <MaterialCommunityIcons
+            aria-hidden
             name={focused ? (route as _Tab).focusedIcon : (route as _Tab).unfocusedIcon}
             size={24}
             color={color}

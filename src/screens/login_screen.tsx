@@ -10,7 +10,6 @@ import {
   Snackbar,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -110,6 +109,7 @@ export function LoginScreen() {
               style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}
             >
               <MaterialCommunityIcons
+                aria-hidden
                 name="alert-circle-outline"
                 size={20}
                 color={theme.colors.onErrorContainer}
@@ -135,7 +135,7 @@ export function LoginScreen() {
               onChangeText={setUsername}
               disabled={busy}
               error={errors.username !== undefined}
-              left={<TextInput.Icon icon="account-outline" disabled />}
+              left={_fieldSymbol('account-outline')}
               autoComplete="username"
               textContentType="username"
               importantForAutofill="yes"
@@ -162,7 +162,7 @@ export function LoginScreen() {
                 disabled={busy}
                 error={errors.password !== undefined}
                 secureTextEntry={obscurePassword}
-                left={<TextInput.Icon icon="lock-outline" disabled />}
+                left={_fieldSymbol('lock-outline')}
                 contentStyle={styles.passwordContent}
                 autoComplete={_passwordAutofill}
                 textContentType="password"
@@ -183,24 +183,28 @@ export function LoginScreen() {
               {errors.password ?? ''}
             </HelperText>
 
-            <Button
-              mode="contained"
-              accessibilityLabel="Sign in"
-              onPress={() => void _submit()}
-              disabled={busy}
-              contentStyle={styles.buttonContent}
-              style={styles.signIn}
-            >
-              {busy ? (
-                <ActivityIndicator
-                  testID="sign-in-progress"
-                  size={18}
-                  color={theme.colors.onSurfaceDisabled}
-                />
-              ) : (
-                'Sign in'
+            <View style={styles.signIn}>
+              <Button
+                mode="contained"
+                accessibilityLabel="Sign in"
+                onPress={() => void _submit()}
+                disabled={busy}
+                contentStyle={styles.buttonContent}
+                // While busy the label keeps the button's size but gives way to the spinner.
+                labelStyle={busy ? styles.hiddenLabel : undefined}
+              >
+                Sign in
+              </Button>
+              {busy && (
+                <View style={[StyleSheet.absoluteFill, styles.centered]} pointerEvents="none">
+                  <ActivityIndicator
+                    testID="sign-in-progress"
+                    size={20}
+                    color={theme.colors.onSurfaceDisabled}
+                  />
+                </View>
               )}
-            </Button>
+            </View>
           </View>
 
           <ContactRows company={auth.company} />
@@ -225,18 +229,70 @@ export function LoginScreen() {
   );
 }
 
+/**
+ * The field's leading symbol. Paper draws it as an icon button; this one is
+ * only decoration, so it is kept out of the tab order and the accessibility tree.
+ */
+function _fieldSymbol(icon: string) {
+  // An element, not a component of our own: Paper recognises its adornments by type.
+  return <TextInput.Icon icon={icon} disabled aria-hidden focusable={false} />;
+}
+
+/**
+ * The show/hide button at the end of the password field, with its tooltip on
+ * hover or keyboard focus (web) and on a long press (phones). Paper's Tooltip
+ * would wrap the button in a second, unnamed focus stop, so this one draws its
+ * own label.
+ */
 function EyeButton({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  const theme = useTheme();
   const tip = obscured ? 'Show password' : 'Hide password';
+  const [tipShown, setTipShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const showSoon = () => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setTipShown(true), 500);
+  };
+  const hideSoon = (delay: number) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setTipShown(false), delay);
+  };
+
   return (
     <View style={styles.eyeSlot} pointerEvents="box-none">
-      <Tooltip title={tip}>
-        <IconButton
-          icon={obscured ? 'eye-outline' : 'eye-off-outline'}
-          accessibilityLabel={tip}
-          onPress={onToggle}
-          style={styles.eyeButton}
-        />
-      </Tooltip>
+      <IconButton
+        icon={obscured ? 'eye-outline' : 'eye-off-outline'}
+        accessibilityLabel={tip}
+        onPress={onToggle}
+        onHoverIn={showSoon}
+        onHoverOut={() => hideSoon(0)}
+        onFocus={showSoon}
+        onBlur={() => hideSoon(0)}
+        onLongPress={() => {
+          clearTimeout(timer.current);
+          setTipShown(true);
+        }}
+        onPressOut={() => hideSoon(1500)}
+        style={styles.eyeButton}
+      />
+      {tipShown && (
+        <View
+          role="tooltip"
+          testID="password-tooltip"
+          pointerEvents="none"
+          style={[styles.tooltip, { backgroundColor: theme.colors.inverseSurface }]}
+        >
+          <Text
+            variant="labelLarge"
+            numberOfLines={1}
+            style={{ color: theme.colors.inverseOnSurface }}
+          >
+            {tip}
+          </Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -314,7 +370,7 @@ function ContactRows({ company }: { company: Company | undefined }) {
       <Divider />
       {rows.map(({ key, icon, value }) => (
         <View key={key} style={styles.contactRow} testID={`contact-${key}`}>
-          <MaterialCommunityIcons name={icon} size={18} color={theme.colors.primary} />
+          <MaterialCommunityIcons aria-hidden name={icon} size={18} color={theme.colors.primary} />
           {/* Shown as stored: the trim above only decides whether the row appears. */}
           <Text
             variant="bodyMedium"
@@ -357,7 +413,7 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1 },
   form: { marginTop: 20, borderWidth: 1, padding: 16 },
   helper: { minHeight: 22 },
-  passwordRow: { justifyContent: 'center' },
+  passwordRow: { justifyContent: 'center', zIndex: 1 },
   // Leaves room at the end of the password text for the eye button laid over it.
   passwordContent: { paddingRight: 52 },
   eyeSlot: {
@@ -368,8 +424,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   eyeButton: { margin: 0, width: 48, height: 48, borderRadius: 24, marginTop: 6 },
+  tooltip: {
+    position: 'absolute',
+    top: '100%',
+    right: 0,
+    zIndex: 10,
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
   buttonContent: { minHeight: 48 },
   signIn: { marginTop: 4 },
+  hiddenLabel: { opacity: 0 },
+  centered: { alignItems: 'center', justifyContent: 'center' },
   contacts: { marginTop: 24, gap: 10 },
   contactRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   contactText: { flex: 1 },

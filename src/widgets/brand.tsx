@@ -48,6 +48,7 @@ function LogoPlaceholder({ size }: { size: number }) {
       }}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name="office-building"
         size={size * 0.5}
         color={theme.colors.onPrimaryContainer}
