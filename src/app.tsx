@@ -11,7 +11,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ComponentProps } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSelect } from './core/observable';
 import { provideLazy, Scope, useRead } from './core/scope';
@@ -71,7 +71,8 @@ export function AttendanceApp() {
   const theme = useSystemTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
-    <SafeAreaProvider>
+    // Known metrics let the first frame draw at once instead of after a measure pass.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>

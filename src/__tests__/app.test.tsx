@@ -1,0 +1,155 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AttendanceApp } from '../app';
+import { ChangeNotifier } from '../core/observable';
+import { provide, Scope } from '../core/scope';
+import { AttendanceProvider } from '../providers/attendance_provider';
+import { AuthProvider, AuthStatus } from '../providers/auth_provider';
+import { AttendanceService } from '../services/attendance_service';
+import { LocationService } from '../services/location_service';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The gate is under test here, not the screens it chooses between.
+const mockRenders = { login: 0, shell: 0 };
+jest.mock('../screens/login_screen', () => ({
+  LoginScreen: () => {
+    mockRenders.login++;
+    return require('react').createElement(require('react-native').Text, null, 'sign-in screen');
+  },
+}));
+jest.mock('../screens/home_shell', () => {
+  const { useRead: read } = require('../core/scope');
+  const { AttendanceProvider: Provider } = require('../providers/attendance_provider');
+  return {
+    HomeShell: () => {
+      mockRenders.shell++;
+      const provider = read(Provider);
+      return require('react').createElement(require('react-native').Text, null, `home shell #${provider.serial}`);
+    },
+  };
+});
+jest.mock('../providers/attendance_provider', () => {
+  const created: unknown[] = [];
+  class AttendanceProvider {
+    static created = created;
+    readonly serial = created.length + 1;
+    loads = 0;
+    disposed = false;
+    service: unknown;
+    location: unknown;
+    constructor(service: unknown, location: unknown) {
+      this.service = service;
+      this.location = location;
+      created.push(this);
+    }
+    async load() {
+      this.loads++;
+    }
+    dispose() {
+      this.disposed = true;
+    }
+  }
+  return { AttendanceProvider };
+});
+
+type FakeAttendance = { serial: number; loads: number; disposed: boolean; service: unknown; location: unknown };
+const createdProviders = (AttendanceProvider as unknown as { created: FakeAttendance[] }).created;
+
+/** Just the part of AuthProvider that the gate and the splash screen look at. */
+class FakeAuth extends ChangeNotifier {
+  status = AuthStatus.unknown;
+  company = undefined;
+  set(status: AuthStatus) {
+    this.status = status;
+    this.notifyListeners();
+  }
+  poke() {
+    this.notifyListeners();
+  }
+}
+
+const attendanceService = {} as AttendanceService;
+const locationService = {} as LocationService;
+
+async function renderApp() {
+  const auth = new FakeAuth();
+  await render(
+    <Scope
+      entries={[
+        provide(AttendanceService, attendanceService),
+        provide(LocationService, locationService),
+        provide(AuthProvider, auth as unknown as AuthProvider),
+      ]}
+    >
+      <AttendanceApp />
+    </Scope>,
+  );
+  return auth;
+}
+
+beforeEach(() => {
+  createdProviders.length = 0;
+  mockRenders.login = 0;
+  mockRenders.shell = 0;
+});
+
+test('the gate follows the status: splash, sign-in, home shell', async () => {
+  const auth = await renderApp();
+  expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+  expect(screen.getByTestId('company-logo-placeholder')).toBeOnTheScreen();
+
+  await act(() => auth.set(AuthStatus.unauthenticated));
+  expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
+  expect(screen.queryByTestId('splash-screen')).toBeNull();
+
+  await act(() => auth.set(AuthStatus.authenticated));
+  expect(screen.getByText('home shell #1')).toBeOnTheScreen();
+});
+
+test('other notifications of AuthProvider do not rebuild the gate', async () => {
+  const auth = await renderApp();
+  await act(() => auth.set(AuthStatus.unauthenticated));
+  const before = mockRenders.login;
+  await act(() => {
+    auth.poke();
+    auth.poke();
+  });
+  expect(mockRenders.login).toBe(before);
+});
+
+test('each signed-in period gets one AttendanceProvider, loaded at creation and disposed when the period ends', async () => {
+  const auth = await renderApp();
+  await act(() => auth.set(AuthStatus.authenticated));
+  expect(createdProviders).toHaveLength(1);
+  const [first] = createdProviders;
+  expect(first.service).toBe(attendanceService);
+  expect(first.location).toBe(locationService);
+  expect(first.loads).toBe(1);
+  expect(first.disposed).toBe(false);
+
+  await act(() => auth.poke());
+  expect(createdProviders).toHaveLength(1);
+
+  await act(() => auth.set(AuthStatus.unauthenticated));
+  expect(first.disposed).toBe(true);
+  expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
+
+  await act(() => auth.set(AuthStatus.authenticated));
+  expect(createdProviders).toHaveLength(2);
+  expect(createdProviders[1].loads).toBe(1);
+  expect(screen.getByText('home shell #2')).toBeOnTheScreen();
+});
+
+test('the splash screen shows the company logo as soon as a company is published', async () => {
+  const auth = await renderApp();
+  expect(screen.getByTestId('company-logo-placeholder')).toBeOnTheScreen();
+  await act(() => {
+    (auth as unknown as { company: unknown }).company = {
+      resolvedLogoUrl: 'http://127.0.0.1:8787/uploads/logo.png',
+    };
+    auth.poke();
+  });
+  expect(screen.queryByTestId('company-logo-placeholder')).toBeNull();
+  expect(screen.getByTestId('company-logo-loading')).toBeOnTheScreen();
+});
