@@ -1,31 +1,76 @@
-import { AttendanceDay } from '../models/attendance';
+import type { ApiClient } from '../core/api_client';
+import { guardApi } from '../core/api_exception';
+import { Fmt } from '../core/formatters';
+import { AttendanceDay, type AttendancePunch } from '../models/attendance';
 import type { GeoFix } from './location_service';
 
-/** Backend calls about attendance. (Bodies being written.) */
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Development builds only: these lines carry positions and addresses. */
+function debugLog(line: string): void {
+  if (typeof __DEV__ === 'undefined' || __DEV__) console.log(line);
+}
+
+function localTimeText(punch: AttendancePunch | undefined): string {
+  return punch === undefined ? 'null' : `${Fmt.apiDate(punch.time)} ${Fmt.time24(punch.time)}`;
+}
+
+/**
+ * The record out of a reply that may wrap it: the first of an `items` list,
+ * or the value itself. A bare list is deliberately not unwrapped.
+ */
+export function _firstItem(value: unknown): unknown {
+  if (value === null || value === undefined) return undefined;
+  if (isJsonObject(value) && Array.isArray(value.items)) return value.items[0];
+  return value;
+}
+
+/** The only code that talks to the backend about attendance. Holds no state. */
 export class AttendanceService {
-  constructor(private readonly api: unknown) {}
+  constructor(private readonly api: Pick<ApiClient, 'http'>) {}
 
-  async today(): Promise<AttendanceDay> {
-    void this.api;
-    return AttendanceDay.empty(new Date());
+  /** Today's record, or an empty day when the backend's latest record is not today's. */
+  today(): Promise<AttendanceDay> {
+    return guardApi(async () => {
+      const reply = await this.api.http.get<unknown>('/api/report/staffattendance/top/1');
+      const item = _firstItem(reply.data);
+      const now = new Date();
+      // Only an exact "yyyy-MM-dd" of today counts; yesterday's latest record
+      // must not show as today.
+      if (isJsonObject(item) && item.attendanceDate === Fmt.apiDate(now)) return this._parseDay(item);
+      return AttendanceDay.empty(now);
+    });
   }
 
-  async history(start: Date, end: Date): Promise<AttendanceDay[]> {
-    void [start, end];
-    return [];
+  /** The records from `start` to `end`, in the order the backend sent them. */
+  history(start: Date, end: Date): Promise<AttendanceDay[]> {
+    return guardApi(async () => {
+      const reply = await this.api.http.post<unknown>('/api/report/staffattendance/personal', {
+        startDate: Fmt.apiDate(start),
+        endDate: Fmt.apiDate(end),
+      });
+      const data = reply.data;
+      let list: unknown[] = [];
+      if (Array.isArray(data)) list = data;
+      else if (isJsonObject(data) && Array.isArray(data.items)) list = data.items;
+      return list.filter(isJsonObject).map((record) => AttendanceDay.fromJson(record));
+    });
   }
 
-  async checkIn(fix: GeoFix): Promise<AttendanceDay> {
-    void fix;
-    return AttendanceDay.empty(new Date());
+  checkIn(fix: GeoFix): Promise<AttendanceDay> {
+    return this._punch('/api/staffattendance/entry', fix);
   }
 
-  async checkOut(fix: GeoFix): Promise<AttendanceDay> {
-    void fix;
-    return AttendanceDay.empty(new Date());
+  checkOut(fix: GeoFix): Promise<AttendanceDay> {
+    return this._punch('/api/staffattendance/exit', fix);
   }
 
-  async requestAttendance(
+  /** Asks for a missing day to be added or a recorded day to be changed. The reply is ignored. */
+  requestAttendance(
     date: Date,
     fix: GeoFix,
     isChange: boolean,
@@ -33,6 +78,39 @@ export class AttendanceService {
     entryTime: Date,
     exitTime: Date,
   ): Promise<void> {
-    void [date, fix, isChange, reason, entryTime, exitTime];
+    return guardApi(async () => {
+      await this.api.http.post('/api/staffattendancerequest', {
+        attendanceDate: Fmt.apiDate(date),
+        requestType: isChange ? 'change' : 'add',
+        requestedEntryTime: Fmt.time24(entryTime),
+        requestedExitTime: Fmt.time24(exitTime),
+        reason,
+        currentLocation: {
+          latitude: fix.latitude,
+          longitude: fix.longitude,
+          accuracy: fix.accuracy,
+          isMocked: fix.isMocked,
+          spatialReference: 4326,
+          deviceTime: fix.timeStamp.toISOString(),
+          ...(fix.googleAddress !== undefined ? { address: fix.googleAddress } : {}),
+        },
+      });
+    });
+  }
+
+  private _punch(path: string, fix: GeoFix): Promise<AttendanceDay> {
+    return guardApi(async () => {
+      const body = fix.toJson();
+      debugLog(`punching at ${path} with ${JSON.stringify(body)}`);
+      const reply = await this.api.http.post<unknown>(path, body);
+      return this._parseDay(_firstItem(reply.data));
+    });
+  }
+
+  /** A day out of a picked value; anything but an object is an empty day of today. */
+  private _parseDay(value: unknown): AttendanceDay {
+    const day = isJsonObject(value) ? AttendanceDay.fromJson(value) : AttendanceDay.empty(new Date());
+    debugLog(`response: ${localTimeText(day.entry)} ${localTimeText(day.exit)}`);
+    return day;
   }
 }
