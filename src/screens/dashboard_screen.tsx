@@ -1,18 +1,161 @@
-import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-/** The Home tab. (Placeholder until the tab is built.) */
-export function DashboardScreen() {
-  const theme = useTheme();
-  return (
-    <View style={styles.page} testID="placeholder-dashboard">
-      <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-        Home
-      </Text>
-    </View>
-  );
+import { useSelect, useWatch } from '../core/observable';
+import { useRead } from '../core/scope';
+import { useAppTheme } from '../core/theme';
+import type { UserProfile } from '../models/user_profile';
+import { AttendanceProvider } from '../providers/attendance_provider';
+import { AuthProvider } from '../providers/auth_provider';
+import { AttendanceChart, MonthSummary } from '../widgets/attendance_chart';
+import { ProfileAvatar } from '../widgets/brand';
+import { FeedbackHost, LogAttendanceCard } from '../widgets/log_attendance_card';
+
+/** The greeting for the hour of the local time: morning until noon, afternoon until five. */
+export function _greeting(now: Date): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
 }
 
+/** The full name up to its first space; "there" without a profile. */
+export function firstName(profile: UserProfile | undefined): string {
+  if (profile === undefined) return 'there';
+  const space = profile.fullName.indexOf(' ');
+  return space < 0 ? profile.fullName : profile.fullName.substring(0, space);
+}
+
+/** Designation and department, those present; absent when neither is. */
+export function jobLine(profile: UserProfile | undefined): string | undefined {
+  if (profile === undefined) return undefined;
+  const parts = [profile.designation, profile.department].filter((p): p is string => p !== undefined && p !== '');
+  return parts.length === 0 ? undefined : parts.join(', ');
+}
+
+/**
+ * The home tab: greeting, the Time In / Time Out card, the month summary and
+ * the month chart. Everything shown is read from the two providers and the
+ * clock at each render.
+ */
+export function DashboardScreen() {
+  const attendance = useWatch(useRead(AttendanceProvider));
+  const auth = useRead(AuthProvider);
+  const profile = useSelect(auth, (a) => a.profile);
+  const today = attendance.today;
+
+  let body;
+  if (today === undefined && attendance.loading) {
+    body = (
+      <View style={styles.centre} testID="dashboard-loading">
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (today === undefined && attendance.error !== undefined) {
+    body = <_ErrorState message={attendance.error} onRetry={() => void attendance.load()} />;
+  } else {
+    body = <_Content attendance={attendance} auth={auth} profile={profile} />;
+  }
+  return <FeedbackHost>{body}</FeedbackHost>;
+}
+
+// Private parts are named function expressions: the hooks lint rule only
+// recognises components by a capitalised function name.
+
+const _Content = function Content({
+  attendance,
+  auth,
+  profile,
+}: {
+  attendance: AttendanceProvider;
+  auth: AuthProvider;
+  profile: UserProfile | undefined;
+}) {
+  const theme = useAppTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    // Both start together; the indicator stays until both have finished.
+    const results = await Promise.allSettled([attendance.load(), auth.refreshProfile()]);
+    if (mounted.current) setRefreshing(false);
+    for (const r of results) if (r.status === 'rejected') throw r.reason;
+  };
+
+  const now = new Date();
+  const job = jobLine(profile);
+  const month = attendance.currentMonth;
+  return (
+    <ScrollView
+      testID="dashboard-content"
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+    >
+      <View style={styles.header}>
+        <ProfileAvatar profile={profile} radius={26} />
+        <View style={styles.headerText}>
+          <Text variant="titleLarge" testID="dashboard-greeting">
+            {`${_greeting(now)}, ${firstName(profile)}`}
+          </Text>
+          {job !== undefined ? (
+            <Text variant="bodyMedium" testID="dashboard-job" style={{ color: theme.colors.onSurfaceVariant }}>
+              {job}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.gap20} />
+      <LogAttendanceCard />
+      <View style={styles.gap24} />
+      <MonthSummary days={month} />
+      <View style={styles.gap16} />
+      <AttendanceChart days={month} month={now} />
+      {attendance.error !== undefined ? (
+        <Text variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]} testID="dashboard-error">
+          {attendance.error}
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+};
+
+/** The first load failed: the message and a way to try again. */
+const _ErrorState = function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.centre} testID="dashboard-error-state">
+      <View style={styles.errorColumn}>
+        <MaterialCommunityIcons name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <Text variant="bodyLarge" style={styles.errorMessage}>
+          {message}
+        </Text>
+        <Button mode="contained-tonal" onPress={onRetry}>
+          Try again
+        </Button>
+      </View>
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorColumn: { alignItems: 'center', gap: 12 },
+  errorMessage: { textAlign: 'center' },
+  content: { padding: 16, flexGrow: 1 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1, marginLeft: 12 },
+  gap20: { height: 20 },
+  gap24: { height: 24 },
+  gap16: { height: 16 },
+  error: { marginTop: 12 },
 });
