@@ -14,6 +14,8 @@ export enum PunchType {
 export class FormatException extends Error {
   constructor(message: string) {
     super(message);
+    // Keeps instanceof working where classes extending Error are transpiled.
+    Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'FormatException';
   }
 }

@@ -18,6 +18,8 @@ export class LocationException extends Error {
 
   constructor(message: string, settingsTarget?: SettingsTarget) {
     super(message);
+    // Keeps instanceof working where classes extending Error are transpiled.
+    Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'LocationException';
     this.settingsTarget = settingsTarget;
   }
