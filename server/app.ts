@@ -1,0 +1,146 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+
+import type { Context } from './context';
+import { applySeedPasswords, isSeeded, openDatabase, reseed, type SeedPasswords } from './db';
+import { installErrorHandling } from './errors';
+import { hashPassword } from './passwords';
+import { attendanceRoutes } from './routes/attendance';
+import { authRoutes } from './routes/auth';
+import { profileRoutes } from './routes/profile';
+import { publicRoutes } from './routes/public';
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
+import { customFormats } from './schemas';
+import { createTestState, installTestHooks, testControlRoutes } from './test_control';
+import { TokenService } from './tokens';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:" (the default here; the command line defaults to a file). */
+  dbPath?: string;
+  /** Adds the /__test__ control API. Off unless asked for. */
+  testMode?: boolean;
+  /** Access token lifetime; default ACCESS_TOKEN_TTL_SECONDS, else 900. */
+  accessTokenTtlSeconds?: number;
+  /** HS256 signing secret; default JWT_SECRET, else random for this start. */
+  jwtSecret?: string;
+  /** Folder for uploaded photos; default server/uploads. */
+  uploadDir?: string;
+  /** Demo passwords; default DEMO_PASSWORD / SECOND_PASSWORD, else "demo1234". */
+  demoPassword?: string;
+  secondPassword?: string;
+  /** Extra web origins allowed by CORS besides loopback ones; default WEB_ORIGIN (comma separated). */
+  webOrigins?: string[];
+  /** One log line per request on stdout. */
+  logRequests?: boolean;
+}
+
+export const DEFAULT_PASSWORD = 'demo1234';
+export const DEFAULT_TOKEN_LIFETIME = 900;
+const SERVER_DIR = __dirname;
+
+// Any port of the loopback hosts: the Expo dev server, the test export server and so on.
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+function positiveInteger(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number of seconds.`);
+  return n;
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const env = process.env;
+  const lifetime =
+    options.accessTokenTtlSeconds ??
+    positiveInteger(env.ACCESS_TOKEN_TTL_SECONDS, 'ACCESS_TOKEN_TTL_SECONDS') ??
+    DEFAULT_TOKEN_LIFETIME;
+  const secret = options.jwtSecret ?? (env.JWT_SECRET || randomBytes(32).toString('base64url'));
+  const webOrigins =
+    options.webOrigins ??
+    (env.WEB_ORIGIN ?? '')
+      .split(',')
+      .map((s: string) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean);
+
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  const test = options.testMode ? createTestState() : undefined;
+  const tokens = new TokenService(db, secret, () => test?.tokenLifetime ?? lifetime);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        allowUnionTypes: true,
+        formats: customFormats,
+      },
+    },
+  });
+
+  const passwords: Promise<SeedPasswords> = (async () => ({
+    demoHash: await hashPassword(options.demoPassword ?? (env.DEMO_PASSWORD || DEFAULT_PASSWORD)),
+    secondHash: await hashPassword(options.secondPassword ?? (env.SECOND_PASSWORD || DEFAULT_PASSWORD)),
+  }))();
+  // Keeps an unhandled rejection from escaping before the ready step below awaits it.
+  passwords.catch(() => undefined);
+
+  const ctx: Context = {
+    db,
+    tokens,
+    uploadDir: resolve(options.uploadDir ?? join(SERVER_DIR, 'uploads')),
+    assetsDir: join(SERVER_DIR, 'assets'),
+    passwords,
+    test,
+  };
+
+  app.decorateRequest('principal', null);
+  installErrorHandling(app);
+
+  app.register(cors, {
+    origin: (origin, callback) => {
+      callback(null, !origin || LOOPBACK_ORIGIN.test(origin) || webOrigins.includes(origin));
+    },
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'x-campus-id'],
+    maxAge: 600,
+  });
+  app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+
+  // The database is created and seeded on first start; later starts keep its data and only
+  // bring the demo passwords in line with this start's settings.
+  app.register(async () => {
+    const hashes = await passwords;
+    if (isSeeded(db)) applySeedPasswords(db, hashes);
+    else reseed(db, hashes);
+  });
+
+  if (test) {
+    installTestHooks(app, test);
+    app.register(testControlRoutes(ctx, test, lifetime));
+  }
+  app.register(authRoutes(ctx));
+  app.register(publicRoutes(ctx));
+  app.register(profileRoutes(ctx));
+  app.register(uploadRoutes(ctx));
+  app.register(attendanceRoutes(ctx));
+
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(0);
+      console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${ms} ms`);
+    });
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
+}

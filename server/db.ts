@@ -1,0 +1,432 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import {
+  addDays,
+  formatApiDate,
+  localCalendarDate,
+  serverOffsetAt,
+  wallToInstant,
+  weekday,
+  type CalendarDate,
+} from './times';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS campuses (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  tag_line TEXT,
+  logo_path TEXT,
+  address TEXT,
+  city TEXT,
+  phone INTEGER,
+  email TEXT
+);
+CREATE TABLE IF NOT EXISTS genders (
+  id INTEGER PRIMARY KEY,
+  text TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  campus_id INTEGER NOT NULL REFERENCES campuses(id),
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  employee_code TEXT,
+  first_name TEXT NOT NULL,
+  middle_name TEXT,
+  last_name TEXT NOT NULL,
+  email TEXT,
+  phone_number TEXT,
+  designation TEXT,
+  department TEXT,
+  branch TEXT,
+  image_path TEXT,
+  join_date TEXT,
+  date_of_birth TEXT,
+  gender_id INTEGER REFERENCES genders(id),
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  family_id TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT,
+  revoked_at TEXT
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family_id);
+CREATE TABLE IF NOT EXISTS attendance_days (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  campus_id INTEGER NOT NULL REFERENCES campuses(id),
+  attendance_date TEXT NOT NULL,
+  is_change_requested INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (user_id, attendance_date)
+);
+CREATE TABLE IF NOT EXISTS punches (
+  id INTEGER PRIMARY KEY,
+  day_id INTEGER NOT NULL REFERENCES attendance_days(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('entry', 'exit')),
+  local_time TEXT NOT NULL,
+  utc_offset INTEGER NOT NULL,
+  instant TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  accuracy REAL NOT NULL,
+  is_mocked INTEGER NOT NULL,
+  position_time TEXT NOT NULL,
+  address TEXT,
+  spatial_reference INTEGER NOT NULL,
+  device_date TEXT NOT NULL,
+  device_time TEXT NOT NULL,
+  body_json TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  UNIQUE (day_id, kind)
+);
+CREATE TABLE IF NOT EXISTS attendance_requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  campus_id INTEGER NOT NULL REFERENCES campuses(id),
+  attendance_date TEXT NOT NULL,
+  request_type TEXT NOT NULL CHECK (request_type IN ('add', 'change')),
+  requested_entry_time TEXT NOT NULL,
+  requested_exit_time TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  location_json TEXT NOT NULL,
+  body_json TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'Pending',
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  module TEXT NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  relative_path TEXT NOT NULL UNIQUE,
+  original_name TEXT,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export interface SeedPasswords {
+  /** scrypt hashes, computed once at start (hashing is slow on purpose). */
+  demoHash: string;
+  secondHash: string;
+}
+
+export const DEMO_USERNAME = 'demo';
+export const SECOND_USERNAME = 'maria';
+export const SEED_CITY = 'Bengaluru';
+
+export function isSeeded(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM campuses').get() as { n: number }).n > 0;
+}
+
+/** Empties every table and writes the demo data again, relative to `today`. */
+export function reseed(db: Db, passwords: SeedPasswords, today: Date = new Date()): void {
+  db.transaction(() => {
+    for (const table of [
+      'uploads',
+      'attendance_requests',
+      'punches',
+      'attendance_days',
+      'refresh_tokens',
+      'users',
+      'genders',
+      'campuses',
+    ]) {
+      db.prepare(`DELETE FROM ${table}`).run();
+    }
+    seed(db, passwords, localCalendarDate(today));
+  })();
+}
+
+/** Keeps the demo accounts' passwords in step with the settings of this start. */
+export function applySeedPasswords(db: Db, passwords: SeedPasswords): void {
+  const update = db.prepare('UPDATE users SET password_hash = ? WHERE username = ?');
+  update.run(passwords.demoHash, DEMO_USERNAME);
+  update.run(passwords.secondHash, SECOND_USERNAME);
+}
+
+interface Place {
+  latitude: number;
+  longitude: number;
+  address: string;
+}
+
+// Real places in Bengaluru: the office, a client site and two other spots the field staff visit.
+const OFFICE: Place = {
+  latitude: 12.97843,
+  longitude: 77.64083,
+  address: '100 Feet Road, HAL 2nd Stage, Indiranagar, Bengaluru, Karnataka, 560038, India',
+};
+const WHITEFIELD: Place = {
+  latitude: 12.9698,
+  longitude: 77.7499,
+  address: 'ITPL Main Road, Whitefield, Bengaluru, Karnataka, 560066, India',
+};
+const KORAMANGALA: Place = {
+  latitude: 12.9352,
+  longitude: 77.6245,
+  address: '80 Feet Road, Koramangala 4th Block, Bengaluru, Karnataka, 560034, India',
+};
+const MG_ROAD: Place = {
+  latitude: 12.9756,
+  longitude: 77.6055,
+  address: 'Mahatma Gandhi Road, Shanthala Nagar, Bengaluru, Karnataka, 560001, India',
+};
+
+/** Small deterministic generator, so that every reset gives the same month. */
+function generator(seedValue: number): () => number {
+  let a = seedValue >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
+  db.prepare(
+    `INSERT INTO campuses (id, name, tag_line, logo_path, address, city, phone, email)
+     VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    'Talmera Technologies',
+    'Engineering that shows up.',
+    '/assets/campus-logo.png',
+    'No. 42, 100 Feet Road, Indiranagar',
+    SEED_CITY,
+    918041234567,
+    'people@talmera.example',
+  );
+
+  const gender = db.prepare('INSERT INTO genders (id, text, sort) VALUES (?, ?, ?)');
+  ['Male', 'Female', 'Non-binary', 'Prefer not to say'].forEach((text, i) => gender.run(i + 1, text, i));
+
+  const user = db.prepare(
+    `INSERT INTO users (id, campus_id, username, password_hash, employee_code, first_name, middle_name,
+       last_name, email, phone_number, designation, department, branch, image_path, join_date,
+       date_of_birth, gender_id)
+     VALUES (@id, 1, @username, @hash, @code, @first, @middle, @last, @email, @phone, @designation,
+       @department, @branch, NULL, @join, @dob, @gender)`,
+  );
+  user.run({
+    id: 1,
+    username: DEMO_USERNAME,
+    hash: passwords.demoHash,
+    code: 'TLM-1001',
+    first: 'Asha',
+    middle: null,
+    last: 'Raman',
+    email: 'asha.raman@talmera.example',
+    phone: '+91 98450 12345',
+    designation: 'Field Service Engineer',
+    department: 'Operations',
+    branch: 'Indiranagar',
+    join: '2021-06-14',
+    dob: '1992-03-05',
+    gender: 2,
+  });
+  user.run({
+    id: 2,
+    username: SECOND_USERNAME,
+    hash: passwords.secondHash,
+    code: 'TLM-1002',
+    first: 'Maria',
+    middle: 'Lourdes',
+    last: 'Fernandes',
+    email: 'maria.fernandes@talmera.example',
+    phone: '+91 99001 67890',
+    designation: 'HR Executive',
+    department: 'People',
+    branch: 'Koramangala',
+    join: '2019-11-04',
+    dob: '1988-08-21',
+    gender: 2,
+  });
+
+  const random = generator(20240307);
+  const demoPlaces = [OFFICE, OFFICE, OFFICE, WHITEFIELD, MG_ROAD];
+  let weekdaysBack = 0;
+  for (let back = 1; back <= 35; back++) {
+    const date = addDays(today, -back);
+    const wd = weekday(date);
+    if (wd === 0 || wd === 6) continue;
+    weekdaysBack++;
+    // A few working days without any punch, so the history shows gaps to ask about.
+    if (weekdaysBack === 3 || weekdaysBack === 9 || weekdaysBack === 16) continue;
+    const place = demoPlaces[Math.floor(random() * demoPlaces.length)];
+    const entry = clock(8, 40 + Math.floor(random() * 45), Math.floor(random() * 60));
+    const dayId = insertDay(db, 1, date);
+    insertSeedPunch(db, dayId, 'entry', date, entry, jitter(place, random), random, weekdaysBack === 6);
+    if (weekdaysBack === 12) {
+      // Forgot to log Time Out that day and asked for it to be corrected.
+      db.prepare('UPDATE attendance_days SET is_change_requested = 1 WHERE id = ?').run(dayId);
+      insertSeedRequest(db, 1, date, formatApiDate(today));
+      continue;
+    }
+    const exitPlace = random() < 0.8 ? place : OFFICE;
+    const exit = clock(17, 10 + Math.floor(random() * 90), Math.floor(random() * 60));
+    insertSeedPunch(db, dayId, 'exit', date, exit, jitter(exitPlace, random), random, false);
+  }
+
+  // A shorter history for the second employee, so that one account's data never shows up in
+  // the other's replies unnoticed.
+  for (let back = 1; back <= 20; back++) {
+    const date = addDays(today, -back);
+    const wd = weekday(date);
+    if (wd === 0 || wd === 6) continue;
+    const dayId = insertDay(db, 2, date);
+    const entry = clock(9, Math.floor(random() * 30), Math.floor(random() * 60));
+    const exit = clock(18, Math.floor(random() * 30), Math.floor(random() * 60));
+    insertSeedPunch(db, dayId, 'entry', date, entry, jitter(KORAMANGALA, random), random, false);
+    insertSeedPunch(db, dayId, 'exit', date, exit, jitter(KORAMANGALA, random), random, false);
+  }
+}
+
+function clock(hour: number, minute: number, second: number): string {
+  const total = hour * 3600 + minute * 60 + second;
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return [h, m, s].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+function jitter(place: Place, random: () => number): Place {
+  const d = () => Math.round((random() - 0.5) * 8) / 10000;
+  return {
+    latitude: Number((place.latitude + d()).toFixed(6)),
+    longitude: Number((place.longitude + d()).toFixed(6)),
+    address: place.address,
+  };
+}
+
+function insertDay(db: Db, userId: number, date: CalendarDate): number {
+  return Number(
+    db
+      .prepare('INSERT INTO attendance_days (user_id, campus_id, attendance_date) VALUES (?, 1, ?)')
+      .run(userId, formatApiDate(date)).lastInsertRowid,
+  );
+}
+
+function insertSeedPunch(
+  db: Db,
+  dayId: number,
+  kind: 'entry' | 'exit',
+  date: CalendarDate,
+  time: string,
+  place: Place,
+  random: () => number,
+  withoutAddress: boolean,
+): void {
+  const deviceDate = formatApiDate(date);
+  const wall = `${deviceDate}T${time}`;
+  // Seeded punches are written in the server machine's own time zone, so that a demo on the
+  // same machine shows them at office hours.
+  const offset = serverOffsetAt(wall);
+  const instant = wallToInstant(wall, offset);
+  const positionTime = new Date(Date.parse(instant) - 3000).toISOString();
+  const accuracy = Math.round((4 + random() * 20) * 10) / 10;
+  const body: Record<string, unknown> = {
+    latitude: place.latitude,
+    longitude: place.longitude,
+    accuracy,
+    isMocked: false,
+    timeStamp: positionTime,
+    spatialReference: 4326,
+  };
+  // One punch without an address, as happens when the phone's geocoder finds nothing.
+  if (!withoutAddress) body.googleAddress = place.address;
+  body.attendanceDate = deviceDate;
+  body.time = time;
+  insertPunch(db, {
+    dayId,
+    kind,
+    localTime: wall,
+    utcOffset: offset,
+    instant,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    accuracy,
+    isMocked: false,
+    positionTime,
+    address: withoutAddress ? null : place.address,
+    spatialReference: 4326,
+    deviceDate,
+    deviceTime: time,
+    bodyJson: JSON.stringify(body),
+    receivedAt: instant,
+  });
+}
+
+function insertSeedRequest(db: Db, userId: number, date: CalendarDate, askedOn: string): void {
+  const location = {
+    latitude: OFFICE.latitude,
+    longitude: OFFICE.longitude,
+    accuracy: 12,
+    isMocked: false,
+    spatialReference: 4326,
+    deviceTime: `${askedOn}T04:30:00.000Z`,
+    address: OFFICE.address,
+  };
+  const body = {
+    attendanceDate: formatApiDate(date),
+    requestType: 'change',
+    requestedEntryTime: '09:00:00',
+    requestedExitTime: '18:00:00',
+    reason: 'Forgot to log Time Out after the client visit.',
+    currentLocation: location,
+  };
+  db.prepare(
+    `INSERT INTO attendance_requests (user_id, campus_id, attendance_date, request_type,
+       requested_entry_time, requested_exit_time, reason, location_json, body_json, created_at)
+     VALUES (?, 1, ?, 'change', '09:00:00', '18:00:00', ?, ?, ?, ?)`,
+  ).run(userId, body.attendanceDate, body.reason, JSON.stringify(location), JSON.stringify(body), location.deviceTime);
+}
+
+export interface PunchRow {
+  dayId: number;
+  kind: 'entry' | 'exit';
+  localTime: string;
+  utcOffset: number;
+  instant: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  isMocked: boolean;
+  positionTime: string;
+  address: string | null;
+  spatialReference: number;
+  deviceDate: string;
+  deviceTime: string;
+  bodyJson: string;
+  receivedAt: string;
+}
+
+export function insertPunch(db: Db, p: PunchRow): void {
+  db.prepare(
+    `INSERT INTO punches (day_id, kind, local_time, utc_offset, instant, latitude, longitude, accuracy,
+       is_mocked, position_time, address, spatial_reference, device_date, device_time, body_json, received_at)
+     VALUES (@dayId, @kind, @localTime, @utcOffset, @instant, @latitude, @longitude, @accuracy,
+       @isMocked, @positionTime, @address, @spatialReference, @deviceDate, @deviceTime, @bodyJson, @receivedAt)`,
+  ).run({ ...p, isMocked: p.isMocked ? 1 : 0 });
+}

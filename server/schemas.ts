@@ -1,0 +1,158 @@
+// JSON schemas of the request bodies. Unknown keys are allowed and ignored, as the employer's
+// backend does; types are never coerced, so a null or a text where a number belongs is refused
+// instead of being read as 0.
+import { parseApiDate, parseClockTime } from './times';
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Formats known to the validator; their messages are in errors.ts. */
+export const customFormats = {
+  'api-date': (s: string) => parseApiDate(s) !== undefined,
+  'clock-time': (s: string) => parseClockTime(s) !== undefined,
+  'iso-instant': (s: string) => ISO_INSTANT.test(s) && Number.isFinite(Date.parse(s)),
+  'not-blank': (s: string) => /\S/.test(s),
+};
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const apiDate = { type: 'string', format: 'api-date' } as const;
+const clockTime = { type: 'string', format: 'clock-time' } as const;
+
+export const loginBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { ...text(100), format: 'not-blank' },
+    password: { ...text(200), minLength: 1 },
+  },
+} as const;
+
+export const refreshBody = {
+  type: 'object',
+  required: ['refreshToken'],
+  properties: {
+    accessToken: optionalText(4096),
+    refreshToken: { ...text(200), minLength: 1 },
+    campusID: { type: ['string', 'integer', 'null'], maxLength: 20 },
+  },
+} as const;
+
+export const logoutBody = {
+  type: 'object',
+  required: ['refreshToken'],
+  properties: { refreshToken: { ...text(200), minLength: 1 } },
+} as const;
+
+export const updateProfileBody = {
+  type: 'object',
+  required: ['firstName', 'lastName'],
+  properties: {
+    firstName: { ...text(100), format: 'not-blank' },
+    middleName: optionalText(100),
+    lastName: { ...text(100), format: 'not-blank' },
+    phoneNumber: optionalText(30),
+    dateofBirth: { type: ['string', 'null'], format: 'api-date' },
+    genderID: { type: ['integer', 'string', 'null'], maxLength: 10 },
+    imagePath: optionalText(300),
+  },
+} as const;
+
+export const punchBody = {
+  type: 'object',
+  required: ['latitude', 'longitude', 'accuracy', 'isMocked', 'timeStamp', 'spatialReference', 'attendanceDate', 'time'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    accuracy: { type: 'number', minimum: 0, maximum: 1_000_000 },
+    isMocked: { type: 'boolean' },
+    timeStamp: { type: 'string', format: 'iso-instant' },
+    spatialReference: { type: 'integer', const: 4326 },
+    googleAddress: optionalText(500),
+    attendanceDate: apiDate,
+    time: clockTime,
+  },
+} as const;
+
+export const personalReportBody = {
+  type: 'object',
+  required: ['startDate', 'endDate'],
+  properties: { startDate: apiDate, endDate: apiDate },
+} as const;
+
+export const attendanceRequestBody = {
+  type: 'object',
+  required: ['attendanceDate', 'requestType', 'requestedEntryTime', 'requestedExitTime', 'reason', 'currentLocation'],
+  properties: {
+    attendanceDate: apiDate,
+    requestType: { type: 'string', enum: ['add', 'change'] },
+    requestedEntryTime: clockTime,
+    requestedExitTime: clockTime,
+    reason: { ...text(500), format: 'not-blank' },
+    currentLocation: {
+      type: 'object',
+      required: ['latitude', 'longitude', 'accuracy', 'isMocked', 'spatialReference', 'deviceTime'],
+      properties: {
+        latitude: { type: 'number', minimum: -90, maximum: 90 },
+        longitude: { type: 'number', minimum: -180, maximum: 180 },
+        accuracy: { type: 'number', minimum: 0, maximum: 1_000_000 },
+        isMocked: { type: 'boolean' },
+        spatialReference: { type: 'integer', const: 4326 },
+        deviceTime: { type: 'string', format: 'iso-instant' },
+        address: optionalText(500),
+      },
+    },
+  },
+} as const;
+
+export interface LoginBody {
+  username: string;
+  password: string;
+}
+export interface RefreshBody {
+  accessToken?: string | null;
+  refreshToken: string;
+  campusID?: string | number | null;
+}
+export interface LogoutBody {
+  refreshToken: string;
+}
+export interface UpdateProfileBody {
+  firstName: string;
+  middleName?: string | null;
+  lastName: string;
+  phoneNumber?: string | null;
+  dateofBirth?: string | null;
+  genderID?: number | string | null;
+  imagePath?: string | null;
+}
+export interface PunchBody {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  isMocked: boolean;
+  timeStamp: string;
+  spatialReference: number;
+  googleAddress?: string | null;
+  attendanceDate: string;
+  time: string;
+}
+export interface PersonalReportBody {
+  startDate: string;
+  endDate: string;
+}
+export interface AttendanceRequestBody {
+  attendanceDate: string;
+  requestType: 'add' | 'change';
+  requestedEntryTime: string;
+  requestedExitTime: string;
+  reason: string;
+  currentLocation: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    isMocked: boolean;
+    spatialReference: number;
+    deviceTime: string;
+    address?: string | null;
+  };
+}

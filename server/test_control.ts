@@ -1,0 +1,157 @@
+// Fault injection for the browser tests. Registered only when the server starts in test mode;
+// otherwise none of these paths exist and they answer 404 like any unknown path.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Context, ForcedReply, LoggedRequest, TestState } from './context';
+import { reseed } from './db';
+
+const CONTROL_PREFIX = '/__test__';
+const LOG_LIMIT = 5000;
+
+const pathOf = (url: string) => url.split('?')[0];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function createTestState(): TestState {
+  return { forced: [], log: [], refuseRenewals: false, tokenLifetime: undefined };
+}
+
+/**
+ * Hooks on every request: record it (method, path, headers, body) and replay a forced reply
+ * when one is waiting for its path. They run before the route's own sign-in check, so a forced
+ * reply reaches the app whatever token it sends.
+ */
+export function installTestHooks(app: FastifyInstance, state: TestState): void {
+  const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+
+  app.addHook('onRequest', async (request) => {
+    const path = pathOf(request.url);
+    if (request.method === 'OPTIONS' || path.startsWith(CONTROL_PREFIX)) return;
+    const entry: LoggedRequest = {
+      method: request.method,
+      path,
+      url: request.url,
+      headers: { ...request.headers },
+      body: null,
+      at: new Date().toISOString(),
+    };
+    state.log.push(entry);
+    if (state.log.length > LOG_LIMIT) state.log.splice(0, state.log.length - LOG_LIMIT);
+    entries.set(request, entry);
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    const entry = entries.get(request);
+    if (!entry) return;
+    if (request.body !== undefined) entry.body = request.body;
+    const index = state.forced.findIndex(
+      (f) => f.path === entry.path && (f.method === undefined || f.method === request.method),
+    );
+    if (index < 0) return;
+    const forced = state.forced[index];
+    forced.times -= 1;
+    if (forced.times <= 0) state.forced.splice(index, 1);
+    if (forced.delayMs) await sleep(forced.delayMs);
+    return sendForced(forced, reply);
+  });
+}
+
+function sendForced(forced: ForcedReply, reply: FastifyReply): FastifyReply | undefined {
+  if (forced.envelopeFailure !== undefined) {
+    return reply.code(forced.status ?? 200).send({ success: false, message: forced.envelopeFailure, data: null });
+  }
+  if (forced.status === undefined && !forced.hasBody) return undefined; // a delay only
+  reply.code(forced.status ?? 200);
+  if (!forced.hasBody) return reply.send();
+  if (typeof forced.body === 'string') return reply.type('text/plain; charset=utf-8').send(forced.body);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(forced.body));
+}
+
+const forceBody = {
+  type: 'object',
+  required: ['path'],
+  properties: {
+    method: { type: 'string', enum: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'get', 'post', 'put', 'delete', 'patch'] },
+    path: { type: 'string', pattern: '^/' },
+    status: { type: 'integer', minimum: 100, maximum: 599 },
+    delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
+    envelopeFailure: { type: 'string' },
+    times: { type: 'integer', minimum: 1, maximum: 10000 },
+  },
+} as const;
+
+interface ForceBody {
+  method?: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  envelopeFailure?: string;
+  times?: number;
+}
+
+export function testControlRoutes(ctx: Context, state: TestState, configuredLifetime: number) {
+  return async (app: FastifyInstance) => {
+    app.post(`${CONTROL_PREFIX}/reset`, async () => {
+      reseed(ctx.db, await ctx.passwords);
+      state.forced.length = 0;
+      state.log.length = 0;
+      state.refuseRenewals = false;
+      state.tokenLifetime = undefined;
+      return { ok: true };
+    });
+
+    app.post<{ Body: ForceBody }>(`${CONTROL_PREFIX}/force`, { schema: { body: forceBody } }, async (request) => {
+      const b = request.body;
+      const forced: ForcedReply = {
+        method: b.method?.toUpperCase(),
+        path: b.path,
+        status: b.status,
+        body: b.body,
+        hasBody: Object.hasOwn(b, 'body'),
+        delayMs: b.delayMs,
+        envelopeFailure: b.envelopeFailure,
+        times: b.times ?? 1,
+      };
+      state.forced.push(forced);
+      return { ok: true, pending: state.forced.length };
+    });
+
+    app.post<{ Body: { refuse: boolean } }>(
+      `${CONTROL_PREFIX}/refuse-renewals`,
+      { schema: { body: { type: 'object', required: ['refuse'], properties: { refuse: { type: 'boolean' } } } } },
+      async (request) => {
+        state.refuseRenewals = request.body.refuse;
+        return { ok: true, refuse: state.refuseRenewals };
+      },
+    );
+
+    app.post<{ Body: { seconds: number | null } }>(
+      `${CONTROL_PREFIX}/token-lifetime`,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['seconds'],
+            properties: { seconds: { type: ['integer', 'null'], minimum: 1, maximum: 86400 } },
+          },
+        },
+      },
+      async (request) => {
+        state.tokenLifetime = request.body.seconds ?? undefined;
+        return { ok: true, seconds: state.tokenLifetime ?? configuredLifetime };
+      },
+    );
+
+    app.get<{ Querystring: { path?: string; method?: string } }>(`${CONTROL_PREFIX}/requests`, async (request) => {
+      const { path, method } = request.query;
+      return state.log.filter(
+        (e) => (path === undefined || e.path === path) && (method === undefined || e.method === method.toUpperCase()),
+      );
+    });
+
+    app.delete(`${CONTROL_PREFIX}/requests`, async () => {
+      state.log.length = 0;
+      return { ok: true };
+    });
+  };
+}

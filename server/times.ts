@@ -1,0 +1,126 @@
+// Calendar and clock helpers of the backend. Punches are kept as the device's own wall-clock
+// time plus the device's UTC offset, so that a reply can print them the way the employer's
+// backend does: "M/d/yyyy h:mm:ss AM +hh:mm".
+
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export interface ClockTime {
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const API_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const CLOCK_TIME = /^(\d{2}):(\d{2}):(\d{2})$/;
+const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+
+/** "yyyy-MM-dd" with a real calendar day (no 30 February), else undefined. */
+export function parseApiDate(text: string): CalendarDate | undefined {
+  const m = API_DATE.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (year < 1900 || month < 1 || month > 12 || day < 1) return undefined;
+  if (day > daysInMonth(year, month)) return undefined;
+  return { year, month, day };
+}
+
+/** "HH:mm:ss" on a 24-hour clock, else undefined. */
+export function parseClockTime(text: string): ClockTime | undefined {
+  const m = CLOCK_TIME.exec(text);
+  if (!m) return undefined;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  const second = Number(m[3]);
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return { hour, minute, second };
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function formatApiDate(d: CalendarDate): string {
+  return `${String(d.year).padStart(4, '0')}-${pad2(d.month)}-${pad2(d.day)}`;
+}
+
+/** The server machine's local calendar date of a JS date. */
+export function localCalendarDate(date: Date): CalendarDate {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+/** Adds whole days to a calendar date (negative to go back), across months and years. */
+export function addDays(d: CalendarDate, days: number): CalendarDate {
+  const t = new Date(Date.UTC(d.year, d.month - 1, d.day + days));
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
+}
+
+/** 0 = Sunday … 6 = Saturday. */
+export function weekday(d: CalendarDate): number {
+  return new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay();
+}
+
+/** Milliseconds of a wall-clock "yyyy-MM-ddTHH:mm:ss" read as if it were UTC. */
+function wallMillis(wall: string): number {
+  const m = WALL_TIME.exec(wall);
+  if (!m) throw new Error(`Not a wall-clock time: ${wall}`);
+  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]));
+}
+
+/** The UTC instant of a wall-clock time at a given offset, as ISO-8601 with "Z". */
+export function wallToInstant(wall: string, offsetMinutes: number): string {
+  return new Date(wallMillis(wall) - offsetMinutes * 60_000).toISOString();
+}
+
+/** The server machine's own UTC offset (minutes east of UTC) at a local wall-clock time. */
+export function serverOffsetAt(wall: string): number {
+  const m = WALL_TIME.exec(wall);
+  if (!m) throw new Error(`Not a wall-clock time: ${wall}`);
+  const local = new Date(
+    Number(m[1]),
+    Number(m[2]) - 1,
+    Number(m[3]),
+    Number(m[4]),
+    Number(m[5]),
+    Number(m[6]),
+  );
+  return -local.getTimezoneOffset();
+}
+
+const MAX_OFFSET_MINUTES = 14 * 60;
+
+/**
+ * The punch body carries the device's local date and time but not its time zone. It also
+ * carries the position's time stamp as a UTC instant, taken moments before the clock was read
+ * (at most about two minutes before, for a recent last known position). The difference between
+ * the two, rounded to the nearest quarter hour, is the device's UTC offset. When the two clocks
+ * plainly disagree (an offset no time zone has) the server's own offset is used instead.
+ */
+export function deriveDeviceOffset(wall: string, positionTimeStamp: string): number {
+  const instant = Date.parse(positionTimeStamp);
+  if (Number.isFinite(instant)) {
+    const minutes = Math.round((wallMillis(wall) - instant) / 60_000 / 15) * 15;
+    if (Math.abs(minutes) <= MAX_OFFSET_MINUTES) return minutes === 0 ? 0 : minutes;
+  }
+  return serverOffsetAt(wall);
+}
+
+/** The backend's own punch time format: "M/d/yyyy h:mm:ss AM +hh:mm". */
+export function formatBackendTime(wall: string, offsetMinutes: number): string {
+  const m = WALL_TIME.exec(wall);
+  if (!m) throw new Error(`Not a wall-clock time: ${wall}`);
+  const hour = Number(m[4]);
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  const marker = hour < 12 ? 'AM' : 'PM';
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMinutes);
+  const offset = `${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+  return `${Number(m[2])}/${Number(m[3])}/${m[1]} ${h12}:${m[5]}:${m[6]} ${marker} ${offset}`;
+}
