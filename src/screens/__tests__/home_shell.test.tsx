@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ChangeNotifier } from '../../core/observable';
+import { provide, Scope } from '../../core/scope';
+import { Company } from '../../models/company';
+import { AttendanceProvider } from '../../providers/attendance_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { HomeShell } from '../home_shell';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The shell hosts the tabs; what they show is tested with each tab. These
+// stand-ins count their mounts so that a remount would show.
+const mockMounts: Record<string, number> = {};
+function mockTab(name: string) {
+  return function MockTab() {
+    const React = require('react');
+    const { Text } = require('react-native');
+    React.useState(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+      return 0;
+    });
+    return React.createElement(Text, null, `${name} tab`);
+  };
+}
+jest.mock('../dashboard_screen', () => ({ DashboardScreen: mockTab('home') }));
+jest.mock('../map_screen', () => ({ AttendanceMapScreen: mockTab('locations') }));
+jest.mock('../history_screen', () => ({ HistoryScreen: mockTab('history') }));
+jest.mock('../profile_screen', () => ({ ProfileScreen: mockTab('profile') }));
+
+/** The part of AuthProvider the shell reads: the company record. */
+class FakeAuth extends ChangeNotifier {
+  company: Company | undefined = undefined;
+  setCompany(company: Company | undefined) {
+    this.company = company;
+    this.notifyListeners();
+  }
+}
+
+class FakeAttendance {
+  loads = 0;
+  async load() {
+    this.loads++;
+  }
+}
+
+type Handler = (state: AppStateStatus) => void;
+
+function captureAppState(initial: AppStateStatus) {
+  const handlers: Handler[] = [];
+  const removed: Handler[] = [];
+  Object.defineProperty(AppState, 'currentState', { value: initial, configurable: true });
+  jest.mocked(AppState.addEventListener).mockImplementation((_type, handler) => {
+    handlers.push(handler as Handler);
+    return { remove: () => removed.push(handler as Handler) } as ReturnType<typeof AppState.addEventListener>;
+  });
+  return {
+    removed,
+    async send(state: AppStateStatus) {
+      await act(async () => handlers.forEach((h) => h(state)));
+    },
+  };
+}
+
+async function renderShell(initialState: AppStateStatus = 'active') {
+  const appState = captureAppState(initialState);
+  const auth = new FakeAuth();
+  const attendance = new FakeAttendance();
+  const view = await render(
+    <PaperProvider>
+      <Scope
+        entries={[
+          provide(AuthProvider, auth as unknown as AuthProvider),
+          provide(AttendanceProvider, attendance as unknown as AttendanceProvider),
+        ]}
+      >
+        <HomeShell />
+      </Scope>
+    </PaperProvider>,
+  );
+  // Paper's bar takes touches only once it has been measured.
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  return { auth, attendance, appState, view };
+}
+
+beforeEach(() => {
+  for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+});
+
+describe('HomeShell', () => {
+  test('reloads attendance on each return to the foreground, and only then', async () => {
+    const { attendance, appState, view } = await renderShell('active');
+    expect(attendance.loads).toBe(0);
+
+    await appState.send('inactive');
+    await appState.send('background');
+    expect(attendance.loads).toBe(0);
+    await appState.send('active');
+    expect(attendance.loads).toBe(1);
+    // A repeated "active" (no change) is not a return.
+    await appState.send('active');
+    expect(attendance.loads).toBe(1);
+    // iOS reports "inactive" for the control centre and the app switcher; coming back counts.
+    await appState.send('inactive');
+    await appState.send('active');
+    expect(attendance.loads).toBe(2);
+
+    await view.unmount();
+    expect(appState.removed).toHaveLength(1);
+  });
+
+  test('the first "active" after an unknown start-up state is not a return', async () => {
+    const { attendance, appState } = await renderShell('unknown' as AppStateStatus);
+    await appState.send('active');
+    expect(attendance.loads).toBe(0);
+  });
+
+  test('title: "Attendance" without a company, then the campus name; tab labels elsewhere', async () => {
+    const { auth } = await renderShell();
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('Attendance');
+
+    await act(async () => auth.setCompany(new Company({ campusName: 'North Campus' })));
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('North Campus');
+
+    await fireEvent.press(screen.getByTestId('tab-history'));
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('History');
+    await fireEvent.press(screen.getByTestId('tab-home'));
+
+    // An empty name is a name: the title stays empty rather than falling back.
+    await act(async () => auth.setCompany(new Company({ campusName: '' })));
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('', { exact: true });
+  });
+
+  test('all four tabs mount at once and survive switching', async () => {
+    await renderShell();
+    expect(mockMounts).toEqual({ home: 1, locations: 1, history: 1, profile: 1 });
+    for (const tab of ['locations', 'history', 'profile', 'home', 'home']) {
+      await fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      expect(screen.getByText(`${tab} tab`)).toBeTruthy();
+    }
+    expect(mockMounts).toEqual({ home: 1, locations: 1, history: 1, profile: 1 });
+    // Hidden, not gone: out of the accessibility tree but still mounted.
+    expect(screen.getByText('home tab')).toBeTruthy();
+    expect(screen.queryByText('profile tab')).toBeNull();
+    expect(screen.getByText('profile tab', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
