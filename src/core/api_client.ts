@@ -280,12 +280,11 @@ function createClient(baseURL: string, adapter: AxiosAdapter): AxiosInstance {
 }
 
 /**
- * The JSON content type is a default for JSON bodies only: axios would turn a
- * multipart body into JSON under it, and a body-less POST must not claim one.
+ * The JSON content type is a default for JSON bodies only: under it axios would
+ * turn a multipart body into JSON instead of letting the platform write it.
  */
 function prepareBody(data: unknown, headers: AxiosHeaders): unknown {
-  const type = String(headers.getContentType() ?? '');
-  if (type.includes('application/json') && (data === undefined || isFormData(data))) {
+  if (isFormData(data) && String(headers.getContentType() ?? '').includes('application/json')) {
     headers.delete('Content-Type');
   }
   return data;
@@ -342,6 +341,10 @@ export function _timedAdapter(connectTimeoutMs: number, receiveTimeoutMs: number
     if (callerSignal?.aborted) controller.abort();
     else callerSignal?.addEventListener?.('abort', onCallerAbort);
     arm(firstReplyMs, `No reply within ${firstReplyMs} ms`);
+
+    // A request without a body claims no content type, on every platform
+    // (XMLHttpRequest drops it by itself; Node's adapter would send one).
+    if (config.data === undefined) config.headers.delete('Content-Type');
 
     const sent: InternalAxiosRequestConfig = {
       ...config,
