@@ -6,14 +6,15 @@ import { Fmt } from '../core/formatters';
 import type { TokenStorage } from '../core/token_storage';
 import { GenderOption } from '../models/gender_option';
 import { UserProfile } from '../models/user_profile';
+import { appendPhotoFile } from './photo_form';
 
 /**
  * A picked image file, in the form each platform can upload:
  * - phones: the picker's local file URI (file://, content://), which React
  *   Native's networking streams from disk as the multipart part;
- * - web and Node: the bytes as a Blob (on web the picker's `File`). A `uri`
- *   alone also works on web (blob: and data: URLs are read first).
- * The file name decides the part's content type.
+ * - web and Node: the bytes as a Blob (on web the picker's `File`); a `uri`
+ *   alone also works there (blob: and data: URLs are read first).
+ * The file name decides the part's content type (see photo_form(.native).ts).
  */
 export type PickedImageFile =
   | { readonly name: string; readonly uri: string }
@@ -59,8 +60,6 @@ function textForm(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
-
-const isReactNative = () => typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
 
 function profileFrom(data: unknown): UserProfile {
   if (!isJsonObject(data)) throw new ReplyFormatError('The server sent an unexpected profile response.');
@@ -153,17 +152,8 @@ export class AuthService {
 
   /** Uploads a photo and returns its server path; the profile itself is not changed. */
   async uploadProfilePhoto(file: PickedImageFile): Promise<string> {
-    const type = contentTypeFor(file.name);
     const form = new FormData();
-    if ('blob' in file) {
-      form.append('file', file.blob.slice(0, file.blob.size, type), file.name);
-    } else if (isReactNative()) {
-      // React Native's FormData reads the file from this descriptor when it sends.
-      form.append('file', { uri: file.uri, name: file.name, type } as unknown as Blob);
-    } else {
-      const bytes = await (await fetch(file.uri)).blob();
-      form.append('file', bytes.slice(0, bytes.size, type), file.name);
-    }
+    await appendPhotoFile(form, file, contentTypeFor(file.name));
     form.append('moduleName', 'UserProfile');
     return guardApi(async () => {
       // The client drops its JSON content type for forms; each platform then

@@ -1,0 +1,251 @@
+import { ApiClient } from '../../core/api_client';
+import { ApiException } from '../../core/api_exception';
+import { TokenStorage } from '../../core/token_storage';
+import { AuthService, contentTypeFor, ReplyFormatError } from '../auth_service';
+import { FakeBackend, jwtExpiringIn, memoryStore, multipartParts } from './fake_backend';
+
+const backend = new FakeBackend();
+let baseURL: string;
+let deadURL: string;
+
+beforeAll(async () => {
+  baseURL = await backend.start();
+  deadURL = await FakeBackend.deadUrl();
+});
+afterAll(() => backend.stop());
+beforeEach(() => backend.reset());
+
+const TOKEN = jwtExpiringIn(3600);
+type UpdateArgs = Parameters<AuthService['updateProfile']>;
+
+/** A service over a real client and storage; `session` pre-stores one. */
+async function setUp(opts: { url?: string; session?: [string, string, string] } = {}) {
+  const store = memoryStore();
+  const storage = new TokenStorage(store);
+  if (opts.session) await storage.save(...opts.session);
+  const api = new ApiClient(storage, { baseURL: opts.url ?? baseURL });
+  return { store, storage, api, service: new AuthService(api, storage) };
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('login', () => {
+  test('sends the credentials unchanged without a bearer token, stores the session and re-arms expiry', async () => {
+    const { service, storage, api } = await setUp({ session: ['', '', '12'] });
+    await storage.clear(); // signed out in this run: the campus is still known
+    const reset = jest.spyOn(api, 'resetSessionState');
+    backend.on('POST /api/auth/login', {
+      json: { success: true, data: { accessToken: TOKEN, refreshToken: 'r-1', user: { campusID: 7 } } },
+    });
+
+    await service.login(' demo ', ' pass word ');
+
+    const [req] = backend.requests('POST /api/auth/login');
+    expect(req.text).toBe('{"username":" demo ","password":" pass word "}');
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['x-campus-id']).toBe('12');
+    expect([await storage.accessToken, await storage.refreshToken, await storage.campusid]).toEqual([TOKEN, 'r-1', '7']);
+    expect(reset).toHaveBeenCalledTimes(1);
+  });
+
+  test('a user without campusID stores the empty text, and later requests carry no campus header', async () => {
+    const { service, storage } = await setUp();
+    backend
+      .on('POST /api/auth/login', { json: { accessToken: TOKEN, refreshToken: 'r-1', user: { name: 'x' } } })
+      .on('GET /api/userdetail/profile', { json: { name: 'Demo' } });
+    await service.login('demo', 'pw');
+    expect(await storage.campusid).toBe('');
+    await service.fetchProfile();
+    const [req] = backend.requests('GET /api/userdetail/profile');
+    expect(req.headers['x-campus-id']).toBeUndefined();
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  test.each([
+    ['401 whatever the body says', { status: 401, json: { message: 'User blocked by policy' } }, 'Username or password is incorrect.', 401],
+    ['400 with its own message', { status: 400, json: { message: 'Account locked.' } }, 'Account locked.', 400],
+    ['an envelope reporting failure', { json: { success: false, data: null, message: 'Campus closed.' } }, 'Campus closed.', 200],
+    ['an access token without a refresh token', { json: { accessToken: TOKEN } }, 'The server sent an unexpected login response.', undefined],
+    ['a numeric refresh token', { json: { accessToken: TOKEN, refreshToken: 5 } }, 'The server sent an unexpected login response.', undefined],
+    ['a reply that is not an object', { json: ['a', 'b'] }, 'The server sent an unexpected login response.', undefined],
+    ['an envelope with null data', { json: { success: true, data: null } }, 'The server sent an unexpected login response.', undefined],
+  ])('%s', async (_name, reply, message, statusCode) => {
+    const { service, store } = await setUp({ session: ['old-a', 'old-r', '3'] });
+    const before = new Map(store.entries);
+    backend.on('POST /api/auth/login', reply);
+    const error = await failure(service.login('demo', 'pw'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, statusCode });
+    expect(store.entries).toEqual(before);
+  });
+
+  test('offline: the connection message', async () => {
+    const { service } = await setUp({ url: deadURL });
+    expect(await failure(service.login('demo', 'pw'))).toMatchObject({
+      message: "Can't reach the server. Check your internet connection.",
+      statusCode: undefined,
+    });
+  });
+});
+
+describe('logout', () => {
+  test.each([
+    ['the backend accepts', { status: 200, json: {} }],
+    ['the backend fails', { status: 500, json: { message: 'boom' } }],
+    ['the connection drops', { destroy: true }],
+  ])('tells the backend and clears the session when %s', async (_name, reply) => {
+    const { service, store, storage } = await setUp({ session: [TOKEN, 'r-9', '4'] });
+    await store.setItemAsync('company_cache', '{"campusName":"X"}');
+    backend.on('POST /api/auth/logout', reply);
+    await service.logout();
+    const [req] = backend.requests('POST /api/auth/logout');
+    expect(req.text).toBe('{"refreshToken":"r-9"}');
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect([...store.entries.keys()]).toEqual(['company_cache']);
+    expect(await service.hasSession()).toBe(false);
+    expect(await storage.accessToken).toBeUndefined();
+  });
+
+  test('offline or without a stored refresh token it still clears, sending nothing in the second case', async () => {
+    const offline = await setUp({ url: deadURL, session: [TOKEN, 'r-9', '4'] });
+    await offline.service.logout();
+    expect(offline.store.entries.size).toBe(0);
+
+    const noToken = await setUp();
+    await noToken.store.setItemAsync('access_token', TOKEN);
+    await noToken.service.logout();
+    expect(backend.received).toHaveLength(0);
+    expect(noToken.store.entries.size).toBe(0);
+  });
+});
+
+test('hasSession follows the refresh token only', async () => {
+  expect(await (await setUp({ session: [jwtExpiringIn(-600), 'r', '1'] })).service.hasSession()).toBe(true);
+  expect(await (await setUp({ session: [TOKEN, '', '1'] })).service.hasSession()).toBe(false);
+  expect(await (await setUp()).service.hasSession()).toBe(false);
+});
+
+describe('profile', () => {
+  test('fetchProfile reads the enveloped record; other shapes are format errors, failures ApiException', async () => {
+    const { service } = await setUp({ session: [TOKEN, 'r', '1'] });
+    backend.on('GET /api/userdetail/profile', { json: { success: true, data: { fullName: 'Ana Lopez' } } });
+    expect((await service.fetchProfile()).fullName).toBe('Ana Lopez');
+
+    backend.on('GET /api/userdetail/profile', { json: [{ fullName: 'Ana' }] });
+    expect(await failure(service.fetchProfile())).toBeInstanceOf(ReplyFormatError);
+
+    backend.on('GET /api/userdetail/profile', { status: 500, text: '' });
+    expect(await failure(service.fetchProfile())).toMatchObject({ message: 'Request failed (500).', statusCode: 500 });
+  });
+
+  test.each([
+    [
+      'every value given',
+      [new Date(1990, 2, 5), 'Ana', '2', '/uploads/a.jpg', 'Lopez', 'M', '555'] as UpdateArgs,
+      '{"firstName":"Ana","middleName":"M","lastName":"Lopez","phoneNumber":"555","dateofBirth":"1990-03-05","genderID":"2","imagePath":"/uploads/a.jpg"}',
+    ],
+    [
+      'absent values as null, a numeric gender id as a number',
+      [undefined, 'Ana', 2, undefined, 'Lopez', undefined, undefined] as UpdateArgs,
+      '{"firstName":"Ana","middleName":null,"lastName":"Lopez","phoneNumber":null,"dateofBirth":null,"genderID":2,"imagePath":null}',
+    ],
+  ])('updateProfile body: %s', async (_name, args, body) => {
+    const { service } = await setUp({ session: [TOKEN, 'r', '1'] });
+    backend
+      .on('PUT /api/userdetail/update-profile', { json: { success: true, data: null } })
+      .on('GET /api/userdetail/profile', { json: { firstName: 'Ana', lastName: 'Lopez', genderID: 2 } });
+    const profile = await service.updateProfile(...args);
+    expect(backend.requests('PUT /api/userdetail/update-profile')[0].text).toBe(body);
+    expect(profile.fullName).toBe('Ana Lopez');
+    // The profile comes from the read after the write.
+    expect(backend.received.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'PUT /api/userdetail/update-profile',
+      'GET /api/userdetail/profile',
+    ]);
+  });
+
+  test('a failed re-fetch after a stored update fails the update', async () => {
+    const { service } = await setUp({ session: [TOKEN, 'r', '1'] });
+    backend
+      .on('PUT /api/userdetail/update-profile', { status: 204 })
+      .on('GET /api/userdetail/profile', { status: 503, text: 'Down for maintenance' });
+    expect(await failure(service.updateProfile(undefined, 'A', undefined, undefined, 'B', undefined, undefined))).toMatchObject({
+      message: 'Down for maintenance',
+      statusCode: 503,
+    });
+  });
+});
+
+describe('uploadProfilePhoto', () => {
+  const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
+
+  test('posts the file part (name, type, bytes) and then the module name', async () => {
+    const { service } = await setUp({ session: [TOKEN, 'r', '1'] });
+    backend.on('POST /api/FileUpload/upload', { json: { success: true, data: { relativePath: ' /uploads/p 1.jpg' } } });
+    const path = await service.uploadProfilePhoto({ name: 'IMG_0001.JPG', blob: new Blob([bytes], { type: 'text/plain' }) });
+    expect(path).toBe(' /uploads/p 1.jpg');
+
+    const [req] = backend.requests('POST /api/FileUpload/upload');
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    const parts = multipartParts(req);
+    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
+      ['file', 'IMG_0001.JPG', 'image/jpeg'],
+      ['moduleName', undefined, undefined],
+    ]);
+    expect(parts[0].data.equals(bytes)).toBe(true);
+    expect(parts[1].data.toString()).toBe('UserProfile');
+  });
+
+  test('a file given by URI is read first where the platform is not React Native', async () => {
+    const { service } = await setUp({ session: [TOKEN, 'r', '1'] });
+    backend.on('POST /api/FileUpload/upload', { json: { relativePath: '/uploads/x.png' } });
+    const uri = `data:application/octet-stream;base64,${bytes.toString('base64')}`;
+    expect(await service.uploadProfilePhoto({ name: 'x.png', uri })).toBe('/uploads/x.png');
+    const [file] = multipartParts(backend.requests('POST /api/FileUpload/upload')[0]);
+    expect([file.filename, file.contentType, file.data.equals(bytes)]).toEqual(['x.png', 'image/png', true]);
+  });
+
+  test.each([
+    ['a blank path', { relativePath: '   ' }],
+    ['no path', { path: '/uploads/x.png' }],
+    ['a null path', { relativePath: null }],
+    ['a list', ['/uploads/x.png']],
+  ])('a reply with %s fails with the missing-path message', async (_name, json) => {
+    const { service } = await setUp({ session: [TOKEN, 'r', '1'] });
+    backend.on('POST /api/FileUpload/upload', { json });
+    expect(await failure(service.uploadProfilePhoto({ name: 'a.jpg', blob: new Blob([bytes]) }))).toMatchObject({
+      message: 'The upload response did not include the profile image path.',
+      statusCode: undefined,
+    });
+  });
+
+  test.each([
+    ['a.jpg', 'image/jpeg'],
+    ['a.b.JPEG', 'image/jpeg'],
+    ['scan.png', 'image/png'],
+    ['live.heic', 'image/heic'],
+    ['notes.txt', 'application/octet-stream'],
+    ['noextension', 'application/octet-stream'],
+  ])('content type of %s', (name, type) => {
+    expect(contentTypeFor(name)).toBe(type);
+  });
+});
+
+test('fetchGenders keeps object elements in order; a non-list is a format error', async () => {
+  const { service } = await setUp({ session: [TOKEN, 'r', '1'] });
+  backend.on('GET /api/gender', { json: { success: true, data: [{ id: 1, text: 'Male' }, 'x', null, { id: '2', text: 'Female' }] } });
+  expect((await service.fetchGenders()).map((g) => [g.id, g.text])).toEqual([
+    ['1', 'Male'],
+    ['2', 'Female'],
+  ]);
+  backend.on('GET /api/gender', { json: { items: [] } });
+  expect(await failure(service.fetchGenders())).toBeInstanceOf(ReplyFormatError);
+});

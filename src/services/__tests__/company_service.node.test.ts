@@ -1,0 +1,80 @@
+import { ApiClient } from '../../core/api_client';
+import { ApiException } from '../../core/api_exception';
+import { TokenStorage } from '../../core/token_storage';
+import { Company } from '../../models/company';
+import { CompanyService } from '../company_service';
+import { FakeBackend, jwtExpiringIn, memoryStore } from './fake_backend';
+
+const backend = new FakeBackend();
+let baseURL: string;
+
+beforeAll(async () => {
+  baseURL = await backend.start();
+});
+afterAll(() => backend.stop());
+beforeEach(() => backend.reset());
+
+function setUp() {
+  const store = memoryStore();
+  const storage = new TokenStorage(store);
+  return { store, storage, service: new CompanyService(new ApiClient(storage, { baseURL }), storage) };
+}
+
+test('first start: no campus header; the record is cached in its cache form and read back', async () => {
+  const { service, store } = setUp();
+  backend.on('GET /api/public/campusdetail', {
+    json: { success: true, data: { name: 'Talmera', logo: '/files/logo.png', phone: 5550100, tagLine: '' } },
+  });
+  const company = await service.fetch();
+  expect(company).toMatchObject({ campusName: 'Talmera', logoUrl: '/files/logo.png', phone: '5550100', tagLine: '' });
+
+  const [req] = backend.requests('GET /api/public/campusdetail');
+  expect(req.headers['x-campus-id']).toBeUndefined();
+  expect(store.entries.get('company_cache')).toBe(
+    '{"campusName":"Talmera","logoUrl":"/files/logo.png","tagLine":"","address":null,"city":null,"phone":"5550100","email":null}',
+  );
+  expect(await service.cached()).toEqual(company);
+});
+
+test('signed in, even with an expired token: campus header, no bearer token, no renewal', async () => {
+  const { service, storage } = setUp();
+  await storage.save(jwtExpiringIn(-60), 'r-1', '42');
+  backend.on('GET /api/public/campusdetail', { json: { campusName: 'North' } });
+  expect((await service.fetch()).campusName).toBe('North');
+  const [req] = backend.requests('GET /api/public/campusdetail');
+  expect(req.headers['x-campus-id']).toBe('42');
+  expect(req.headers.authorization).toBeUndefined();
+  expect(backend.requests('POST /api/auth/refresh')).toHaveLength(0);
+});
+
+test('a failed fetch leaves the last cached record in place', async () => {
+  const { service } = setUp();
+  backend.on('GET /api/public/campusdetail', { json: { campusName: 'Old' } });
+  await service.fetch();
+  backend.on('GET /api/public/campusdetail', { status: 500, json: { title: 'Server error' } });
+  const error = await service.fetch().catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(ApiException);
+  expect(error).toMatchObject({ message: 'Server error', statusCode: 500 });
+  expect((await service.cached())?.campusName).toBe('Old');
+});
+
+test('a reply that is not an object is not an ApiException and is not cached', async () => {
+  const { service, store } = setUp();
+  backend.on('GET /api/public/campusdetail', { json: [{ campusName: 'X' }] });
+  const error = await service.fetch().catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(Error);
+  expect(error).not.toBeInstanceOf(ApiException);
+  expect(store.entries.has('company_cache')).toBe(false);
+});
+
+test.each([
+  ['nothing cached', undefined, undefined],
+  ['not JSON', '{"campusName":', undefined],
+  ['a JSON list', '[{"campusName":"X"}]', undefined],
+  ['a JSON text', '"Talmera"', undefined],
+  ['the cache form', JSON.stringify(new Company({ campusName: 'T', logoUrl: 'l.png' }).toJson()), 'T'],
+])('cached() with %s', async (_name, entry, campusName) => {
+  const { service, store } = setUp();
+  if (entry !== undefined) store.entries.set('company_cache', entry);
+  expect((await service.cached())?.campusName).toBe(campusName);
+});

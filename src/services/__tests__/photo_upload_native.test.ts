@@ -1,0 +1,38 @@
+import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+
+import type * as ApiClientModule from '../../core/api_client';
+import type * as TokenStorageModule from '../../core/token_storage';
+import type * as AuthServiceModule from '../auth_service';
+import { memoryStore } from './fake_backend';
+
+// On phones the picked photo is a local file URI that React Native's own
+// FormData streams from disk. The network cannot run here, so the request is
+// taken at the adapter, after every step of the real client. React Native's
+// FormData is the global one in the app, before axios loads; so here too.
+test('on React Native the file part is the URI descriptor with name and type, and no JSON content type', async () => {
+  global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  let modules!: [typeof ApiClientModule, typeof TokenStorageModule, typeof AuthServiceModule];
+  jest.isolateModules(() => {
+    modules = [require('../../core/api_client'), require('../../core/token_storage'), require('../auth_service')];
+  });
+  const [{ ApiClient }, { TokenStorage }, { AuthService }] = modules;
+
+  const storage = new TokenStorage(memoryStore());
+  await storage.save('token', 'refresh', '5');
+  const api = new ApiClient(storage, { baseURL: 'https://api.example.com' });
+  let sent: InternalAxiosRequestConfig | undefined;
+  api.http.defaults.adapter = async (config) => {
+    sent = config;
+    return { data: { relativePath: '/uploads/me.jpg' }, status: 200, statusText: 'OK', headers: {}, config };
+  };
+
+  const path = await new AuthService(api, storage).uploadProfilePhoto({ name: 'me.jpeg', uri: 'file:///tmp/me.jpeg' });
+
+  expect(path).toBe('/uploads/me.jpg');
+  const form = sent?.data as { getParts(): Record<string, unknown>[] };
+  expect(form.getParts()).toEqual([
+    expect.objectContaining({ fieldName: 'file', uri: 'file:///tmp/me.jpeg', name: 'me.jpeg', type: 'image/jpeg' }),
+    expect.objectContaining({ fieldName: 'moduleName', string: 'UserProfile' }),
+  ]);
+  expect(String(AxiosHeaders.from(sent?.headers).getContentType() ?? '')).not.toContain('json');
+});
