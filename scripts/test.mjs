@@ -1,0 +1,79 @@
+// `npm test`: every check, in order, stopping at the first failure.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+// The Android export only has to prove that the Hermes bundle builds; any
+// loopback URL satisfies the build-time check.
+const exportEnv = { EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:8787' };
+
+const steps = [
+  { name: 'Type check', command: npm, args: ['run', '--silent', 'typecheck'] },
+  { name: 'Lint', command: npm, args: ['run', '--silent', 'lint'] },
+  { name: 'Jest (TZ=America/Los_Angeles)', command: npx, args: ['jest', '--ci'], env: { TZ: 'America/Los_Angeles' } },
+  { name: 'Jest (TZ=Asia/Kolkata)', command: npx, args: ['jest', '--ci'], env: { TZ: 'Asia/Kolkata' } },
+  { name: 'Server tests', command: npm, args: ['run', '--silent', 'test:server'] },
+  {
+    name: 'Android export (Hermes bundle)',
+    command: npx,
+    args: ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+    env: { ...exportEnv, CI: '1' },
+  },
+  { name: 'Browser tests', command: npm, args: ['run', '--silent', 'test:e2e'] },
+];
+
+let current;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (current?.pid) {
+      try {
+        process.kill(-current.pid, signal);
+      } catch {
+        // Already gone.
+      }
+    }
+    console.error(`\nnpm test: interrupted.`);
+    process.exit(130);
+  });
+}
+
+function run(step) {
+  return new Promise((resolveRun) => {
+    const child = spawn(step.command, step.args, {
+      cwd: root,
+      env: { ...process.env, ...step.env },
+      stdio: 'inherit',
+      detached: true,
+    });
+    current = child;
+    child.on('error', (error) => {
+      console.error(error.message);
+      resolveRun(1);
+    });
+    child.on('exit', (code, signal) => {
+      current = undefined;
+      resolveRun(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+const started = Date.now();
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const done = [];
+for (const [i, step] of steps.entries()) {
+  console.log(`\n=== [${i + 1}/${steps.length}] ${step.name} ===`);
+  const stepStarted = Date.now();
+  const code = await run(step);
+  const took = Date.now() - stepStarted;
+  if (code !== 0) {
+    console.error(`\nFAILED: ${step.name} (exit code ${code}, after ${seconds(took)}).`);
+    console.error(`npm test: ${done.length} of ${steps.length} steps passed before "${step.name}" failed.`);
+    process.exit(code);
+  }
+  done.push(`${step.name} ${seconds(took)}`);
+}
+console.log(`\nnpm test: all ${steps.length} steps passed in ${seconds(Date.now() - started)} (${done.join('; ')}).`);
