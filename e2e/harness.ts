@@ -269,8 +269,7 @@ export async function openPage(
   return { context, page, errors, close: () => context.close() };
 }
 
-function requiredEnv(name: string): string {
-  const value = process.env[name];
+function required(name: string, value: string | undefined): string {
   if (!value) {
     throw new Error(`${name} is not set. Run the browser tests with "npm run test:e2e", which builds and serves the app.`);
   }
@@ -279,12 +278,12 @@ function requiredEnv(name: string): string {
 
 /** Where the web export is served (set by scripts/e2e.mjs). */
 export function appUrl(path = '/'): string {
-  return requiredEnv('E2E_APP_URL') + path;
+  return required('E2E_APP_URL', process.env.E2E_APP_URL) + path;
 }
 
 /** The test-mode backend the export was built against (set by scripts/e2e.mjs). */
 export function backendUrl(): string {
-  return requiredEnv('E2E_BACKEND_URL');
+  return required('E2E_BACKEND_URL', process.env.E2E_BACKEND_URL);
 }
 
 export interface ForcedReply {
