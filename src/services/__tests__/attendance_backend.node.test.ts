@@ -1,0 +1,122 @@
+import axios from 'axios';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ApiClient } from '../../core/api_client';
+import { ApiException } from '../../core/api_exception';
+import { Fmt } from '../../core/formatters';
+import type { SecureStore } from '../../core/secure_store_types';
+import { TokenStorage } from '../../core/token_storage';
+import { AttendanceProvider } from '../../providers/attendance_provider';
+import { AttendanceService } from '../attendance_service';
+import { GeoFix } from '../location_service';
+
+// GeoFix lives beside the location service; its phone modules cannot load in
+// plain Node and are not used here.
+jest.mock('expo-location', () => ({}));
+jest.mock('expo-intent-launcher', () => ({}));
+jest.mock('react-native', () => ({ Platform: { OS: 'ios' }, Linking: {} }));
+
+// The project's own backend, seeded with a month of demo punches: the records
+// it writes (its own time format, "Longtitude" keys, items pages, envelopes)
+// must read back as what was sent.
+let server: ChildProcess;
+let service: AttendanceService;
+
+/** Starts the backend on a free port (its own process group) and waits for its address. */
+function startBackend(): Promise<string> {
+  const root = join(__dirname, '..', '..', '..');
+  server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--port', '0', '--db', ':memory:'], {
+    cwd: root,
+    detached: true,
+    env: { ...process.env, DEMO_PASSWORD: 'demo1234', JWT_SECRET: 'attendance-contract-test' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    server.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+}
+
+beforeAll(async () => {
+  const url = await startBackend();
+  const login = await axios.post(`${url}/api/auth/login`, { username: 'demo', password: 'demo1234' });
+  const { accessToken, refreshToken, user } = login.data.data;
+  const memory = new Map<string, string>();
+  const store: SecureStore = {
+    getItemAsync: async (k) => memory.get(k) ?? null,
+    setItemAsync: async (k, v) => void memory.set(k, v),
+    deleteItemAsync: async (k) => void memory.delete(k),
+  };
+  const storage = new TokenStorage(store);
+  await storage.save(accessToken, refreshToken, String(user.campusID));
+  service = new AttendanceService(new ApiClient(storage, { baseURL: url }));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  jest.restoreAllMocks();
+  if (server.exitCode !== null || server.pid === undefined) return;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  process.kill(-server.pid, 'SIGTERM');
+  await exited;
+});
+
+function fixNow(googleAddress?: string): GeoFix {
+  const now = new Date();
+  return new GeoFix({
+    latitude: 12.97194,
+    longitude: 77.59369,
+    accuracy: 6,
+    isMocked: false,
+    timeStamp: new Date(now.getTime() - 3_000),
+    googleAddress,
+    attendanceDate: Fmt.apiDate(now),
+    time: Fmt.time24(now),
+  });
+}
+
+test('the seeded window reads, and a Time In and Time Out come back as sent', async () => {
+  const today = new Date();
+  const history = await service.history(AttendanceProvider.windowStart(today), today);
+  expect(history.length).toBeGreaterThan(5);
+  expect(history.every((d) => d.entry === undefined || d.entry.time.getTime() > 0)).toBe(true);
+
+  // The seed leaves today without punches.
+  const before = await service.today();
+  expect([Fmt.apiDate(before.date), before.entry]).toEqual([Fmt.apiDate(today), undefined]);
+
+  const inFix = fixNow('MG Road, Bengaluru');
+  const inDay = await service.checkIn(inFix);
+  expect(Fmt.apiDate(inDay.date)).toBe(inFix.attendanceDate);
+  // The backend keeps the device's wall clock with its offset; read back, it
+  // is the same local clock time.
+  expect(Fmt.time24(inDay.entry!.time)).toBe(inFix.time);
+  expect(inDay.entry!.placeLabel).toBe('MG Road, Bengaluru');
+  const again = await service.checkIn(fixNow()).catch((e: unknown) => e);
+  expect(again).toBeInstanceOf(ApiException);
+  expect((again as ApiException).statusCode).toBe(409);
+
+  const outFix = fixNow();
+  const outDay = await service.checkOut(outFix);
+  expect(Fmt.time24(outDay.exit!.time)).toBe(outFix.time);
+  expect(outDay.exit!.placeLabel).toBe(Fmt.coords(12.97194, 77.59369));
+  const after = await service.today();
+  expect([after.entry !== undefined, after.exit !== undefined]).toEqual([true, true]);
+});
+
+test('a change request for a recorded day is accepted', async () => {
+  const today = new Date();
+  const history = await service.history(AttendanceProvider.windowStart(today), today);
+  const recorded = history.find((d) => d.entry !== undefined && d.exit !== undefined && !d.isChangeRequested)!;
+  await expect(
+    service.requestAttendance(recorded.date, fixNow(), true, 'Wrong Time Out', new Date(2000, 0, 1, 9), new Date(2000, 0, 1, 18)),
+  ).resolves.toBeUndefined();
+  const after = await service.history(recorded.date, recorded.date);
+  expect(after[0].isChangeRequested).toBe(true);
+});
