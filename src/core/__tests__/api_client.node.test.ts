@@ -182,7 +182,7 @@ describe('renewal and replay after a 401', () => {
   test('three simultaneous 401s give one renewal and three replays, each caller getting its own reply', async () => {
     const old = jwt(3600); // revoked by the backend, though not expired
     await signIn(old);
-    const held: Array<() => void> = [];
+    const held: (() => void)[] = [];
     backend.on('GET /api/data', async (seen, res) => {
       if (bearer(seen) === old) {
         // Refuse all three only once all three have arrived.
@@ -346,7 +346,9 @@ describe('renewal and replay after a 401', () => {
   test('a renewal that cannot reach the server passes that failure on and keeps the session', async () => {
     const old = jwt(3600);
     await signIn(old);
-    backend.on('POST /api/auth/refresh', (_seen, res) => res.socket?.destroy());
+    backend.on('POST /api/auth/refresh', (_seen, res) => {
+      res.socket?.destroy();
+    });
     expect(await outcome(() => api.http.get('/api/data'))).toEqual({
       message: "Can't reach the server. Check your internet connection.",
       statusCode: undefined,

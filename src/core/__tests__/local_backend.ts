@@ -29,14 +29,14 @@ export class LocalBackend {
   ) {}
 
   static async start(): Promise<LocalBackend> {
-    let backend: LocalBackend | undefined;
+    const ready: { backend?: LocalBackend } = {};
     const server = createServer((req, res) => {
-      void backend!._handle(req, res);
+      void ready.backend?._handle(req, res);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    backend = new LocalBackend(server, `http://127.0.0.1:${port}`);
-    return backend;
+    ready.backend = new LocalBackend(server, `http://127.0.0.1:${port}`);
+    return ready.backend;
   }
 
   on(route: string, handler: Handler): this {
@@ -59,6 +59,16 @@ export class LocalBackend {
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Open to any origin, so that browser-style clients (jsdom's XMLHttpRequest) can call it.
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = new URL(req.url ?? '/', 'http://localhost');

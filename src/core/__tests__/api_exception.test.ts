@@ -1,0 +1,113 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import { ApiException, guardApi, HttpFailureKind, httpFailureKind } from '../api_exception';
+
+const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+
+function failure(code: string | undefined, response?: { status: number; data: unknown }, message = 'low-level text') {
+  const error = new AxiosError(
+    message,
+    code,
+    config,
+    undefined,
+    response && ({ ...response, statusText: '', headers: {}, config } as AxiosResponse),
+  );
+  return error;
+}
+
+describe('ApiException.fromResponseData', () => {
+  test.each<[string, unknown, number | undefined, string]>([
+    [
+      'a title and one listed error',
+      { title: 'One or more validation errors occurred.', errors: { Email: ['The Email field is required.'] } },
+      400,
+      'One or more validation errors occurred.\nEmail: The Email field is required.',
+    ],
+    [
+      'a listed error already contained in the message, ignoring case',
+      { message: 'Latitude is required for a punch.', errors: { latitude: ['LATITUDE IS REQUIRED'] } },
+      400,
+      'Latitude is required for a punch.',
+    ],
+    [
+      'only errors: a single text and a list with a null and a blank',
+      { errors: { From: 'Pick a start date.', To: [null, '   ', '  Pick an end date.  '] } },
+      422,
+      'From: Pick a start date.\nTo: Pick an end date.',
+    ],
+    ['a blank message hides the detail', { message: '   ', detail: 'Hidden detail' }, 400, 'Request failed (400).'],
+    ['a null message lets the detail through', { message: null, detail: '  Day is closed.  ' }, 409, 'Day is closed.'],
+    ['keys are tried in order: detail before error', { error: 'third', detail: 'second' }, 400, 'second'],
+    ['a numeric message gives its digits', { message: 42 }, 400, '42'],
+    ['errors that are a list are ignored', { title: 'Bad', errors: ['x'] }, 400, 'Bad'],
+    ['a short text body, unchanged', 'Service unavailable, back soon ', 503, 'Service unavailable, back soon '],
+    ['a text body of 299 characters is kept', 'x'.repeat(299), 502, 'x'.repeat(299)],
+    ['a text body of 300 characters falls back', 'x'.repeat(300), 502, 'Request failed (502).'],
+    ['an empty text body falls back', '', 502, 'Request failed (502).'],
+    ['a list body falls back', [{ message: 'no' }], 500, 'Request failed (500).'],
+    ['no body and no status', undefined, undefined, 'Request failed.'],
+    ['an object without any message key', { code: 7 }, 500, 'Request failed (500).'],
+  ])('%s', (_case, body, status, message) => {
+    const exception = ApiException.fromResponseData(body, status);
+    expect(exception.message).toBe(message);
+    expect(exception.statusCode).toBe(status);
+  });
+});
+
+describe('ApiException.fromHttpError', () => {
+  test.each<[string, AxiosError, string, number | undefined]>([
+    ['a timeout of ours', failure('ETIMEDOUT'), 'The server took too long to respond. Try again.', undefined],
+    ["axios' own total timeout", failure('ECONNABORTED'), 'The server took too long to respond. Try again.', undefined],
+    ['no network on XMLHttpRequest', failure('ERR_NETWORK'), "Can't reach the server. Check your internet connection.", undefined],
+    ['a refused connection on Node', failure('ECONNREFUSED'), "Can't reach the server. Check your internet connection.", undefined],
+    ['a cancelled request', failure('ERR_CANCELED', undefined, 'canceled'), 'canceled', undefined],
+    ['a bad response without a response', failure('ERR_BAD_RESPONSE'), 'low-level text', undefined],
+    ['an unknown failure without text', failure(undefined, undefined, ''), 'Unexpected network error.', undefined],
+    ['a failure with a response', failure('ERR_BAD_REQUEST', { status: 404, data: { message: 'No such day.' } }), 'No such day.', 404],
+    ['a 500 without a usable body', failure('ERR_BAD_RESPONSE', { status: 500, data: '' }), 'Request failed (500).', 500],
+  ])('%s', (_case, error, message, status) => {
+    const exception = ApiException.fromHttpError(error);
+    expect(exception).toBeInstanceOf(ApiException);
+    expect(exception.message).toBe(message);
+    expect(exception.statusCode).toBe(status);
+  });
+
+  test('an attached ApiException wins over the response', () => {
+    const attached = new ApiException('Your session has expired. Sign in again.', 401);
+    const error = failure('ERR_BAD_RESPONSE', { status: 200, data: { message: 'other' } });
+    error.cause = attached;
+    expect(ApiException.fromHttpError(error)).toBe(attached);
+  });
+
+  test.each([
+    ['ETIMEDOUT', HttpFailureKind.receiveTimeout],
+    ['ECONNRESET', HttpFailureKind.connectionError],
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', HttpFailureKind.badCertificate],
+    ['ERR_CANCELED', HttpFailureKind.cancelled],
+    ['ERR_BAD_REQUEST', HttpFailureKind.badResponse],
+    ['ERR_FR_TOO_MANY_REDIRECTS', HttpFailureKind.unknown],
+  ])('code %s is a %s failure', (code, kind) => {
+    expect(httpFailureKind(failure(code))).toBe(kind);
+  });
+});
+
+describe('ApiException', () => {
+  test('shows as its message alone', () => {
+    const exception = new ApiException('Username or password is incorrect.', 401);
+    expect(String(exception)).toBe('Username or password is incorrect.');
+    expect(exception).toBeInstanceOf(Error);
+  });
+});
+
+describe('guardApi', () => {
+  test('passes results through and converts only failures of the HTTP client', async () => {
+    await expect(guardApi(async () => 5)).resolves.toBe(5);
+    await expect(guardApi(() => Promise.reject(failure('ERR_NETWORK')))).rejects.toEqual(
+      new ApiException("Can't reach the server. Check your internet connection."),
+    );
+    const own = new ApiException('Pick a reason.');
+    await expect(guardApi(() => Promise.reject(own))).rejects.toBe(own);
+    const format = new TypeError('not a day record');
+    await expect(guardApi(() => Promise.reject(format))).rejects.toBe(format);
+  });
+});
