@@ -100,6 +100,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   app.decorateRequest('principal', null);
+  // JSON only (and multipart for the upload): a text body is refused with 415, not read as a text.
+  app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
 
   app.register(cors, {

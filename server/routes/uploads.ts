@@ -60,14 +60,21 @@ export function uploadRoutes(ctx: Context) {
 
       let file: { bytes: Buffer; name: string | null } | undefined;
       let moduleName: string | undefined;
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') throw AppError.field(part.fieldname, 'Send the image in the "file" field.');
-          if (file) throw new AppError(400, 'Send one file per upload.');
-          file = { bytes: await part.toBuffer(), name: cleanOriginalName(part.filename) };
-        } else if (part.fieldname === 'moduleName') {
-          moduleName = String(part.value);
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') throw AppError.field(part.fieldname, 'Send the image in the "file" field.');
+            if (file) throw new AppError(400, 'Send one file per upload.');
+            file = { bytes: await part.toBuffer(), name: cleanOriginalName(part.filename) };
+          } else if (part.fieldname === 'moduleName') {
+            moduleName = String(part.value);
+          }
         }
+      } catch (error) {
+        // The form parser's own complaints (no boundary, a body cut short) carry no status:
+        // they are the client's fault, not the server's.
+        if (error instanceof AppError || (error as { statusCode?: number }).statusCode) throw error;
+        throw new AppError(400, 'The upload is not a well-formed multipart/form-data body.');
       }
 
       if (!file) throw AppError.field('file', 'The file field is required.');

@@ -1,0 +1,252 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { after, before, describe, test } from 'node:test';
+
+import { deriveDeviceOffset, formatBackendTime, serverOffsetAt, wallToInstant } from '../times';
+import { BACKEND_TIME, punchBody, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let demo: string;
+let maria: string;
+before(async () => {
+  server = await startServer();
+  demo = (await server.login('demo')).accessToken;
+  maria = (await server.login('maria')).accessToken;
+});
+after(() => server.close());
+
+/** Reads a backend time the way the app does, into a UTC instant. */
+function readBackendTime(text: string): string {
+  const m = BACKEND_TIME.exec(text);
+  assert.ok(m, `not in the backend format: ${text}`);
+  const hour = (Number(m[4]) % 12) + (m[7] === 'PM' ? 12 : 0);
+  const iso = `${m[3]}-${m[1].padStart(2, '0')}-${m[2].padStart(2, '0')}T${String(hour).padStart(2, '0')}:${m[5]}:${m[6]}${m[8]}`;
+  return new Date(iso).toISOString();
+}
+
+describe('backend time format', () => {
+  test('prints month/day/year, a 12-hour clock and the offset', () => {
+    const cases: [string, number, string][] = [
+      ['2023-12-31T00:00:00', 0, '12/31/2023 12:00:00 AM +00:00'],
+      ['2024-01-01T12:30:00', 330, '1/1/2024 12:30:00 PM +05:30'],
+      ['2024-03-07T13:07:09', -420, '3/7/2024 1:07:09 PM -07:00'],
+      ['2024-11-03T23:59:59', -210, '11/3/2024 11:59:59 PM -03:30'],
+      ['2024-07-04T09:05:12', 345, '7/4/2024 9:05:12 AM +05:45'],
+    ];
+    for (const [wall, offset, expected] of cases) {
+      assert.equal(formatBackendTime(wall, offset), expected);
+      assert.equal(readBackendTime(expected), wallToInstant(wall, offset), `round trip of ${expected}`);
+    }
+  });
+
+  test("derives the device's offset from the position time stamp", () => {
+    const wall = '2024-03-07T09:05:12';
+    const at = (offsetMinutes: number, staleSeconds: number) =>
+      new Date(Date.parse(`${wall}Z`) - offsetMinutes * 60_000 - staleSeconds * 1000).toISOString();
+    assert.equal(deriveDeviceOffset(wall, at(330, 5)), 330);
+    assert.equal(deriveDeviceOffset(wall, at(-480, 110)), -480, 'a last known position two minutes old');
+    assert.equal(deriveDeviceOffset(wall, at(345, -20)), 345, 'a time stamp slightly ahead of the clock');
+    assert.equal(deriveDeviceOffset(wall, at(0, 0)), 0);
+    // Clocks that disagree by days (a device with a wrong date) fall back to the server's zone.
+    assert.equal(deriveDeviceOffset(wall, at(0, 3 * 86400)), serverOffsetAt(wall));
+  });
+});
+
+describe('punch rules', () => {
+  const DATE = '2030-01-15';
+
+  test('Time Out before Time In is refused with 409', async () => {
+    const r = await server.call('POST', '/api/staffattendance/exit', { token: demo, body: punchBody(DATE, '08:00:00') });
+    assert.equal(r.status, 409);
+    assert.equal(r.body.message, 'Time In must be recorded before Time Out.');
+  });
+
+  test('Time In once, Time Out once, each reply holding the day record', async () => {
+    const body = punchBody(DATE, '09:05:12');
+    const entry = await server.call('POST', '/api/staffattendance/entry', { token: demo, body });
+    assert.equal(entry.status, 200);
+    assert.equal(entry.body.success, true);
+    const day = entry.body.data;
+    assert.equal(day.attendanceDate, DATE);
+    assert.equal(day.entryTime, '1/15/2030 9:05:12 AM +05:30');
+    assert.equal(day.entryLatitude, 12.97843);
+    assert.equal(day.entryLongtitude, 77.64083);
+    assert.equal(day.entryGoogleAddress, body.googleAddress);
+    assert.equal(day.exitTime, null);
+    assert.equal(day.isChangeRequested, false);
+
+    const again = await server.call('POST', '/api/staffattendance/entry', { token: demo, body: punchBody(DATE, '09:30:00') });
+    assert.equal(again.status, 409);
+    assert.equal(again.body.message, `Time In is already recorded for ${DATE}.`);
+
+    // Time Out answers with the record inside an "items" page; no address key from the app.
+    const { googleAddress: _omit, ...noAddress } = punchBody(DATE, '17:45:00');
+    const exit = await server.call('POST', '/api/staffattendance/exit', { token: demo, body: noAddress });
+    assert.equal(exit.status, 200);
+    const [done] = exit.body.data.items;
+    assert.equal(done.exitTime, '1/15/2030 5:45:00 PM +05:30');
+    assert.equal(done.exitGoogleAddress, null);
+    assert.equal(done.entryTime, day.entryTime);
+
+    const twice = await server.call('POST', '/api/staffattendance/exit', { token: demo, body: punchBody(DATE, '18:00:00') });
+    assert.equal(twice.status, 409);
+
+    // The latest record is today's for the device, with the bare date the app compares.
+    const top = await server.call('GET', '/api/report/staffattendance/top/1', { token: demo });
+    assert.deepEqual(top.body.data.items, [done]);
+  });
+
+  test('stores the whole punch body as sent', async () => {
+    const body = punchBody('2030-01-16', '10:00:00', { isMocked: true, accuracy: 42.25 });
+    await server.call('POST', '/api/staffattendance/entry', { token: demo, body });
+    const db = new Database(server.dbPath, { readonly: true });
+    try {
+      const row = db
+        .prepare(
+          `SELECT p.* FROM punches p JOIN attendance_days d ON d.id = p.day_id
+           WHERE d.user_id = 1 AND d.attendance_date = '2030-01-16'`,
+        )
+        .get() as Record<string, unknown>;
+      assert.deepEqual(JSON.parse(row.body_json as string), body);
+      assert.equal(row.is_mocked, 1);
+      assert.equal(row.accuracy, 42.25);
+      assert.equal(row.position_time, body.timeStamp);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('reports and requests', () => {
+  test('personal report: ascending days of the range, each in the day record form', async () => {
+    const r = await server.call('POST', '/api/report/staffattendance/personal', {
+      token: demo,
+      body: { startDate: '2000-01-01', endDate: '2000-12-31' },
+    });
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.body.data, []);
+
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 40);
+    const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const seeded = await server.call('POST', '/api/report/staffattendance/personal', {
+      token: demo,
+      body: { startDate: iso(start), endDate: iso(today) },
+    });
+    const days = seeded.body.data as Record<string, unknown>[];
+    assert.ok(days.length >= 15, `a month of seeded days, got ${days.length}`);
+    const dates = days.map((d) => String(d.attendanceDate));
+    assert.deepEqual([...dates].sort(), dates);
+    for (const d of days) {
+      assert.match(String(d.attendanceDate), /^\d{4}-\d{2}-\d{2}T00:00:00$/);
+      assert.match(String(d.entryTime), BACKEND_TIME);
+      if (d.exitTime !== null) assert.match(String(d.exitTime), BACKEND_TIME);
+    }
+    assert.equal(days.filter((d) => d.isChangeRequested).length, 1, 'one pending change request');
+    assert.ok(days.some((d) => d.exitTime === null), 'a day without Time Out');
+    assert.ok(days.some((d) => d.entryGoogleAddress === null), 'a punch without address');
+  });
+
+  const requestBody = (date: string, requestType: string, extra: Record<string, unknown> = {}) => ({
+    attendanceDate: date,
+    requestType,
+    requestedEntryTime: '09:00:00',
+    requestedExitTime: '18:00:00',
+    reason: 'Phone battery was flat.',
+    currentLocation: {
+      latitude: 12.97,
+      longitude: 77.64,
+      accuracy: 10,
+      isMocked: false,
+      spatialReference: 4326,
+      deviceTime: '2030-02-10T04:00:00.000Z',
+    },
+    ...extra,
+  });
+
+  test('a request marks its day as change-requested; conflicting requests get 409', async () => {
+    const add = await server.call('POST', '/api/staffattendancerequest', { token: demo, body: requestBody('2030-02-03', 'add') });
+    assert.equal(add.status, 200);
+    assert.equal(add.body.data.status, 'Pending');
+
+    const report = await server.call('POST', '/api/report/staffattendance/personal', {
+      token: demo,
+      body: { startDate: '2030-02-03', endDate: '2030-02-03' },
+    });
+    assert.equal(report.body.data.length, 1);
+    assert.equal(report.body.data[0].isChangeRequested, true);
+    assert.equal(report.body.data[0].entryTime, null);
+
+    const conflicts: [string, ReturnType<typeof requestBody>][] = [
+      ['a second request for the same day', requestBody('2030-02-03', 'add')],
+      ['a change of a day without Time In', requestBody('2030-02-04', 'change')],
+      ['an add for a day that has Time In', requestBody('2030-01-15', 'add')],
+    ];
+    for (const [name, body] of conflicts) {
+      const r = await server.call('POST', '/api/staffattendancerequest', { token: demo, body });
+      assert.equal(r.status, 409, name);
+      assert.equal(typeof r.body.message, 'string');
+    }
+    const change = await server.call('POST', '/api/staffattendancerequest', { token: demo, body: requestBody('2030-01-15', 'change') });
+    assert.equal(change.status, 200);
+  });
+
+  test('times out of order and future days are refused with field errors', async () => {
+    const order = await server.call('POST', '/api/staffattendancerequest', {
+      token: demo,
+      body: requestBody('2030-02-05', 'add', { requestedEntryTime: '18:00:00', requestedExitTime: '09:00:00' }),
+    });
+    assert.equal(order.status, 400);
+    assert.ok(order.body.errors.requestedExitTime);
+    const future = await server.call('POST', '/api/staffattendancerequest', { token: demo, body: requestBody('2030-02-12', 'add') });
+    assert.equal(future.status, 400);
+    assert.ok(future.body.errors.attendanceDate);
+  });
+});
+
+describe('access scoping', () => {
+  test("one employee's punches and reports never reach the other", async () => {
+    const date = '2031-05-05';
+    await server.call('POST', '/api/staffattendance/entry', {
+      token: maria,
+      // Naming another employee in the body changes nothing: the token decides whose day it is.
+      body: { ...punchBody(date, '09:00:00'), userId: 1, staffID: 1, employeeId: 1 },
+    });
+    const demoTop = await server.call('GET', '/api/report/staffattendance/top/1', { token: demo });
+    assert.notEqual(demoTop.body.data.items[0].attendanceDate, date);
+    const demoReport = await server.call('POST', '/api/report/staffattendance/personal', {
+      token: demo,
+      body: { startDate: date, endDate: date },
+    });
+    assert.deepEqual(demoReport.body.data, []);
+    // Demo can still log Time In on that date: the rule is per employee.
+    const demoEntry = await server.call('POST', '/api/staffattendance/entry', { token: demo, body: punchBody(date, '09:10:00') });
+    assert.equal(demoEntry.status, 200);
+
+    const profile = await server.call('GET', '/api/userdetail/profile', { token: maria });
+    assert.equal(profile.body.data.userName, 'maria');
+  });
+
+  test('a campus header other than the token\'s gets 403 on every authenticated endpoint', async () => {
+    const endpoints: [string, string, unknown][] = [
+      ['GET', '/api/userdetail/profile', undefined],
+      ['PUT', '/api/userdetail/update-profile', { firstName: 'A', lastName: 'B' }],
+      ['GET', '/api/gender', undefined],
+      ['GET', '/api/report/staffattendance/top/1', undefined],
+      ['POST', '/api/report/staffattendance/personal', { startDate: '2030-01-01', endDate: '2030-01-31' }],
+      ['POST', '/api/staffattendance/entry', punchBody('2032-01-01', '09:00:00')],
+      ['POST', '/api/staffattendance/exit', punchBody('2032-01-01', '18:00:00')],
+      ['POST', '/api/staffattendancerequest', {}],
+      ['POST', '/api/auth/logout', { refreshToken: 'x' }],
+    ];
+    for (const [method, path, body] of endpoints) {
+      const wrong = await server.call(method, path, { token: demo, body, headers: { 'x-campus-id': '2' } });
+      assert.equal(wrong.status, 403, `${method} ${path}`);
+      assert.equal(typeof wrong.body.message, 'string');
+      const none = await server.call(method, path, { body });
+      assert.equal(none.status, 401, `${method} ${path} without a token`);
+    }
+    const right = await server.call('GET', '/api/gender', { token: demo, headers: { 'x-campus-id': '1' } });
+    assert.equal(right.status, 200);
+  });
+});

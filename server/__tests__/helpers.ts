@@ -1,0 +1,100 @@
+// Starts a real backend on a random loopback port for one test file and talks to it over HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildServer, type ServerOptions } from '../app';
+
+export const SECRET = 'test-secret-of-at-least-32-bytes-long!!';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+}
+
+export interface Call {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  form?: FormData;
+}
+
+export interface TestServer {
+  url: string;
+  dir: string;
+  uploadDir: string;
+  dbPath: string;
+  call(method: string, path: string, options?: Call): Promise<Reply>;
+  login(username?: string, password?: string): Promise<{ accessToken: string; refreshToken: string }>;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'attendance-server-'));
+  const uploadDir = join(dir, 'uploads');
+  const dbPath = options.dbPath ?? join(dir, 'test.db');
+  const app = buildServer({ jwtSecret: SECRET, uploadDir, dbPath, ...options });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  async function call(method: string, path: string, o: Call = {}): Promise<Reply> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
+    let body: string | FormData | undefined;
+    if (o.form) body = o.form;
+    else if (o.body !== undefined) {
+      headers['Content-Type'] ??= 'application/json';
+      body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+    }
+    if (o.token) headers.Authorization = `Bearer ${o.token}`;
+    const res = await fetch(url + path, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, headers: res.headers, body: parsed, text };
+  }
+
+  async function login(username = 'demo', password = 'demo1234') {
+    const r = await call('POST', '/api/auth/login', { body: { username, password } });
+    if (r.status !== 200) throw new Error(`login failed: ${r.status} ${r.text}`);
+    return r.body.data as { accessToken: string; refreshToken: string };
+  }
+
+  return {
+    url,
+    dir,
+    uploadDir,
+    dbPath,
+    call,
+    login,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A punch body as the app sends it, for a device at UTC+05:30 unless told otherwise. */
+export function punchBody(date: string, time: string, overrides: Record<string, unknown> = {}) {
+  const wall = Date.parse(`${date}T${time}Z`);
+  const timeStamp = new Date(wall - 330 * 60_000 - 5_000).toISOString();
+  return {
+    latitude: 12.97843,
+    longitude: 77.64083,
+    accuracy: 8.5,
+    isMocked: false,
+    timeStamp,
+    spatialReference: 4326,
+    googleAddress: '100 Feet Road, Indiranagar, Bengaluru',
+    attendanceDate: date,
+    time,
+    ...overrides,
+  };
+}
+
+/** The app's own reader of the backend's punch time format, used to check what we write. */
+export const BACKEND_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{2}):(\d{2}) ([AP]M) ([+-]\d{2}:\d{2})$/;

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { decodeJwt } from 'jose';
+import { after, before, describe, test } from 'node:test';
+
+import { punchBody, startServer, type TestServer } from './helpers';
+
+describe('control API outside test mode', () => {
+  test('does not exist', async () => {
+    const server = await startServer();
+    try {
+      for (const [method, path, body] of [
+        ['POST', '/__test__/reset', {}],
+        ['POST', '/__test__/force', { path: '/api/gender', status: 500 }],
+        ['POST', '/__test__/refuse-renewals', { refuse: true }],
+        ['GET', '/__test__/requests', undefined],
+      ] as const) {
+        assert.equal((await server.call(method, path, { body })).status, 404, path);
+      }
+      // And nothing was forced or refused by those calls.
+      const { accessToken, refreshToken } = await server.login();
+      assert.equal((await server.call('GET', '/api/gender', { token: accessToken })).status, 200);
+      assert.equal((await server.call('POST', '/api/auth/refresh', { body: { refreshToken } })).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('control API in test mode', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer({ testMode: true });
+    token = (await server.login()).accessToken;
+  });
+  after(() => server.close());
+
+  const force = (body: unknown) => server.call('POST', '/__test__/force', { body });
+
+  test('forces status and body for the next `times` requests of a path, then the real reply', async () => {
+    await force({ path: '/api/gender', status: 503, body: { title: 'Down', errors: { x: ['y'] } }, times: 2 });
+    for (let i = 0; i < 2; i++) {
+      const r = await server.call('GET', '/api/gender', { token, headers: { Origin: 'http://localhost:8081' } });
+      assert.equal(r.status, 503);
+      assert.deepEqual(r.body, { title: 'Down', errors: { x: ['y'] } });
+      assert.equal(r.headers.get('access-control-allow-origin'), 'http://localhost:8081', 'the web app must see forced replies');
+    }
+    assert.equal((await server.call('GET', '/api/gender', { token })).status, 200);
+  });
+
+  test('forced replies: method filter, text body, empty body, failing envelope, no token needed', async () => {
+    await force({ method: 'POST', path: '/api/staffattendance/entry', status: 500 });
+    await force({ path: '/api/report/staffattendance/top/1', status: 502, body: 'Bad gateway upstream' });
+    await force({ path: '/api/userdetail/profile', envelopeFailure: 'Profile service is down.' });
+
+    const entry = await server.call('POST', '/api/staffattendance/entry', { body: punchBody('2030-04-01', '09:00:00') });
+    assert.equal(entry.status, 500);
+    assert.equal(entry.text, '');
+    const top = await server.call('GET', '/api/report/staffattendance/top/1', { token });
+    assert.equal(top.status, 502);
+    assert.equal(top.text, 'Bad gateway upstream');
+    const profile = await server.call('GET', '/api/userdetail/profile', { token });
+    assert.equal(profile.status, 200);
+    assert.deepEqual(profile.body, { success: false, message: 'Profile service is down.', data: null });
+
+    // A forced GET does not catch a POST.
+    await force({ method: 'GET', path: '/api/staffattendance/exit', status: 500 });
+    const exit = await server.call('POST', '/api/staffattendance/exit', { token, body: punchBody('2030-04-02', '18:00:00') });
+    assert.equal(exit.status, 409);
+    await server.call('POST', '/__test__/reset');
+  });
+
+  test('a delay alone delays the real reply', async () => {
+    await force({ path: '/api/gender', delayMs: 300 });
+    const started = Date.now();
+    const r = await server.call('GET', '/api/gender', { token });
+    assert.ok(Date.now() - started >= 290);
+    assert.equal(r.status, 200);
+    assert.ok(Array.isArray(r.body));
+  });
+
+  test('refuses renewals and sets the lifetime of new tokens', async () => {
+    const { refreshToken } = await server.login();
+    await server.call('POST', '/__test__/refuse-renewals', { body: { refuse: true } });
+    assert.equal((await server.call('POST', '/api/auth/refresh', { body: { refreshToken } })).status, 401);
+    await server.call('POST', '/__test__/refuse-renewals', { body: { refuse: false } });
+
+    await server.call('POST', '/__test__/token-lifetime', { body: { seconds: 5 } });
+    const renewed = await server.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+    assert.equal(renewed.status, 200, 'a refused renewal does not spend the token');
+    const claims = decodeJwt(renewed.body.data.accessToken);
+    assert.equal(claims.exp! - claims.iat!, 5);
+    await server.call('POST', '/__test__/reset');
+    const fresh = decodeJwt((await server.login()).accessToken);
+    assert.equal(fresh.exp! - fresh.iat!, 900, 'reset restores the configured lifetime');
+  });
+
+  test('logs received requests with headers and body, filtered by path, and clears the log', async () => {
+    await server.call('DELETE', '/__test__/requests');
+    const body = { startDate: '2030-01-01', endDate: '2030-01-31' };
+    await server.call('POST', '/api/report/staffattendance/personal', { token, body, headers: { 'x-campus-id': '1' } });
+    await server.call('GET', '/api/gender', { token });
+    const log = (await server.call('GET', '/__test__/requests?path=/api/report/staffattendance/personal')).body;
+    assert.equal(log.length, 1);
+    assert.equal(log[0].method, 'POST');
+    assert.deepEqual(log[0].body, body);
+    assert.equal(log[0].headers.authorization, `Bearer ${token}`);
+    assert.equal(log[0].headers['x-campus-id'], '1');
+    assert.ok(!Number.isNaN(Date.parse(log[0].at)));
+    const all = (await server.call('GET', '/__test__/requests')).body as { path: string }[];
+    assert.deepEqual(all.map((e) => e.path), ['/api/report/staffattendance/personal', '/api/gender']);
+    await server.call('DELETE', '/__test__/requests');
+    assert.deepEqual((await server.call('GET', '/__test__/requests')).body, []);
+  });
+
+  test('reset brings back the seed', async () => {
+    const t = (await server.login()).accessToken;
+    await server.call('POST', '/api/staffattendance/entry', { token: t, body: punchBody('2035-01-01', '09:00:00') });
+    const before = await server.call('GET', '/api/report/staffattendance/top/1', { token: t });
+    assert.equal(before.body.data.items[0].attendanceDate, '2035-01-01');
+    await server.call('POST', '/__test__/reset');
+    const after = await server.call('GET', '/api/report/staffattendance/top/1', { token: (await server.login()).accessToken });
+    assert.ok(after.body.data.items[0].attendanceDate < '2035-01-01');
+  });
+});

@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { punchBody, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let token: string;
+before(async () => {
+  server = await startServer();
+  token = (await server.login()).accessToken;
+});
+after(() => server.close());
+
+describe('bad bodies', () => {
+  test('get 400 with a title and an errors map naming each field', async () => {
+    const punch = punchBody('2030-03-01', '09:00:00');
+    const cases: [string, string, unknown, Record<string, string[]>][] = [
+      ['POST', '/api/auth/login', { username: 'demo' }, { password: ['The password field is required.'] }],
+      ['POST', '/api/auth/login', { username: '  ', password: 'x' }, { username: ['The username field must not be empty.'] }],
+      // A null is not read as 0, nor a text as a number.
+      ['POST', '/api/staffattendance/entry', { ...punch, latitude: null }, { latitude: ['The latitude field must be a number.'] }],
+      ['POST', '/api/staffattendance/entry', { ...punch, longitude: '77.6' }, { longitude: ['The longitude field must be a number.'] }],
+      ['POST', '/api/staffattendance/entry', { ...punch, latitude: 91 }, { latitude: ['The latitude field must be at most 90.'] }],
+      [
+        'POST',
+        '/api/staffattendance/entry',
+        { ...punch, attendanceDate: '2030-02-30', time: '9:00' },
+        {
+          attendanceDate: ['The attendanceDate field must be a date in the form yyyy-MM-dd.'],
+          time: ['The time field must be a time in the form HH:mm:ss.'],
+        },
+      ],
+      ['POST', '/api/staffattendance/exit', [punch], { body: ['The request body must be a JSON object.'] }],
+      [
+        'POST',
+        '/api/report/staffattendance/personal',
+        { startDate: '2030-03-10', endDate: '2030-03-01' },
+        { endDate: ['The endDate must not be before the startDate.'] },
+      ],
+      [
+        'POST',
+        '/api/staffattendancerequest',
+        { attendanceDate: '2030-03-01', requestType: 'delete', requestedEntryTime: '09:00:00', requestedExitTime: '18:00:00', reason: 'x', currentLocation: { latitude: 1 } },
+        {
+          requestType: ['The requestType field must be one of: add, change.'],
+          'currentLocation.longitude': ['The currentLocation.longitude field is required.'],
+          'currentLocation.accuracy': ['The currentLocation.accuracy field is required.'],
+          'currentLocation.isMocked': ['The currentLocation.isMocked field is required.'],
+          'currentLocation.spatialReference': ['The currentLocation.spatialReference field is required.'],
+          'currentLocation.deviceTime': ['The currentLocation.deviceTime field is required.'],
+        },
+      ],
+      ['PUT', '/api/userdetail/update-profile', { firstName: 'Asha', lastName: 'Raman', genderID: '99' }, { genderID: ['The selected gender does not exist.'] }],
+      ['PUT', '/api/userdetail/update-profile', { firstName: 'Asha', lastName: 'Raman', phoneNumber: 'call me' }, { phoneNumber: ['The phoneNumber field must be a phone number such as +91 98450 12345.'] }],
+    ];
+    for (const [method, path, body, errors] of cases) {
+      const r = await server.call(method, path, { token, body });
+      assert.equal(r.status, 400, `${path} ${JSON.stringify(body)}`);
+      assert.equal(r.body.title, 'One or more validation errors occurred.');
+      assert.deepEqual(r.body.errors, errors, path);
+    }
+  });
+
+  test('bodies that are not JSON get 400 or 415 with a message', async () => {
+    const cases: [string, Record<string, string>, number, RegExp][] = [
+      ['{"username": "demo",', { 'Content-Type': 'application/json' }, 400, /not valid JSON/],
+      ['', { 'Content-Type': 'application/json' }, 400, /empty/],
+      ['{"__proto__": {"x": 1}, "username": "a", "password": "b"}', { 'Content-Type': 'application/json' }, 400, /./],
+      ['username=demo', { 'Content-Type': 'text/plain' }, 415, /content type/],
+    ];
+    for (const [raw, headers, status, message] of cases) {
+      const r = await server.call('POST', '/api/auth/login', { body: raw, headers });
+      assert.equal(r.status, status, raw);
+      assert.match(r.body.message, message, raw);
+    }
+  });
+
+  test('no odd body ever causes a 500', async () => {
+    const odd: unknown[] = [null, 0, 'text', [], {}, { a: { b: { c: [1, 2, { d: null }] } } }, { latitude: 1e308, longitude: -1e308 }];
+    const endpoints: [string, string][] = [
+      ['POST', '/api/auth/login'],
+      ['POST', '/api/auth/refresh'],
+      ['POST', '/api/auth/logout'],
+      ['PUT', '/api/userdetail/update-profile'],
+      ['POST', '/api/report/staffattendance/personal'],
+      ['POST', '/api/staffattendance/entry'],
+      ['POST', '/api/staffattendance/exit'],
+      ['POST', '/api/staffattendancerequest'],
+      ['POST', '/api/FileUpload/upload'],
+    ];
+    for (const [method, path] of endpoints) {
+      for (const body of odd) {
+        const r = await server.call(method, path, { token, body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+        assert.ok(r.status >= 400 && r.status < 500, `${path} ${JSON.stringify(body)} gave ${r.status}`);
+        assert.ok(r.body && (r.body.message || r.body.title), `${path} readable body`);
+      }
+    }
+  });
+
+  test('an unknown route answers 404 with a message', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/nothing'],
+      ['POST', '/api/report/staffattendance/top/2'],
+      ['GET', '/__test__/requests'],
+    ]) {
+      const r = await server.call(method, path, { token });
+      assert.equal(r.status, 404, path);
+      assert.match(r.body.message, /no endpoint/);
+    }
+  });
+});
