@@ -196,6 +196,12 @@ export async function serveStatic(dir: string, port = 0): Promise<Running> {
     }
     const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
     if (!isFile(file)) {
+      // The export ships no favicon; the browser's own request for one is not
+      // the app's doing, so answer it with "no content" rather than a 404 error.
+      if (pathname === '/favicon.ico') {
+        res.writeHead(204).end();
+        return;
+      }
       if (extname(pathname) !== '') {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;
@@ -263,7 +269,9 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'error') errors.push(`console.error: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    errors.push(`console.error: ${message.text()}${where ? ` (${where})` : ''}`);
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
   return { context, page, errors, close: () => context.close() };

@@ -3,10 +3,11 @@
 // stops the servers however the run ends.
 //
 //   npm run test:e2e                 build, serve, run every e2e test
-//   npm run test:e2e -- --no-build   reuse dist-e2e (only if built for the same port: see E2E_BACKEND_PORT)
+//   npm run test:e2e -- --no-build   reuse dist-e2e and the backend port it was built for
+//   npm run test:e2e -- e2e/x.test.ts   only the named files
 //   E2E_BACKEND_PORT=9123 ...        fixed backend port (the export bakes the URL in)
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +17,8 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, 'dist-e2e');
 const args = process.argv.slice(2);
 const noBuild = args.includes('--no-build');
-const passThrough = args.filter((a) => a !== '--no-build');
+const files = args.filter((a) => /\.test\.tsx?$/.test(a));
+const passThrough = args.filter((a) => a !== '--no-build' && !files.includes(a));
 
 const harness = await tsImport('../e2e/harness.ts', import.meta.url);
 
@@ -64,10 +66,15 @@ function run(command, commandArgs, env) {
 }
 
 async function main() {
-  const backendPort = Number(process.env.E2E_BACKEND_PORT) || (await harness.freePort());
+  // The export bakes the backend URL in; remember which port it was built for.
+  const portFile = join(outDir, '.backend-port');
+  const builtFor = existsSync(portFile) ? Number(readFileSync(portFile, 'utf8')) : undefined;
+  const reuse = noBuild && builtFor !== undefined && existsSync(join(outDir, 'index.html'));
+  const backendPort =
+    Number(process.env.E2E_BACKEND_PORT) || (reuse ? builtFor : undefined) || (await harness.freePort());
   const backendUrl = `http://127.0.0.1:${backendPort}`;
 
-  if (!noBuild || !existsSync(join(outDir, 'index.html'))) {
+  if (!reuse || builtFor !== backendPort) {
     console.log(`e2e: building the web export against ${backendUrl} ...`);
     const started = Date.now();
     const code = await run(
@@ -76,6 +83,7 @@ async function main() {
       { EXPO_PUBLIC_API_BASE_URL: backendUrl, CI: '1' },
     );
     if (code !== 0) throw new Error(`the web export failed (exit code ${code}).`);
+    writeFileSync(portFile, String(backendPort));
     console.log(`e2e: export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }
 
@@ -85,7 +93,11 @@ async function main() {
   cleanups.push(backend.stop);
   console.log(`e2e: app ${web.url}, backend ${backend.url}`);
 
-  const code = await run(process.execPath, [join(root, 'scripts', 'run_node_tests.mjs'), 'e2e', ...passThrough], {
+  const testArgs =
+    files.length > 0
+      ? ['--import', 'tsx', '--test', '--test-concurrency=1', ...passThrough, ...files]
+      : [join(root, 'scripts', 'run_node_tests.mjs'), 'e2e', ...passThrough];
+  const code = await run(process.execPath, testArgs, {
     E2E_APP_URL: web.url,
     E2E_BACKEND_URL: backend.url,
     TEST_CONCURRENCY: '1',
