@@ -35,6 +35,8 @@ export interface ServerOptions {
   webOrigins?: string[];
   /** One log line per request on stdout. */
   logRequests?: boolean;
+  /** Writes the demo data afresh even when the database already holds data. */
+  resetDb?: boolean;
 }
 
 export const DEFAULT_PASSWORD = 'demo1234';
@@ -99,6 +101,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     test,
   };
 
+  app.decorate('attendanceDb', db);
   app.decorateRequest('principal', null);
   // JSON only (and multipart for the upload): a text body is refused with 415, not read as a text.
   app.removeContentTypeParser('text/plain');
@@ -120,7 +123,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // bring the demo passwords in line with this start's settings.
   app.register(async () => {
     const hashes = await passwords;
-    if (isSeeded(db)) applySeedPasswords(db, hashes);
+    if (isSeeded(db) && !options.resetDb) applySeedPasswords(db, hashes);
     else reseed(db, hashes);
   });
 

@@ -47,6 +47,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     principal: Principal | null;
   }
+  interface FastifyInstance {
+    /** The server's database, for the command line's start banner. */
+    attendanceDb: Db;
+  }
 }
 
 /** The campus named by the "x-campus-id" header; absent when the header is missing or blank. */

@@ -15,6 +15,10 @@ import {
 export type Db = Database.Database;
 
 const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS campuses (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -155,7 +159,16 @@ export function reseed(db: Db, passwords: SeedPasswords, today: Date = new Date(
       db.prepare(`DELETE FROM ${table}`).run();
     }
     seed(db, passwords, localCalendarDate(today));
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_on', ?)").run(
+      formatApiDate(localCalendarDate(today)),
+    );
   })();
+}
+
+/** The server-local date on which the demo month was written, e.g. "2024-03-07". */
+export function seededOn(db: Db): string | undefined {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_on'").get() as { value: string } | undefined;
+  return row?.value;
 }
 
 /** Keeps the demo accounts' passwords in step with the settings of this start. */

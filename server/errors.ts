@@ -150,7 +150,8 @@ export function installErrorHandling(app: FastifyInstance): void {
         (error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message);
       return reply.code(status).send({ message });
     }
-    request.log.error({ err: error }, 'request failed');
+    // The server runs without a logger; an unexpected failure must still be seen by whoever runs it.
+    console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
     return reply.code(500).send({ message: 'Something went wrong on the server. Try again later.' });
   });
 

@@ -2,13 +2,15 @@
 //   --test-mode        add the /__test__ control API (fault injection for the browser tests)
 //   --port N           listen port (else PORT, else 8787), always on 127.0.0.1
 //   --db PATH          SQLite file or :memory: (default server/data/attendance.db)
+//   --reset-db         write the demo data afresh (the month of punches ends yesterday again)
+//   --quiet            no line per request
 // Settings from the environment: PORT, JWT_SECRET, ACCESS_TOKEN_TTL_SECONDS, DEMO_PASSWORD,
 // SECOND_PASSWORD, WEB_ORIGIN.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer, DEFAULT_PASSWORD } from './app';
-import { DEMO_USERNAME, SECOND_USERNAME } from './db';
+import { DEMO_USERNAME, SECOND_USERNAME, seededOn } from './db';
 
 const HOST = '127.0.0.1';
 
@@ -18,11 +20,19 @@ function fail(message: string): never {
 }
 
 function main(): void {
-  let values: { 'test-mode'?: boolean; port?: string; db?: string; quiet?: boolean; help?: boolean };
+  let values: {
+    'test-mode'?: boolean;
+    'reset-db'?: boolean;
+    port?: string;
+    db?: string;
+    quiet?: boolean;
+    help?: boolean;
+  };
   try {
     ({ values } = parseArgs({
       options: {
         'test-mode': { type: 'boolean' },
+        'reset-db': { type: 'boolean' },
         port: { type: 'string' },
         db: { type: 'string' },
         quiet: { type: 'boolean' },
@@ -34,7 +44,7 @@ function main(): void {
     fail(`${(error as Error).message}\nTry --help.`);
   }
   if (values.help) {
-    console.log('Usage: tsx server/main.ts [--test-mode] [--port N] [--db PATH|:memory:] [--quiet]');
+    console.log('Usage: tsx server/main.ts [--test-mode] [--port N] [--db PATH|:memory:] [--reset-db] [--quiet]');
     return;
   }
 
@@ -46,7 +56,7 @@ function main(): void {
 
   let app: ReturnType<typeof buildServer>;
   try {
-    app = buildServer({ dbPath, testMode, logRequests: !values.quiet });
+    app = buildServer({ dbPath, testMode, logRequests: !values.quiet, resetDb: values['reset-db'] === true });
   } catch (error) {
     fail((error as Error).message);
   }
@@ -65,7 +75,8 @@ function main(): void {
       // The default demo password is public anyway; one set by a setting is not echoed.
       const shown = (setting: string | undefined) => (setting ? `(the value of the setting)` : DEFAULT_PASSWORD);
       console.log(`Attendance backend listening on ${address}${testMode ? ' (test mode)' : ''}`);
-      console.log(`Database: ${dbPath}`);
+      const seeded = seededOn(app.attendanceDb);
+      console.log(`Database: ${dbPath}${seeded ? ` (demo data written on ${seeded}; --reset-db writes it afresh)` : ''}`);
       console.log(`Demo sign-in: user name "${DEMO_USERNAME}", password ${shown(process.env.DEMO_PASSWORD)}`);
       console.log(`Second employee: user name "${SECOND_USERNAME}", password ${shown(process.env.SECOND_PASSWORD)}`);
     },
