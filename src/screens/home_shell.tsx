@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus, type ViewStyle } from 'react-native';
-import { Appbar, BottomNavigation, Text, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useSelect } from '../core/observable';
 import { useRead, useReader } from '../core/scope';
@@ -134,6 +134,18 @@ export function HomeShell() {
           const next = _tabs.findIndex((tab) => tab.key === route.key);
           if (next !== index) setIndex(next);
         }}
+        // Paper marks the selected tab through accessibilityState, which the web
+        // renderer does not carry over; aria-selected does the same there.
+        renderTouchable={({ key, route: _route, children, ...props }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            disabled={props.disabled || undefined}
+            aria-selected={props.accessibilityState?.selected ?? false}
+          >
+            {children}
+          </TouchableRipple>
+        )}
         renderIcon={({ route, focused, color }) => (
           <MaterialCommunityIcons
             aria-hidden

@@ -104,7 +104,6 @@ export function LoginScreen() {
 
           {auth.error !== undefined && (
             <View
-              testID="login-notice"
               accessibilityRole="alert"
               style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}
             >
@@ -115,6 +114,7 @@ export function LoginScreen() {
                 color={theme.colors.onErrorContainer}
               />
               <Text
+                testID="login-notice"
                 variant="bodyMedium"
                 style={[styles.noticeText, { color: theme.colors.onErrorContainer }]}
               >
@@ -369,10 +369,11 @@ function ContactRows({ company }: { company: Company | undefined }) {
     <View style={styles.contacts} testID="contact-rows">
       <Divider />
       {rows.map(({ key, icon, value }) => (
-        <View key={key} style={styles.contactRow} testID={`contact-${key}`}>
+        <View key={key} style={styles.contactRow}>
           <MaterialCommunityIcons aria-hidden name={icon} size={18} color={theme.colors.primary} />
           {/* Shown as stored: the trim above only decides whether the row appears. */}
           <Text
+            testID={`contact-${key}`}
             variant="bodyMedium"
             style={[styles.contactText, { color: theme.colors.onSurfaceVariant }]}
           >
