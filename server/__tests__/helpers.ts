@@ -35,7 +35,18 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const dir = mkdtempSync(join(tmpdir(), 'attendance-server-'));
   const uploadDir = join(dir, 'uploads');
   const dbPath = options.dbPath ?? join(dir, 'test.db');
-  const app = buildServer({ jwtSecret: SECRET, uploadDir, dbPath, ...options });
+  // Settings pinned here so that the machine's environment (DEMO_PASSWORD and so on) cannot
+  // change what the tests see.
+  const app = buildServer({
+    jwtSecret: SECRET,
+    uploadDir,
+    dbPath,
+    demoPassword: 'demo1234',
+    secondPassword: 'demo1234',
+    accessTokenTtlSeconds: 900,
+    webOrigins: [],
+    ...options,
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
   async function call(method: string, path: string, o: Call = {}): Promise<Reply> {
