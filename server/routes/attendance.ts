@@ -11,7 +11,7 @@ import {
   type PersonalReportBody,
   type PunchBody,
 } from '../schemas';
-import { deriveDeviceOffset, formatBackendTime, parseApiDate, wallToInstant } from '../times';
+import { deriveDeviceOffset, formatBackendTime, wallToInstant } from '../times';
 
 interface DayRow {
   id: number;
@@ -187,7 +187,7 @@ export function attendanceRoutes(ctx: Context) {
         // The request carries no local date, only the device's UTC time; no time zone is more
         // than 14 hours ahead of UTC, so a later day lies in the future everywhere.
         const latest = new Date(Date.parse(body.currentLocation.deviceTime) + 14 * 3_600_000).toISOString().slice(0, 10);
-        if (parseApiDate(date) && date > latest) {
+        if (date > latest) {
           throw AppError.field('attendanceDate', 'Attendance can only be requested for past days or today.');
         }
         const id = db.transaction(() => {
