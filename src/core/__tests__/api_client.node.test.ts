@@ -183,6 +183,8 @@ describe('renewal and replay after a 401', () => {
     const old = jwt(3600); // revoked by the backend, though not expired
     await signIn(old);
     const held: (() => void)[] = [];
+    let replaysInFlight = 0;
+    let mostReplaysInFlight = 0;
     backend.on('GET /api/data', async (seen, res) => {
       if (bearer(seen) === old) {
         // Refuse all three only once all three have arrived.
@@ -190,7 +192,13 @@ describe('renewal and replay after a 401', () => {
           held.push(release);
           if (held.length === 3) held.forEach((r) => r());
         });
+        protectedReply(seen, res);
+        return;
       }
+      replaysInFlight += 1;
+      mostReplaysInFlight = Math.max(mostReplaysInFlight, replaysInFlight);
+      await delay(20);
+      replaysInFlight -= 1;
       protectedReply(seen, res);
     });
     const replies = await Promise.all([1, 2, 3].map((n) => api.http.get(`/api/data?n=${n}`)));
@@ -198,6 +206,8 @@ describe('renewal and replay after a 401', () => {
 
     expect(replies.map((r) => (r.data as { n: string }).n)).toEqual(['1', '2', '3']);
     expect(renewals()).toBe(1);
+    // Error steps run one at a time, so the replays go out one after another.
+    expect(mostReplaysInFlight).toBe(1);
     const seen = backend.seen('/api/data');
     expect(seen.slice(0, 3).map(bearer)).toEqual([old, old, old]);
     expect(seen.slice(3).map(bearer)).toEqual([renewed, renewed, renewed]);
