@@ -149,6 +149,7 @@ describe('sign-in screen', () => {
 
     await page.getByTestId('login-notice').waitFor();
     assert.equal(await page.getByTestId('login-notice').textContent(), EXPIRED);
+    await screenshot(page, 'login_light_expired');
     assert.equal(await usernameField(page).inputValue(), '', 'the form starts empty');
 
     // Failed validation is no sign-in attempt: the notice stays.

@@ -70,6 +70,7 @@ export function CompanyLogo({ company, size }: { company: Company | undefined; s
       testID={phase === 'loaded' ? 'company-logo-image' : 'company-logo-loading'}
     >
       <Image
+        testID="company-logo-img"
         source={_cachedSource(url)}
         cachePolicy="disk"
         recyclingKey={url}
