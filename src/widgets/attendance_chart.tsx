@@ -522,18 +522,34 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
             />
           ) : null,
         )}
+        {spots.map((t) => (
+          // Marks what the tooltip describes: a line down from each touched point.
+          <Line
+            key={`touch-${t.series}`}
+            x1={t.px}
+            x2={t.px}
+            y1={t.py}
+            y2={g.plotBottom}
+            stroke={SERIES[t.series].color}
+            strokeWidth={1.5}
+            strokeOpacity={0.6}
+          />
+        ))}
         {series.map((spotsOfSeries, s) =>
-          spotsOfSeries.map((p) => (
-            <Circle
-              key={`dot-${s}-${p.point.x}`}
-              cx={p.px}
-              cy={p.py}
-              r={3.5}
-              fill={SERIES[s].color}
-              stroke="#FFFFFF"
-              strokeWidth={1.5}
-            />
-          )),
+          spotsOfSeries.map((p) => {
+            const touched = spots.some((t) => t.series === s && t.point === p.point);
+            return (
+              <Circle
+                key={`dot-${s}-${p.point.x}`}
+                cx={p.px}
+                cy={p.py}
+                r={touched ? 5.5 : 3.5}
+                fill={SERIES[s].color}
+                stroke="#FFFFFF"
+                strokeWidth={1.5}
+              />
+            );
+          }),
         )}
       </Svg>
       </View>

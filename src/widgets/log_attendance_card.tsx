@@ -242,7 +242,10 @@ const _PunchButton = function PunchButton({ type, enabled, busy }: { type: Punch
   return (
     <Button
       mode="contained"
-      style={styles.button}
+      // While it runs, the pressed button stays in its colour (still without
+      // action) so that the white spinner and label remain visible.
+      style={[styles.button, busy ? { backgroundColor: look.color } : null]}
+      labelStyle={busy ? styles.busyLabel : undefined}
       buttonColor={look.color}
       textColor="#FFFFFF"
       disabled={!enabled}
@@ -316,5 +319,6 @@ const styles = StyleSheet.create({
   tileLabel: { marginLeft: 6 },
   tileTime: { marginTop: 4, fontWeight: '600' },
   button: { flex: 1 },
+  busyLabel: { color: '#FFFFFF' },
   hint: { marginTop: 8 },
 });
