@@ -254,6 +254,13 @@ describe('home tab', () => {
       const { page } = app;
       await signIn(page);
       await statusText(page, "You haven't logged Time In yet.");
+      // The seed holds the days before today; on the first of a month the
+      // chart would be empty, so give it today's Time In instead.
+      await page.getByTestId('attendance-chart').waitFor();
+      if (new Date().getDate() === 1) {
+        await confirmPunch(page, 'Time In');
+        await waitForText(page, 'Time In logged.');
+      }
       await page.getByTestId('attendance-chart-plot').waitFor();
       await screenshot(page, `home_${scheme}`);
 

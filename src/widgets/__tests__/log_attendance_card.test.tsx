@@ -1,4 +1,4 @@
-import { render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -206,7 +206,7 @@ describe('punch flow', () => {
     expect(service.checkIn).not.toHaveBeenCalled();
     expect(button('Log Time In')).toBeEnabled();
     // A message with an action stays until it is used.
-    await jest.advanceTimersByTimeAsync(10_000);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(screen.getByText('Location is turned off. Turn on GPS to log attendance.')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Settings' }));
     expect(open).toHaveBeenCalledWith(SettingsTarget.device);
@@ -225,8 +225,8 @@ describe('punch flow', () => {
     expect(await screen.findByText('Location permission is needed to log attendance.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Settings' })).not.toBeOnTheScreen();
     // The bar's own timer closes it, then its fade-out runs.
-    await jest.advanceTimersByTimeAsync(10_000);
-    await jest.advanceTimersByTimeAsync(1_000);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
     expect(screen.queryByText('Location permission is needed to log attendance.')).not.toBeOnTheScreen();
   });
 
