@@ -10,7 +10,8 @@ const backendPort = Number(process.env.PORT) || 8787;
 const webPort = Number(process.env.WEB_PORT) || 8081;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 const webUrl = `http://localhost:${webPort}`;
-const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
+// A password of the user's own choosing is not echoed; the default is public.
+const demoPasswordHint = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : '"demo1234"';
 
 const children = [];
 let stopping = false;
@@ -79,7 +80,6 @@ const hasServer = existsSync(join(root, 'server', 'main.ts'));
 if (hasServer) {
   startChild('The backend', join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     PORT: String(backendPort),
-    DEMO_PASSWORD: demoPassword,
     WEB_ORIGIN: process.env.WEB_ORIGIN || webUrl,
   });
   if (!(await waitFor(`${backendUrl}/api/public/campusdetail`, 30_000))) {
@@ -102,7 +102,7 @@ console.log(
     '  TALMERA is starting.',
     `  App:      ${webUrl}   (the first bundle takes a moment)`,
     hasServer ? `  Backend:  ${backendUrl}` : '  Backend:  not started',
-    `  Sign in:  user "demo", password "${demoPassword}"`,
+    `  Sign in:  user "demo", password ${demoPasswordHint}`,
     '  Stop:     Ctrl-C',
     '',
   ].join('\n'),
