@@ -139,7 +139,7 @@ const _ErrorState = function ErrorState({ message, onRetry }: { message: string;
         <Text variant="bodyLarge" style={styles.errorMessage}>
           {message}
         </Text>
-        <Button mode="contained-tonal" onPress={onRetry}>
+        <Button mode="contained-tonal" onPress={onRetry} contentStyle={{ minHeight: 48 }}>
           Try again
         </Button>
       </View>

@@ -245,6 +245,7 @@ const _PunchButton = function PunchButton({ type, enabled, busy }: { type: Punch
       // While it runs, the pressed button stays in its colour (still without
       // action) so that the white spinner and label remain visible.
       style={[styles.button, busy ? { backgroundColor: look.color } : null]}
+      contentStyle={styles.buttonContent}
       labelStyle={busy ? styles.busyLabel : undefined}
       buttonColor={look.color}
       textColor="#FFFFFF"
@@ -319,6 +320,8 @@ const styles = StyleSheet.create({
   tileLabel: { marginLeft: 6 },
   tileTime: { marginTop: 4, fontWeight: '600' },
   button: { flex: 1 },
+  // Punching is the app's main action: a full 48 px touch target, not Paper's 40.
+  buttonContent: { minHeight: 48 },
   busyLabel: { color: '#FFFFFF' },
   hint: { marginTop: 8 },
 });
