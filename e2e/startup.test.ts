@@ -98,6 +98,31 @@ const DROP_COMPANY_CACHE = `new Promise((resolve, reject) => {
   };
 })`;
 
+/** Samples the page background on every frame until told to stop. */
+const SAMPLE_BACKGROUND_START = `(() => {
+  const samples = [];
+  window.__bg = samples;
+  const started = performance.now();
+  const step = () => {
+    let el = document.elementFromPoint(4, 4);
+    let color = 'rgba(0, 0, 0, 0)';
+    while (el) {
+      color = getComputedStyle(el).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') break;
+      el = el.parentElement;
+    }
+    samples.push({ t: Math.round(performance.now() - started), rgb: (color.match(/[0-9.]+/g) || []).slice(0, 3).map(Number) });
+    if (performance.now() - started < 1200) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})()`;
+
+const SAMPLE_BACKGROUND_END = `new Promise((resolve) => setTimeout(() => {
+  const s = window.__bg;
+  // Drop repeats so the result shows the distinct colours and when each appeared.
+  resolve(s.filter((x, i) => i === 0 || x.rgb.join() !== s[i - 1].rgb.join()));
+}, 1300))`;
+
 const rawSecureStore = (page: Page) => page.evaluate(READ_SECURE_STORE) as Promise<RawSecureStore>;
 
 const screensSeen = (page: Page) => page.evaluate('({ ...window.__screens })') as Promise<ScreensSeen>;
@@ -138,6 +163,29 @@ describe('start-up', () => {
       }
     });
   }
+
+  test('switching the system to dark while the app is shown blends the colours over about 200 ms', async () => {
+    const app = await openPage(browser, { colorScheme: 'light' });
+    try {
+      await app.page.goto(appUrl());
+      await app.page.getByLabel('Password').first().waitFor({ timeout: 30_000 });
+      await app.page.evaluate(SAMPLE_BACKGROUND_START);
+      await app.page.emulateMedia({ colorScheme: 'dark' });
+      const samples = (await app.page.evaluate(SAMPLE_BACKGROUND_END)) as { t: number; rgb: number[] }[];
+      const lum = samples.map((s) => (0.2126 * s.rgb[0] + 0.7152 * s.rgb[1] + 0.0722 * s.rgb[2]) / 255);
+      assert.ok(lum[0] > 0.9, `starts light (${JSON.stringify(samples[0])})`);
+      assert.ok(lum[lum.length - 1] < 0.1, `ends dark (${JSON.stringify(samples.at(-1))})`);
+      const between = samples.filter((_s, i) => lum[i] < 0.9 && lum[i] > 0.1);
+      assert.ok(between.length >= 2, `intermediate frames on the way: ${JSON.stringify(samples)}`);
+      // From the first changed frame to the final colour: about the 200 ms of the
+      // blend (frames are ~16 ms apart; a loaded machine may stretch it).
+      const took = samples[samples.length - 1].t - samples[1].t;
+      assert.ok(took >= 120 && took <= 700, `the blend took ${took} ms: ${JSON.stringify(samples)}`);
+      assertNoErrors(app);
+    } finally {
+      await app.close();
+    }
+  });
 
   test('a session survives a reload through the encrypted web store, which holds no token in the clear', async () => {
     const app = await openPage(browser, { colorScheme: 'light' });
