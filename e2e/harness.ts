@@ -14,6 +14,8 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { after, before, beforeEach } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 // The repository root (npm runs every script from there).
@@ -374,4 +376,50 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function assertNoErrors(app: AppPage, ignore: readonly RegExp[] = []): void {
   const left = app.errors.filter((line) => !ignore.some((pattern) => pattern.test(line)));
   if (left.length > 0) throw new Error(`The page logged errors:\n${left.join('\n')}`);
+}
+
+/** The seeded demo employee; the password is the backend's DEMO_PASSWORD setting. */
+export const DEMO_USER = 'demo';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+
+/** Fills the sign-in form with the demo employee and submits it. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/**
+ * The hooks a browser test file needs: one Chromium for the file, and before
+ * each case a freshly seeded backend and no pages left open from the last one.
+ * `open` gives a fresh page that is closed before the next case.
+ */
+export function browserSuite(): {
+  browser(): Browser;
+  open(options?: Parameters<typeof openPage>[1]): Promise<AppPage>;
+} {
+  let browser: Browser | undefined;
+  const pages: AppPage[] = [];
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await control().reset();
+    while (pages.length > 0) await pages.pop()!.close();
+  });
+  const current = () => {
+    if (browser === undefined) throw new Error('The browser starts in the suite\'s before hook.');
+    return browser;
+  };
+  return {
+    browser: current,
+    async open(options) {
+      const app = await openPage(current(), options);
+      pages.push(app);
+      return app;
+    },
+  };
 }

@@ -2,22 +2,21 @@
 // flow with the browser's geolocation, the punch body as sent, refusals, a
 // failed first load, and screenshots of the month chart and summary.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   appUrl,
   assertNoErrors,
   control,
-  launchBrowser,
-  openPage,
+  browserSuite,
+  signInAsDemo,
   screenshot,
   type AppPage,
   type ColorScheme,
 } from './harness';
 
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const TOP1 = '/api/report/staffattendance/top/1';
 const ENTRY = '/api/staffattendance/entry';
 const EXIT = '/api/staffattendance/exit';
@@ -26,26 +25,11 @@ const HERE = { latitude: 12.971599, longitude: 77.594566, accuracy: 14 };
 // Refused calls (forced statuses) make the browser log failed loads.
 const REFUSED = [/Failed to load resource/, /net::ERR_/];
 
-let browser: Browser;
-const pages: AppPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await control().reset();
-  while (pages.length > 0) await pages.pop()!.close();
-});
+const suite = browserSuite();
 
 /** A fresh page; with `location` the browser holds the permission and reports HERE. */
 async function open(options: { colorScheme?: ColorScheme; location?: boolean } = {}): Promise<AppPage> {
-  const app = await openPage(browser, { colorScheme: options.colorScheme ?? 'light' });
-  pages.push(app);
+  const app = await suite.open({ colorScheme: options.colorScheme ?? 'light' });
   if (options.location ?? true) {
     await app.context.grantPermissions(['geolocation'], { origin: new URL(appUrl()).origin });
     await app.context.setGeolocation(HERE);
@@ -55,9 +39,7 @@ async function open(options: { colorScheme?: ColorScheme; location?: boolean } =
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'Username' }).fill('demo');
-  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInAsDemo(page);
   await page.getByTestId('shell-title').waitFor();
 }
 

@@ -1,24 +1,23 @@
 // The sign-in screen in Chromium against the local backend: validation, failed
 // and successful sign-in, session expiry, branding states and contact rows.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   appUrl,
   assertNoErrors,
   backendUrl,
   control,
-  launchBrowser,
-  openPage,
+  browserSuite,
+  DEMO_PASSWORD,
   screenshot,
   type AppPage,
   type ColorScheme,
 } from './harness';
 
 const CAMPUS = 'Talmera Technologies';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const EXPIRED = 'Your session has expired. Sign in again.';
 const OFFLINE = "Can't reach the server. Check your internet connection.";
 
@@ -27,28 +26,13 @@ const OFFLINE = "Can't reach the server. Check your internet connection.";
 const REFUSED = [/status of 401/];
 const NETWORK_NOISE = [/Failed to load resource/, /net::ERR_/];
 
-let browser: Browser;
-const pages: AppPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await control().reset();
-  while (pages.length > 0) await pages.pop()!.close();
-});
+const suite = browserSuite();
 
 async function open(
   colorScheme: ColorScheme = 'light',
   beforeLoad?: (app: AppPage) => Promise<void>,
 ): Promise<AppPage> {
-  const app = await openPage(browser, { colorScheme });
-  pages.push(app);
+  const app = await suite.open({ colorScheme });
   await beforeLoad?.(app);
   await app.page.goto(appUrl());
   return app;

@@ -1,23 +1,22 @@
 // The home shell in Chromium against the local backend: top bar, the four
 // tabs kept alive while hidden, and the reload when the page comes back.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   appUrl,
   assertNoErrors,
   control,
-  launchBrowser,
-  openPage,
+  browserSuite,
+  signInAsDemo,
   screenshot,
   type AppPage,
   type ColorScheme,
 } from './harness';
 
 const CAMPUS = 'Talmera Technologies';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const TODAY_PATH = '/api/report/staffattendance/top/1';
 const HISTORY_PATH = '/api/report/staffattendance/personal';
 
@@ -28,31 +27,14 @@ const TABS = [
   { key: 'profile', label: 'Profile' },
 ] as const;
 
-let browser: Browser;
-const pages: AppPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await control().reset();
-  while (pages.length > 0) await pages.pop()!.close();
-});
+const suite = browserSuite();
 
 /** A fresh browser, signed in as the demo user, on the home shell. */
 async function signedIn(colorScheme: ColorScheme = 'light'): Promise<AppPage> {
-  const app = await openPage(browser, { colorScheme });
-  pages.push(app);
+  const app = await suite.open({ colorScheme });
   const { page } = app;
   await page.goto(appUrl());
-  await page.getByRole('textbox', { name: 'Username' }).fill('demo');
-  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInAsDemo(page);
   await page.getByTestId('shell-title').waitFor();
   return app;
 }
@@ -203,15 +185,12 @@ describe('home shell', () => {
   });
 
   test('every control on the sign-in screen and in the shell has a name and a 48 by 48 target', async () => {
-    const app = await openPage(browser);
-    pages.push(app);
+    const app = await suite.open();
     const { page } = app;
     await page.goto(appUrl());
     await page.getByText(CAMPUS, { exact: true }).waitFor();
     assert.deepEqual(await unnamedOrSmallControls(page), [], 'sign-in screen');
-    await page.getByRole('textbox', { name: 'Username' }).fill('demo');
-    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInAsDemo(page);
     await page.getByTestId('shell-title').waitFor();
     await page.waitForTimeout(500);
     assert.deepEqual(await unnamedOrSmallControls(page), [], 'home shell');
