@@ -129,7 +129,10 @@ const attendancePeriodEntries = [
     AttendanceProvider,
     (read) => {
       const provider = new AttendanceProvider(read(AttendanceService), read(LocationService));
-      void provider.load();
+      // Nobody waits for this first load. Its ApiException failures end in
+      // `error`; any other failure (a day record that cannot be read) has left
+      // the provider idle already and must not surface as an unhandled rejection.
+      provider.load().catch(() => undefined);
       return provider;
     },
     (provider) => provider.dispose(),

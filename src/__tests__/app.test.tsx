@@ -33,6 +33,7 @@ jest.mock('../providers/attendance_provider', () => {
   const created: unknown[] = [];
   class AttendanceProvider {
     static created = created;
+    static failLoads = false;
     readonly serial = created.length + 1;
     loads = 0;
     disposed = false;
@@ -45,6 +46,7 @@ jest.mock('../providers/attendance_provider', () => {
     }
     async load() {
       this.loads++;
+      if (AttendanceProvider.failLoads) throw new TypeError('not a day record');
     }
     dispose() {
       this.disposed = true;
@@ -54,7 +56,8 @@ jest.mock('../providers/attendance_provider', () => {
 });
 
 type FakeAttendance = { serial: number; loads: number; disposed: boolean; service: unknown; location: unknown };
-const createdProviders = (AttendanceProvider as unknown as { created: FakeAttendance[] }).created;
+const FakeProviderClass = AttendanceProvider as unknown as { created: FakeAttendance[]; failLoads: boolean };
+const createdProviders = FakeProviderClass.created;
 
 /** Just the part of AuthProvider that the gate and the splash screen look at. */
 class FakeAuth extends ChangeNotifier {
@@ -90,6 +93,7 @@ async function renderApp() {
 
 beforeEach(() => {
   createdProviders.length = 0;
+  FakeProviderClass.failLoads = false;
   mockRenders.login = 0;
   mockRenders.shell = 0;
 });
@@ -139,6 +143,15 @@ test('each signed-in period gets one AttendanceProvider, loaded at creation and 
   expect(createdProviders).toHaveLength(2);
   expect(createdProviders[1].loads).toBe(1);
   expect(screen.getByText('home shell #2')).toBeOnTheScreen();
+});
+
+test('a first load that fails with an unreadable record is not left as an unhandled rejection', async () => {
+  FakeProviderClass.failLoads = true;
+  const auth = await renderApp();
+  await act(() => auth.set(AuthStatus.authenticated));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  expect(createdProviders[0].loads).toBe(1);
+  expect(screen.getByText('home shell #1')).toBeOnTheScreen();
 });
 
 test('the splash screen shows the company logo as soon as a company is published', async () => {
