@@ -536,11 +536,12 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
           />
         ))}
         {series.map((spotsOfSeries, s) =>
-          spotsOfSeries.map((p) => {
+          spotsOfSeries.map((p, i) => {
             const touched = spots.some((t) => t.series === s && t.point === p.point);
             return (
               <Circle
-                key={`dot-${s}-${p.point.x}`}
+                // By position: the loaded window may hold two records of one day.
+                key={`dot-${s}-${i}`}
                 cx={p.px}
                 cy={p.py}
                 r={touched ? 5.5 : 3.5}

@@ -226,4 +226,17 @@ describe('views', () => {
     await fireEvent(plot, 'responderRelease', { nativeEvent: {} });
     expect(screen.queryByTestId('attendance-chart-tooltip')).not.toBeOnTheScreen();
   });
+
+  test('two records of one day each get their own dots', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await render(<AttendanceChart days={[day(3, '09:00', '17:00'), day(3, '10:00', '18:00')]} month={MARCH} />);
+      await fireEvent(screen.getByTestId('attendance-chart-plot'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 340, height: 240 } },
+      });
+      expect(errors.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });
