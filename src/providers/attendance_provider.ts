@@ -7,6 +7,8 @@ import type { LocationService } from '../services/location_service';
 
 const MSG_ALREADY_IN = 'Time In is already logged for today.';
 const MSG_NOT_IN = 'Log Time In before Time Out.';
+/** Shown when a reply cannot be read at all, so the screen never waits in silence. */
+export const MSG_UNREADABLE_ATTENDANCE = 'The server sent an unexpected attendance response.';
 
 /** The local calendar date `days` days before `date` (rolling back across months). */
 function daysBefore(date: Date, days: number): Date {
@@ -134,6 +136,11 @@ export class AttendanceProvider extends ChangeNotifier {
         if (!(e instanceof ApiException)) throw e;
         this._error ??= e.message;
       }
+    } catch (e) {
+      // Passed on, but also shown: without a message the home tab would keep
+      // saying that today's record is loading.
+      this._error ??= MSG_UNREADABLE_ATTENDANCE;
+      throw e;
     } finally {
       this._loading = false;
       this._notify();
@@ -153,14 +160,19 @@ export class AttendanceProvider extends ChangeNotifier {
     this._notify();
     try {
       let day: AttendanceDay;
+      let sent = false;
       try {
         const fix = await this._location.currentFix();
+        sent = true;
         day = type === PunchType.checkIn ? await this._service.checkIn(fix) : await this._service.checkOut(fix);
       } catch (e) {
         // The backend refused because our idea of today is stale (already
         // punched elsewhere, or a day it does not expect): fetch it again
         // so that the card catches up.
         if (e instanceof ApiException && (e.statusCode === 400 || e.statusCode === 409)) void this._refreshToday();
+        // A reply that could not be read may still mean the punch was
+        // recorded: fetch today so that the card shows what the backend has.
+        else if (sent && !(e instanceof ApiException)) void this._refreshToday();
         throw e;
       }
       // The punch is recorded; a failed refresh only leaves a message.

@@ -54,7 +54,7 @@ export function DashboardScreen() {
       </View>
     );
   } else if (today === undefined && attendance.error !== undefined) {
-    body = <_ErrorState message={attendance.error} onRetry={() => void attendance.load()} />;
+    body = <_ErrorState message={attendance.error} onRetry={() => attendance.load().catch(() => undefined)} />;
   } else {
     body = <_Content attendance={attendance} auth={auth} profile={profile} />;
   }
@@ -86,9 +86,9 @@ const _Content = function Content({
   const onRefresh = async () => {
     setRefreshing(true);
     // Both start together; the indicator stays until both have finished.
-    const results = await Promise.allSettled([attendance.load(), auth.refreshProfile()]);
+    // Failures end in the providers' error fields, which this screen shows.
+    await Promise.allSettled([attendance.load(), auth.refreshProfile()]);
     if (mounted.current) setRefreshing(false);
-    for (const r of results) if (r.status === 'rejected') throw r.reason;
   };
 
   const now = new Date();

@@ -87,7 +87,10 @@ export function HomeShell() {
   useRead(AttendanceProvider);
 
   useOnResume(() => {
-    void read(AttendanceProvider).load();
+    // A failure ends in the provider's error field, which the home tab shows.
+    read(AttendanceProvider)
+      .load()
+      .catch(() => undefined);
   });
 
   const title = index === 0 ? (company?.campusName ?? 'Attendance') : _tabs[index].title;

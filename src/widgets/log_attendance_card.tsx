@@ -271,6 +271,8 @@ const _PunchButton = function PunchButton({ type, enabled, busy }: { type: Punch
  * and the screen's feedback are taken before the dialog opens, so the
  * outcome is reported even when the card has been rebuilt meanwhile.
  */
+export const MSG_PUNCH_UNCONFIRMED = "Couldn't read the server's reply. Check today's record before you try again.";
+
 export async function _confirmAndPunch(
   type: PunchType,
   attendance: AttendanceProvider,
@@ -305,7 +307,10 @@ export async function _confirmAndPunch(
       feedback.showMessage(e.message);
       return;
     }
-    throw e;
+    // A reply we could not read: the punch may or may not be recorded (the
+    // provider fetches today again), so say so rather than stay silent.
+    feedback.showMessage(MSG_PUNCH_UNCONFIRMED);
+    return;
   }
   feedback.showMessage(`${label} logged.`);
 }

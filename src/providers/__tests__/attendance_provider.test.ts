@@ -139,6 +139,8 @@ describe('load', () => {
     service.history.mockReturnValue(history.promise);
     await expect(provider.load()).rejects.toBe(broken);
     expect([provider.loading, notified.mock.calls.length]).toEqual([false, 2]);
+    // The home tab shows this instead of a loading text that never ends.
+    expect(provider.error).toBe('The server sent an unexpected attendance response.');
     history.resolve([dayWith(local(2024, 3, 1))]);
     await Promise.resolve();
     expect(provider.days).toEqual([]);
@@ -249,6 +251,17 @@ describe('punch', () => {
     await new Promise((r) => setImmediate(r));
     expect([provider.canCheckIn, provider.canCheckOut, dates(provider.days)]).toEqual([false, true, ['2024-03-15']]);
     expect(notified).toHaveBeenCalledTimes(3);
+  });
+
+  test('an unreadable punch reply re-fetches today, since the punch may be recorded', async () => {
+    const { provider, service } = await loaded(AttendanceDay.empty(now));
+    const broken = new Error('unreadable record');
+    service.checkIn.mockRejectedValue(broken);
+    service.today.mockResolvedValue(dayWith(now));
+    await expect(provider.punch(PunchType.checkIn)).rejects.toBe(broken);
+    await new Promise((r) => setImmediate(r));
+    expect(service.today).toHaveBeenCalledTimes(2);
+    expect(provider.canCheckOut).toBe(true);
   });
 
   test('other refusals start no re-fetch', async () => {

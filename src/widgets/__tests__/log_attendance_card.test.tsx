@@ -245,4 +245,19 @@ describe('punch flow', () => {
     expect(button('Log Time Out')).toBeEnabled();
     expect(service.today).toHaveBeenCalledTimes(2);
   });
+
+  test('an unreadable reply is not silent: the message, and today is fetched again', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const { provider, service } = setUp(EMPTY, WORKING);
+    service.checkIn.mockRejectedValueOnce(new Error('unreadable record'));
+    await provider.load();
+    await renderCard(provider);
+
+    await user.press(button('Log Time In'));
+    await user.press(within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: 'Log Time In' }));
+
+    expect(await screen.findByText("Couldn't read the server's reply. Check today's record before you try again.")).toBeOnTheScreen();
+    expect(await screen.findByText(/Working since/)).toBeOnTheScreen();
+    expect(service.today).toHaveBeenCalledTimes(2);
+  });
 });
