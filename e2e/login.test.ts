@@ -82,8 +82,12 @@ describe('sign-in screen', () => {
     assert.equal(await page.getByText('Enter your username.').count(), 0);
 
     await page.waitForTimeout(300);
+    // Only calls to the backend's API count: the logo image may still be
+    // loading, since the name shows before it.
     assert.deepEqual(
-      (await control().requests()).map((r) => `${r.method} ${r.path}`),
+      (await control().requests())
+        .filter((r) => r.path.startsWith('/api/'))
+        .map((r) => `${r.method} ${r.path}`),
       [],
       'no request while the form is invalid',
     );
