@@ -22,9 +22,6 @@ import { CompanyLogo } from '../widgets/brand';
 
 type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-
-
-
 /** What the screen needs of a text field's handle (Paper's ref type differs per platform). */
 type _Field = { focus(): void; blur(): void };
 
