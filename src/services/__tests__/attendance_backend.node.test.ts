@@ -1,15 +1,14 @@
 import axios from 'axios';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 
 import { ApiClient } from '../../core/api_client';
 import { ApiException } from '../../core/api_exception';
 import { Fmt } from '../../core/formatters';
-import type { SecureStore } from '../../core/secure_store_types';
 import { TokenStorage } from '../../core/token_storage';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AttendanceService } from '../attendance_service';
 import { GeoFix } from '../location_service';
+import { memoryStore } from './fake_backend';
+import { startProjectBackend, type ProjectBackend } from './project_backend';
 
 // GeoFix lives beside the location service; its phone modules cannot load in
 // plain Node and are not used here.
@@ -20,40 +19,15 @@ jest.mock('react-native', () => ({ Platform: { OS: 'ios' }, Linking: {} }));
 // The project's own backend, seeded with a month of demo punches: the records
 // it writes (its own time format, "Longtitude" keys, items pages, envelopes)
 // must read back as what was sent.
-let server: ChildProcess;
+let backend: ProjectBackend | undefined;
 let service: AttendanceService;
 
-/** Starts the backend on a free port (its own process group) and waits for its address. */
-function startBackend(): Promise<string> {
-  const root = join(__dirname, '..', '..', '..');
-  server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--port', '0', '--db', ':memory:'], {
-    cwd: root,
-    detached: true,
-    env: { ...process.env, DEMO_PASSWORD: 'demo1234', JWT_SECRET: 'attendance-contract-test' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-}
-
 beforeAll(async () => {
-  const url = await startBackend();
+  backend = await startProjectBackend();
+  const url = backend.url;
   const login = await axios.post(`${url}/api/auth/login`, { username: 'demo', password: 'demo1234' });
   const { accessToken, refreshToken, user } = login.data.data;
-  const memory = new Map<string, string>();
-  const store: SecureStore = {
-    getItemAsync: async (k) => memory.get(k) ?? null,
-    setItemAsync: async (k, v) => void memory.set(k, v),
-    deleteItemAsync: async (k) => void memory.delete(k),
-  };
-  const storage = new TokenStorage(store);
+  const storage = new TokenStorage(memoryStore());
   await storage.save(accessToken, refreshToken, String(user.campusID));
   service = new AttendanceService(new ApiClient(storage, { baseURL: url }));
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -61,10 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   jest.restoreAllMocks();
-  if (server.exitCode !== null || server.pid === undefined) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  process.kill(-server.pid, 'SIGTERM');
-  await exited;
+  await backend?.stop();
 });
 
 function fixNow(googleAddress?: string): GeoFix {

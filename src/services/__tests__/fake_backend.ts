@@ -1,7 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { SecureStore } from '../../core/secure_store_types';
 
 /** One request as it arrived at the test server. */
 export interface Received {
@@ -143,20 +142,7 @@ export function multipartParts(req: Received): FormPart[] {
   return parts;
 }
 
-/** A fresh in-memory secure store per test, with its entries visible. */
-export function memoryStore(): { entries: Map<string, string> } & SecureStore {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItemAsync: async (key) => entries.get(key) ?? null,
-    setItemAsync: async (key, value) => {
-      entries.set(key, value);
-    },
-    deleteItemAsync: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
+export { memoryStore } from '../../core/__tests__/local_backend';
 
 /** An unsigned JWT whose "exp" lies `seconds` from now (negative: already expired). */
 export function jwtExpiringIn(seconds: number): string {

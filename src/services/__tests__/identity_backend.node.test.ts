@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { TokenStorage } from '../../core/token_storage';
 import { AuthService } from '../auth_service';
 import { CompanyService } from '../company_service';
 import { memoryStore } from './fake_backend';
+import { startProjectBackend, type ProjectBackend } from './project_backend';
 
 // The same calls against the project's own backend: the shapes this app reads
 // (sign-in reply, profile, gender list, upload path, campus details) must be the
@@ -17,43 +17,18 @@ const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-let server: ChildProcess;
+let backend: ProjectBackend | undefined;
 let baseURL: string;
 let uploadDir: string;
 
-const START = `import('./server/app.ts').then(async (m) => {
-  const { buildServer } = m.buildServer ? m : m.default;
-  const app = buildServer({ dbPath: ':memory:', uploadDir: process.env.UPLOAD_DIR, demoPassword: 'demo1234' });
-  process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
-  console.log('listening on ' + (await app.listen({ port: 0, host: '127.0.0.1' })));
-});`;
-
 beforeAll(async () => {
   uploadDir = mkdtempSync(join(tmpdir(), 'identity-uploads-'));
-  const root = join(__dirname, '..', '..', '..');
-  server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['-e', START], {
-    cwd: root,
-    detached: true,
-    env: { ...process.env, UPLOAD_DIR: uploadDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  baseURL = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
+  backend = await startProjectBackend({ uploadDir });
+  baseURL = backend.url;
 });
 
 afterAll(async () => {
-  if (server.exitCode === null && server.pid !== undefined) {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    process.kill(-server.pid, 'SIGTERM');
-    await exited;
-  }
+  await backend?.stop();
   rmSync(uploadDir, { recursive: true, force: true });
 });
 

@@ -1,0 +1,48 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+/** The project's own backend, running in a child process for one test file. */
+export interface ProjectBackend {
+  url: string;
+  stop(): Promise<void>;
+}
+
+// The server's modules are ESM-only, which Jest cannot load in-process, so it
+// runs under tsx in its own process group, with a fresh in-memory database.
+const START = `import('./server/app.ts').then(async (m) => {
+  const { buildServer } = m.buildServer ? m : m.default;
+  const app = buildServer({
+    dbPath: ':memory:',
+    uploadDir: process.env.UPLOAD_DIR || undefined,
+    demoPassword: 'demo1234',
+    jwtSecret: 'project-backend-test',
+  });
+  process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
+  console.log('listening on ' + (await app.listen({ port: 0, host: '127.0.0.1' })));
+});`;
+
+/** Starts the backend (demo user "demo", password "demo1234") and waits for its address. */
+export function startProjectBackend(options: { uploadDir?: string } = {}): Promise<ProjectBackend> {
+  const root = join(__dirname, '..', '..', '..');
+  const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['-e', START], {
+    cwd: root,
+    detached: true,
+    env: { ...process.env, UPLOAD_DIR: options.uploadDir ?? '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    if (server.exitCode !== null || server.pid === undefined) return;
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    process.kill(-server.pid, 'SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ url: m[1], stop });
+    });
+    server.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+}
