@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, assertNoErrors, control, launchBrowser, openPage, screenshot } from './harness';
+import { appUrl, assertNoErrors, browserSuite, control, openPage, screenshot } from './harness';
 
 /**
  * Records, from the first script on every page load, when the splash screen and
@@ -127,21 +127,12 @@ const rawSecureStore = (page: Page) => page.evaluate(READ_SECURE_STORE) as Promi
 
 const screensSeen = (page: Page) => page.evaluate('({ ...window.__screens })') as Promise<ScreensSeen>;
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control().reset();
-});
+const suite = browserSuite();
 
 describe('start-up', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`first start (${colorScheme}): the splash with the building placeholder, then the sign-in screen`, async () => {
-      const app = await openPage(browser, { colorScheme });
+      const app = await openPage(suite.browser(), { colorScheme });
       try {
         await app.page.addInitScript(WATCH_SCREENS);
         await app.page.goto(appUrl());
@@ -165,7 +156,7 @@ describe('start-up', () => {
   }
 
   test('switching the system to dark while the app is shown blends the colours over about 200 ms', async () => {
-    const app = await openPage(browser, { colorScheme: 'light' });
+    const app = await openPage(suite.browser(), { colorScheme: 'light' });
     try {
       await app.page.goto(appUrl());
       await app.page.getByLabel('Password').first().waitFor({ timeout: 30_000 });
@@ -188,7 +179,7 @@ describe('start-up', () => {
   });
 
   test('a session survives a reload through the encrypted web store, which holds no token in the clear', async () => {
-    const app = await openPage(browser, { colorScheme: 'light' });
+    const app = await openPage(suite.browser(), { colorScheme: 'light' });
     const { page } = app;
     try {
       await page.addInitScript(WATCH_SCREENS);
