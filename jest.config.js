@@ -3,7 +3,10 @@
 // jest-expo's list of packages that ship untranspiled code, plus the ESM-only
 // colour library behind the theme.
 const presetIgnores = require('jest-expo/ios/jest-preset').transformIgnorePatterns;
-const transformIgnorePatterns = [presetIgnores[0].replace('standard-navigation', 'standard-navigation|@material'), ...presetIgnores.slice(1)];
+const transformIgnorePatterns = [
+  presetIgnores[0].replace('standard-navigation', 'standard-navigation|@material'),
+  ...presetIgnores.slice(1),
+];
 
 const common = {
   setupFiles: ['<rootDir>/jest.setup.js'],
@@ -27,7 +30,9 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(expo-secure-store|expo-modules-core|expo-location|expo-intent-launcher|expo-linking|expo-constants|expo)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(expo-secure-store|expo-modules-core|expo-location|expo-intent-launcher|expo-linking|expo-constants|expo)/)',
+      ],
       moduleNameMapper: { '^expo-secure-store$': '<rootDir>/jest/secure_store_memory.js' },
       testMatch: ['<rootDir>/src/**/__tests__/**/*.node.test.{ts,tsx}'],
     },

@@ -281,7 +281,9 @@ export async function openPage(
 
 function required(name: string, value: string | undefined): string {
   if (!value) {
-    throw new Error(`${name} is not set. Run the browser tests with "npm run test:e2e", which builds and serves the app.`);
+    throw new Error(
+      `${name} is not set. Run the browser tests with "npm run test:e2e", which builds and serves the app.`,
+    );
   }
   return value.replace(/\/+$/, '');
 }
@@ -411,7 +413,7 @@ export function browserSuite(): {
     while (pages.length > 0) await pages.pop()!.close();
   });
   const current = () => {
-    if (browser === undefined) throw new Error('The browser starts in the suite\'s before hook.');
+    if (browser === undefined) throw new Error("The browser starts in the suite's before hook.");
     return browser;
   };
   return {

@@ -86,7 +86,12 @@ function clockText(page: Page): Promise<string> {
   })()`);
 }
 
-async function poll<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+async function poll<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let value = await read();
   while (!ok(value)) {
@@ -128,7 +133,10 @@ describe('home tab', () => {
     await statusText(page, /^Working since \d\d:\d\d [AP]M\. Log Time Out when you leave\.$/);
     // The punch time is the browser's clock (the minute may turn meanwhile).
     const line = (await status(page).textContent()) ?? '';
-    assert.ok([before, afterwards].some((t) => line === `Working since ${t}. Log Time Out when you leave.`), line);
+    assert.ok(
+      [before, afterwards].some((t) => line === `Working since ${t}. Log Time Out when you leave.`),
+      line,
+    );
     assert.equal(await page.getByText('Time Out unlocks after you log Time In.').count(), 0);
     assert.ok(await cardButton(page, 'Log Time In').isDisabled());
     assert.ok(await cardButton(page, 'Log Time Out').isEnabled());

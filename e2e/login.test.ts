@@ -85,9 +85,7 @@ describe('sign-in screen', () => {
     // Only calls to the backend's API count: the logo image may still be
     // loading, since the name shows before it.
     assert.deepEqual(
-      (await control().requests())
-        .filter((r) => r.path.startsWith('/api/'))
-        .map((r) => `${r.method} ${r.path}`),
+      (await control().requests()).filter((r) => r.path.startsWith('/api/')).map((r) => `${r.method} ${r.path}`),
       [],
       'no request while the form is invalid',
     );
@@ -219,10 +217,13 @@ describe('sign-in screen', () => {
     await waitForText(page, 'Quiet Campus');
     assert.equal(await page.getByTestId('contact-rows').count(), 0);
     await page.getByTestId('company-logo-placeholder').waitFor();
-    assert.deepEqual((await control().requests()).filter((r) => r.path.startsWith('/assets/')), []);
+    assert.deepEqual(
+      (await control().requests()).filter((r) => r.path.startsWith('/assets/')),
+      [],
+    );
   });
 
-  test("the eye button shows and hides the password, with its tooltips", async () => {
+  test('the eye button shows and hides the password, with its tooltips', async () => {
     const { page } = await open();
     await passwordField(page).fill('secret');
     assert.equal(await passwordField(page).getAttribute('type'), 'password');

@@ -136,7 +136,9 @@ describe('home shell', () => {
     await page.setViewportSize({ width: 390, height: 420 });
     const scrolled = await page.getByTestId('tab-page-home').evaluate((root) => {
       const all = [root, ...root.querySelectorAll('*')] as HTMLElement[];
-      const scroller = all.find((el) => el.scrollHeight > el.clientHeight + 40 && getComputedStyle(el).overflowY !== 'visible');
+      const scroller = all.find(
+        (el) => el.scrollHeight > el.clientHeight + 40 && getComputedStyle(el).overflowY !== 'visible',
+      );
       if (!scroller) return undefined;
       scroller.scrollTop = 40;
       scroller.setAttribute('data-e2e-scroller', '1');

@@ -35,7 +35,6 @@ interface ScreensSeen {
   shellAt: number;
 }
 
-
 interface RawSecureStore {
   records: { key: string; ivLength: number; iv: string; latin1: string; utf8: string; json: string }[];
   cryptoKeys: { isCryptoKey: boolean; extractable: boolean; algorithm: string; exportRefused: boolean }[];
@@ -186,7 +185,9 @@ describe('start-up', () => {
       await page.goto(appUrl());
       await page.getByLabel('Username').first().fill('demo');
       await page.getByLabel('Password').first().fill('demo1234');
-      const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.request().method() === 'POST');
+      const loginReply = page.waitForResponse(
+        (r) => r.url().endsWith('/api/auth/login') && r.request().method() === 'POST',
+      );
       await page.getByRole('button', { name: 'Sign in' }).click();
       const reply = (await (await loginReply).json()) as Record<string, unknown>;
       await page.getByTestId('shell-title').waitFor({ timeout: 30_000 });
@@ -195,7 +196,10 @@ describe('start-up', () => {
       const body = (reply.data ?? reply) as Record<string, unknown>;
       const accessToken = String(body.accessToken ?? body.access_token ?? body.token ?? '');
       const refreshToken = String(body.refreshToken ?? body.refresh_token ?? '');
-      assert.ok(accessToken.length > 20 && refreshToken.length > 10, `tokens in the sign-in reply: ${JSON.stringify(reply)}`);
+      assert.ok(
+        accessToken.length > 20 && refreshToken.length > 10,
+        `tokens in the sign-in reply: ${JSON.stringify(reply)}`,
+      );
 
       const stored = await rawSecureStore(page);
       const keys = stored.records.map((r) => r.key).sort();

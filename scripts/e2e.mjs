@@ -55,7 +55,12 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 /** Runs a command in its own process group; resolves with its exit code. */
 function run(command, commandArgs, env) {
   return new Promise((resolveRun, reject) => {
-    const child = spawn(command, commandArgs, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit', detached: true });
+    const child = spawn(command, commandArgs, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+      detached: true,
+    });
     current = child;
     child.on('error', reject);
     child.on('exit', (code, signal) => {

@@ -90,11 +90,16 @@ if (hasServer) {
   console.warn('server/main.ts is missing: starting the web app alone (sign-in will not reach a backend).');
 }
 
-startChild('The Expo web dev server', join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', String(webPort)], {
-  EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || backendUrl,
-  // Keep Expo from opening a browser on a headless machine.
-  BROWSER: 'none',
-});
+startChild(
+  'The Expo web dev server',
+  join(root, 'node_modules', '.bin', 'expo'),
+  ['start', '--web', '--port', String(webPort)],
+  {
+    EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || backendUrl,
+    // Keep Expo from opening a browser on a headless machine.
+    BROWSER: 'none',
+  },
+);
 
 console.log(
   [

@@ -79,9 +79,8 @@ export function authenticate(ctx: Context) {
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       throw error;
     }
-    const user = ctx.db
-      .prepare('SELECT campus_id FROM users WHERE id = ? AND active = 1')
-      .get(principal.userId) as { campus_id: number } | undefined;
+    const user = ctx.db.prepare('SELECT campus_id FROM users WHERE id = ? AND active = 1').get(principal.userId) as
+      { campus_id: number } | undefined;
     if (!user || user.campus_id !== principal.campusId) {
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       throw new AppError(401, 'The access token is invalid or has expired.');

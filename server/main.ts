@@ -76,7 +76,9 @@ function main(): void {
       const shown = (setting: string | undefined) => (setting ? `(the value of the setting)` : DEFAULT_PASSWORD);
       console.log(`Attendance backend listening on ${address}${testMode ? ' (test mode)' : ''}`);
       const seeded = seededOn(app.attendanceDb);
-      console.log(`Database: ${dbPath}${seeded ? ` (demo data written on ${seeded}; --reset-db writes it afresh)` : ''}`);
+      console.log(
+        `Database: ${dbPath}${seeded ? ` (demo data written on ${seeded}; --reset-db writes it afresh)` : ''}`,
+      );
       console.log(`Demo sign-in: user name "${DEMO_USERNAME}", password ${shown(process.env.DEMO_PASSWORD)}`);
       console.log(`Second employee: user name "${SECOND_USERNAME}", password ${shown(process.env.SECOND_PASSWORD)}`);
     },

@@ -59,7 +59,16 @@ export const updateProfileBody = {
 
 export const punchBody = {
   type: 'object',
-  required: ['latitude', 'longitude', 'accuracy', 'isMocked', 'timeStamp', 'spatialReference', 'attendanceDate', 'time'],
+  required: [
+    'latitude',
+    'longitude',
+    'accuracy',
+    'isMocked',
+    'timeStamp',
+    'spatialReference',
+    'attendanceDate',
+    'time',
+  ],
   properties: {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },

@@ -83,14 +83,7 @@ export function wallToInstant(wall: string, offsetMinutes: number): string {
 export function serverOffsetAt(wall: string): number {
   const m = WALL_TIME.exec(wall);
   if (!m) throw new Error(`Not a wall-clock time: ${wall}`);
-  const local = new Date(
-    Number(m[1]),
-    Number(m[2]) - 1,
-    Number(m[3]),
-    Number(m[4]),
-    Number(m[5]),
-    Number(m[6]),
-  );
+  const local = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]));
   return -local.getTimezoneOffset();
 }
 

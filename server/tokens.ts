@@ -95,22 +95,26 @@ export class TokenService {
    * `check` may refuse the exchange (for example for the wrong campus) before anything changes.
    */
   rotate(token: string, check: (userId: number) => void): { userId: number; refreshToken: string } {
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT id, user_id, family_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?')
-        .get(digest(token)) as RefreshRow | undefined;
-      if (!row || row.revoked_at) throw new AppError(401, 'The refresh token is not valid. Sign in again.');
-      if (row.used_at) {
-        this.revokeFamily(row.family_id);
-        return undefined;
-      }
-      if (Date.parse(row.expires_at) <= Date.now()) {
-        throw new AppError(401, 'The refresh token has expired. Sign in again.');
-      }
-      check(row.user_id);
-      this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(new Date().toISOString(), row.id);
-      return { userId: row.user_id, refreshToken: this.issueRefresh(row.user_id, row.family_id) };
-    })() ?? this.reused();
+    return (
+      this.db.transaction(() => {
+        const row = this.db
+          .prepare(
+            'SELECT id, user_id, family_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+          )
+          .get(digest(token)) as RefreshRow | undefined;
+        if (!row || row.revoked_at) throw new AppError(401, 'The refresh token is not valid. Sign in again.');
+        if (row.used_at) {
+          this.revokeFamily(row.family_id);
+          return undefined;
+        }
+        if (Date.parse(row.expires_at) <= Date.now()) {
+          throw new AppError(401, 'The refresh token has expired. Sign in again.');
+        }
+        check(row.user_id);
+        this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(new Date().toISOString(), row.id);
+        return { userId: row.user_id, refreshToken: this.issueRefresh(row.user_id, row.family_id) };
+      })() ?? this.reused()
+    );
   }
 
   // Thrown outside the transaction, so that the family's revocation is committed.

@@ -56,7 +56,10 @@ describe('punch rules', () => {
   const DATE = '2030-01-15';
 
   test('Time Out before Time In is refused with 409', async () => {
-    const r = await server.call('POST', '/api/staffattendance/exit', { token: demo, body: punchBody(DATE, '08:00:00') });
+    const r = await server.call('POST', '/api/staffattendance/exit', {
+      token: demo,
+      body: punchBody(DATE, '08:00:00'),
+    });
     assert.equal(r.status, 409);
     assert.equal(r.body.message, 'Time In must be recorded before Time Out.');
   });
@@ -75,7 +78,10 @@ describe('punch rules', () => {
     assert.equal(day.exitTime, null);
     assert.equal(day.isChangeRequested, false);
 
-    const again = await server.call('POST', '/api/staffattendance/entry', { token: demo, body: punchBody(DATE, '09:30:00') });
+    const again = await server.call('POST', '/api/staffattendance/entry', {
+      token: demo,
+      body: punchBody(DATE, '09:30:00'),
+    });
     assert.equal(again.status, 409);
     assert.equal(again.body.message, `Time In is already recorded for ${DATE}.`);
 
@@ -88,7 +94,10 @@ describe('punch rules', () => {
     assert.equal(done.exitGoogleAddress, null);
     assert.equal(done.entryTime, day.entryTime);
 
-    const twice = await server.call('POST', '/api/staffattendance/exit', { token: demo, body: punchBody(DATE, '18:00:00') });
+    const twice = await server.call('POST', '/api/staffattendance/exit', {
+      token: demo,
+      body: punchBody(DATE, '18:00:00'),
+    });
     assert.equal(twice.status, 409);
 
     // The latest record is today's for the device, with the bare date the app compares.
@@ -128,7 +137,8 @@ describe('reports and requests', () => {
 
     const today = new Date();
     const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 40);
-    const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const iso = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const seeded = await server.call('POST', '/api/report/staffattendance/personal', {
       token: demo,
       body: { startDate: iso(start), endDate: iso(today) },
@@ -143,8 +153,14 @@ describe('reports and requests', () => {
       if (d.exitTime !== null) assert.match(String(d.exitTime), BACKEND_TIME);
     }
     assert.equal(days.filter((d) => d.isChangeRequested).length, 1, 'one pending change request');
-    assert.ok(days.some((d) => d.exitTime === null), 'a day without Time Out');
-    assert.ok(days.some((d) => d.entryGoogleAddress === null), 'a punch without address');
+    assert.ok(
+      days.some((d) => d.exitTime === null),
+      'a day without Time Out',
+    );
+    assert.ok(
+      days.some((d) => d.entryGoogleAddress === null),
+      'a punch without address',
+    );
   });
 
   const requestBody = (date: string, requestType: string, extra: Record<string, unknown> = {}) => ({
@@ -165,7 +181,10 @@ describe('reports and requests', () => {
   });
 
   test('a request marks its day as change-requested; conflicting requests get 409', async () => {
-    const add = await server.call('POST', '/api/staffattendancerequest', { token: demo, body: requestBody('2030-02-03', 'add') });
+    const add = await server.call('POST', '/api/staffattendancerequest', {
+      token: demo,
+      body: requestBody('2030-02-03', 'add'),
+    });
     assert.equal(add.status, 200);
     assert.equal(add.body.data.status, 'Pending');
 
@@ -187,7 +206,10 @@ describe('reports and requests', () => {
       assert.equal(r.status, 409, name);
       assert.equal(typeof r.body.message, 'string');
     }
-    const change = await server.call('POST', '/api/staffattendancerequest', { token: demo, body: requestBody('2030-01-15', 'change') });
+    const change = await server.call('POST', '/api/staffattendancerequest', {
+      token: demo,
+      body: requestBody('2030-01-15', 'change'),
+    });
     assert.equal(change.status, 200);
   });
 
@@ -198,7 +220,10 @@ describe('reports and requests', () => {
     });
     assert.equal(order.status, 400);
     assert.ok(order.body.errors.requestedExitTime);
-    const future = await server.call('POST', '/api/staffattendancerequest', { token: demo, body: requestBody('2030-02-12', 'add') });
+    const future = await server.call('POST', '/api/staffattendancerequest', {
+      token: demo,
+      body: requestBody('2030-02-12', 'add'),
+    });
     assert.equal(future.status, 400);
     assert.ok(future.body.errors.attendanceDate);
   });
@@ -220,14 +245,17 @@ describe('access scoping', () => {
     });
     assert.deepEqual(demoReport.body.data, []);
     // Demo can still log Time In on that date: the rule is per employee.
-    const demoEntry = await server.call('POST', '/api/staffattendance/entry', { token: demo, body: punchBody(date, '09:10:00') });
+    const demoEntry = await server.call('POST', '/api/staffattendance/entry', {
+      token: demo,
+      body: punchBody(date, '09:10:00'),
+    });
     assert.equal(demoEntry.status, 200);
 
     const profile = await server.call('GET', '/api/userdetail/profile', { token: maria });
     assert.equal(profile.body.data.userName, 'maria');
   });
 
-  test('a campus header other than the token\'s gets 403 on every authenticated endpoint', async () => {
+  test("a campus header other than the token's gets 403 on every authenticated endpoint", async () => {
     const endpoints: [string, string, unknown][] = [
       ['GET', '/api/userdetail/profile', undefined],
       ['PUT', '/api/userdetail/update-profile', { firstName: 'A', lastName: 'B' }],

@@ -92,7 +92,10 @@ describe('renewal', () => {
   test("sign-out cannot revoke another user's session", async () => {
     const maria = await server.login('maria');
     const demo = await server.login('demo');
-    await server.call('POST', '/api/auth/logout', { token: demo.accessToken, body: { refreshToken: maria.refreshToken } });
+    await server.call('POST', '/api/auth/logout', {
+      token: demo.accessToken,
+      body: { refreshToken: maria.refreshToken },
+    });
     assert.equal((await refresh(maria.refreshToken)).status, 200);
   });
 });
@@ -118,7 +121,10 @@ describe('access tokens', () => {
       ['expired', await sign({ campusID: 1 }, now() - 1)],
       ['other secret', await sign({ campusID: 1 }, now() + 60, 'another-secret-another-secret-another')],
       ['alg none', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${p}.`],
-      ['tampered payload', `${h}.${Buffer.from(JSON.stringify({ ...decodeJwt(good), sub: '2' })).toString('base64url')}.${good.split('.')[2]}`],
+      [
+        'tampered payload',
+        `${h}.${Buffer.from(JSON.stringify({ ...decodeJwt(good), sub: '2' })).toString('base64url')}.${good.split('.')[2]}`,
+      ],
       ['no campus claim', await sign({}, now() + 60)],
     ];
     for (const [name, token] of cases) {

@@ -8,7 +8,12 @@ const ROOT = join(__dirname, '..', '..');
 test('the command line starts a backend that takes its settings from the environment', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', ':memory:'], {
     cwd: ROOT,
-    env: { ...process.env, DEMO_PASSWORD: 'S3cret-from-setting', ACCESS_TOKEN_TTL_SECONDS: '60', WEB_ORIGIN: 'https://app.example' },
+    env: {
+      ...process.env,
+      DEMO_PASSWORD: 'S3cret-from-setting',
+      ACCESS_TOKEN_TTL_SECONDS: '60',
+      WEB_ORIGIN: 'https://app.example',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

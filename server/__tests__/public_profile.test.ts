@@ -23,8 +23,14 @@ describe('campus', () => {
     assert.equal(logo.headers.get('content-type'), 'image/png');
     assert.deepEqual([...new Uint8Array(await logo.arrayBuffer()).slice(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
 
-    assert.equal((await server.call('GET', '/api/public/campusdetail', { headers: { 'x-campus-id': '1' } })).status, 200);
-    assert.equal((await server.call('GET', '/api/public/campusdetail', { headers: { 'x-campus-id': '7' } })).status, 404);
+    assert.equal(
+      (await server.call('GET', '/api/public/campusdetail', { headers: { 'x-campus-id': '1' } })).status,
+      200,
+    );
+    assert.equal(
+      (await server.call('GET', '/api/public/campusdetail', { headers: { 'x-campus-id': '7' } })).status,
+      404,
+    );
   });
 });
 
@@ -65,7 +71,9 @@ describe('profile', () => {
     assert.equal(p.genderID, 1);
     assert.equal(p.gender, 'Male');
     // The other employee's profile is untouched.
-    const maria = (await server.call('GET', '/api/userdetail/profile', { token: (await server.login('maria')).accessToken })).body.data;
+    const maria = (
+      await server.call('GET', '/api/userdetail/profile', { token: (await server.login('maria')).accessToken })
+    ).body.data;
     assert.equal(maria.fullName, 'Maria Lourdes Fernandes');
   });
 });

@@ -43,7 +43,11 @@ describe('control API in test mode', () => {
       const r = await server.call('GET', '/api/gender', { token, headers: { Origin: 'http://localhost:8081' } });
       assert.equal(r.status, 503);
       assert.deepEqual(r.body, { title: 'Down', errors: { x: ['y'] } });
-      assert.equal(r.headers.get('access-control-allow-origin'), 'http://localhost:8081', 'the web app must see forced replies');
+      assert.equal(
+        r.headers.get('access-control-allow-origin'),
+        'http://localhost:8081',
+        'the web app must see forced replies',
+      );
     }
     assert.equal((await server.call('GET', '/api/gender', { token })).status, 200);
   });
@@ -53,7 +57,9 @@ describe('control API in test mode', () => {
     await force({ path: '/api/report/staffattendance/top/1', status: 502, body: 'Bad gateway upstream' });
     await force({ path: '/api/userdetail/profile', envelopeFailure: 'Profile service is down.' });
 
-    const entry = await server.call('POST', '/api/staffattendance/entry', { body: punchBody('2030-04-01', '09:00:00') });
+    const entry = await server.call('POST', '/api/staffattendance/entry', {
+      body: punchBody('2030-04-01', '09:00:00'),
+    });
     assert.equal(entry.status, 500);
     assert.equal(entry.text, '');
     const top = await server.call('GET', '/api/report/staffattendance/top/1', { token });
@@ -65,7 +71,10 @@ describe('control API in test mode', () => {
 
     // A forced GET does not catch a POST.
     await force({ method: 'GET', path: '/api/staffattendance/exit', status: 500 });
-    const exit = await server.call('POST', '/api/staffattendance/exit', { token, body: punchBody('2030-04-02', '18:00:00') });
+    const exit = await server.call('POST', '/api/staffattendance/exit', {
+      token,
+      body: punchBody('2030-04-02', '18:00:00'),
+    });
     assert.equal(exit.status, 409);
     await server.call('POST', '/__test__/reset');
   });
@@ -108,7 +117,10 @@ describe('control API in test mode', () => {
     assert.equal(log[0].headers['x-campus-id'], '1');
     assert.ok(!Number.isNaN(Date.parse(log[0].at)));
     const all = (await server.call('GET', '/__test__/requests')).body as { path: string }[];
-    assert.deepEqual(all.map((e) => e.path), ['/api/report/staffattendance/personal', '/api/gender']);
+    assert.deepEqual(
+      all.map((e) => e.path),
+      ['/api/report/staffattendance/personal', '/api/gender'],
+    );
     await server.call('DELETE', '/__test__/requests');
     assert.deepEqual((await server.call('GET', '/__test__/requests')).body, []);
   });
@@ -119,7 +131,9 @@ describe('control API in test mode', () => {
     const before = await server.call('GET', '/api/report/staffattendance/top/1', { token: t });
     assert.equal(before.body.data.items[0].attendanceDate, '2035-01-01');
     await server.call('POST', '/__test__/reset');
-    const after = await server.call('GET', '/api/report/staffattendance/top/1', { token: (await server.login()).accessToken });
+    const after = await server.call('GET', '/api/report/staffattendance/top/1', {
+      token: (await server.login()).accessToken,
+    });
     assert.ok(after.body.data.items[0].attendanceDate < '2035-01-01');
   });
 });

@@ -73,7 +73,11 @@ describe('photo upload', () => {
       ['cut short', 'multipart/form-data; boundary=XYZ', part, 400],
     ];
     for (const [name, type, raw, status] of broken) {
-      const r = await server.call('POST', '/api/FileUpload/upload', { token: demo, body: raw, headers: { 'Content-Type': type } });
+      const r = await server.call('POST', '/api/FileUpload/upload', {
+        token: demo,
+        body: raw,
+        headers: { 'Content-Type': type },
+      });
       assert.equal(r.status, status, name);
       assert.match(r.body.message, /multipart/, name);
     }
@@ -101,7 +105,15 @@ describe('photo upload', () => {
     const update = (token: string, imagePath: string) =>
       server.call('PUT', '/api/userdetail/update-profile', {
         token,
-        body: { firstName: 'X', middleName: null, lastName: 'Y', phoneNumber: null, dateofBirth: null, genderID: null, imagePath },
+        body: {
+          firstName: 'X',
+          middleName: null,
+          lastName: 'Y',
+          phoneNumber: null,
+          dateofBirth: null,
+          genderID: null,
+          imagePath,
+        },
       });
     const stolen = await update(maria, path);
     assert.equal(stolen.status, 400);

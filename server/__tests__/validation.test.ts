@@ -16,11 +16,31 @@ describe('bad bodies', () => {
     const punch = punchBody('2030-03-01', '09:00:00');
     const cases: [string, string, unknown, Record<string, string[]>][] = [
       ['POST', '/api/auth/login', { username: 'demo' }, { password: ['The password field is required.'] }],
-      ['POST', '/api/auth/login', { username: '  ', password: 'x' }, { username: ['The username field must not be empty.'] }],
+      [
+        'POST',
+        '/api/auth/login',
+        { username: '  ', password: 'x' },
+        { username: ['The username field must not be empty.'] },
+      ],
       // A null is not read as 0, nor a text as a number.
-      ['POST', '/api/staffattendance/entry', { ...punch, latitude: null }, { latitude: ['The latitude field must be a number.'] }],
-      ['POST', '/api/staffattendance/entry', { ...punch, longitude: '77.6' }, { longitude: ['The longitude field must be a number.'] }],
-      ['POST', '/api/staffattendance/entry', { ...punch, latitude: 91 }, { latitude: ['The latitude field must be at most 90.'] }],
+      [
+        'POST',
+        '/api/staffattendance/entry',
+        { ...punch, latitude: null },
+        { latitude: ['The latitude field must be a number.'] },
+      ],
+      [
+        'POST',
+        '/api/staffattendance/entry',
+        { ...punch, longitude: '77.6' },
+        { longitude: ['The longitude field must be a number.'] },
+      ],
+      [
+        'POST',
+        '/api/staffattendance/entry',
+        { ...punch, latitude: 91 },
+        { latitude: ['The latitude field must be at most 90.'] },
+      ],
       [
         'POST',
         '/api/staffattendance/entry',
@@ -40,7 +60,14 @@ describe('bad bodies', () => {
       [
         'POST',
         '/api/staffattendancerequest',
-        { attendanceDate: '2030-03-01', requestType: 'delete', requestedEntryTime: '09:00:00', requestedExitTime: '18:00:00', reason: 'x', currentLocation: { latitude: 1 } },
+        {
+          attendanceDate: '2030-03-01',
+          requestType: 'delete',
+          requestedEntryTime: '09:00:00',
+          requestedExitTime: '18:00:00',
+          reason: 'x',
+          currentLocation: { latitude: 1 },
+        },
         {
           requestType: ['The requestType field must be one of: add, change.'],
           'currentLocation.longitude': ['The currentLocation.longitude field is required.'],
@@ -50,8 +77,18 @@ describe('bad bodies', () => {
           'currentLocation.deviceTime': ['The currentLocation.deviceTime field is required.'],
         },
       ],
-      ['PUT', '/api/userdetail/update-profile', { firstName: 'Asha', lastName: 'Raman', genderID: '99' }, { genderID: ['The selected gender does not exist.'] }],
-      ['PUT', '/api/userdetail/update-profile', { firstName: 'Asha', lastName: 'Raman', phoneNumber: 'call me' }, { phoneNumber: ['The phoneNumber field must be a phone number such as +91 98450 12345.'] }],
+      [
+        'PUT',
+        '/api/userdetail/update-profile',
+        { firstName: 'Asha', lastName: 'Raman', genderID: '99' },
+        { genderID: ['The selected gender does not exist.'] },
+      ],
+      [
+        'PUT',
+        '/api/userdetail/update-profile',
+        { firstName: 'Asha', lastName: 'Raman', phoneNumber: 'call me' },
+        { phoneNumber: ['The phoneNumber field must be a phone number such as +91 98450 12345.'] },
+      ],
     ];
     for (const [method, path, body, errors] of cases) {
       const r = await server.call(method, path, { token, body });
@@ -76,7 +113,15 @@ describe('bad bodies', () => {
   });
 
   test('no odd body ever causes a 500', async () => {
-    const odd: unknown[] = [null, 0, 'text', [], {}, { a: { b: { c: [1, 2, { d: null }] } } }, { latitude: 1e308, longitude: -1e308 }];
+    const odd: unknown[] = [
+      null,
+      0,
+      'text',
+      [],
+      {},
+      { a: { b: { c: [1, 2, { d: null }] } } },
+      { latitude: 1e308, longitude: -1e308 },
+    ];
     const endpoints: [string, string][] = [
       ['POST', '/api/auth/login'],
       ['POST', '/api/auth/refresh'],
@@ -90,7 +135,11 @@ describe('bad bodies', () => {
     ];
     for (const [method, path] of endpoints) {
       for (const body of odd) {
-        const r = await server.call(method, path, { token, body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+        const r = await server.call(method, path, {
+          token,
+          body: JSON.stringify(body),
+          headers: { 'Content-Type': 'application/json' },
+        });
         assert.ok(r.status >= 400 && r.status < 500, `${path} ${JSON.stringify(body)} gave ${r.status}`);
         assert.ok(r.body && (r.body.message || r.body.title), `${path} readable body`);
       }

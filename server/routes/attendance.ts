@@ -186,13 +186,17 @@ export function attendanceRoutes(ctx: Context) {
         }
         // The request carries no local date, only the device's UTC time; no time zone is more
         // than 14 hours ahead of UTC, so a later day lies in the future everywhere.
-        const latest = new Date(Date.parse(body.currentLocation.deviceTime) + 14 * 3_600_000).toISOString().slice(0, 10);
+        const latest = new Date(Date.parse(body.currentLocation.deviceTime) + 14 * 3_600_000)
+          .toISOString()
+          .slice(0, 10);
         if (date > latest) {
           throw AppError.field('attendanceDate', 'Attendance can only be requested for past days or today.');
         }
         const id = db.transaction(() => {
           const pending = db
-            .prepare("SELECT 1 FROM attendance_requests WHERE user_id = ? AND attendance_date = ? AND status = 'Pending'")
+            .prepare(
+              "SELECT 1 FROM attendance_requests WHERE user_id = ? AND attendance_date = ? AND status = 'Pending'",
+            )
             .get(userId, date);
           if (pending) throw new AppError(409, `A request for ${date} is already pending.`);
           const row = ensureDay(userId, campusId, date);
@@ -224,7 +228,10 @@ export function attendanceRoutes(ctx: Context) {
               ).lastInsertRowid,
           );
         })();
-        return envelope({ id, attendanceDate: date, requestType: body.requestType, status: 'Pending' }, 'Request submitted.');
+        return envelope(
+          { id, attendanceDate: date, requestType: body.requestType, status: 'Pending' },
+          'Request submitted.',
+        );
       },
     );
   };

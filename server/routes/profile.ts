@@ -103,8 +103,9 @@ export function profileRoutes(ctx: Context) {
         // nobody can point their profile at another user's file or at an outside address.
         const imagePath = blankToNull(body.imagePath);
         if (imagePath !== null) {
-          const current = (db.prepare('SELECT image_path FROM users WHERE id = ?').get(userId) as { image_path: string | null })
-            .image_path;
+          const current = (
+            db.prepare('SELECT image_path FROM users WHERE id = ?').get(userId) as { image_path: string | null }
+          ).image_path;
           const uploaded = db
             .prepare('SELECT 1 FROM uploads WHERE user_id = ? AND relative_path = ?')
             .get(userId, imagePath.replace(/^\/+/, ''));

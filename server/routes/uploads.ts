@@ -27,13 +27,22 @@ function sniffImage(bytes: Buffer): ImageKind | undefined {
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) {
     return { ext: 'gif', type: 'image/gif' };
   }
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return { ext: 'webp', type: 'image/webp' };
   }
   return undefined;
 }
 
-const TYPES_BY_EXT: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const TYPES_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/;
 
 /** The client's file name, kept only as a label: no folders, no control characters. */
@@ -80,7 +89,8 @@ export function uploadRoutes(ctx: Context) {
       if (!file) throw AppError.field('file', 'The file field is required.');
       if (moduleName === undefined) throw AppError.field('moduleName', 'The moduleName field is required.');
       const folder = Object.hasOwn(MODULES, moduleName) ? MODULES[moduleName] : undefined;
-      if (!folder) throw AppError.field('moduleName', `The moduleName field must be one of: ${Object.keys(MODULES).join(', ')}.`);
+      if (!folder)
+        throw AppError.field('moduleName', `The moduleName field must be one of: ${Object.keys(MODULES).join(', ')}.`);
       if (file.bytes.length === 0) throw AppError.field('file', 'The file is empty.');
       const kind = sniffImage(file.bytes);
       if (!kind) throw AppError.field('file', 'The file must be a JPEG, PNG, GIF or WebP image.');
@@ -94,9 +104,24 @@ export function uploadRoutes(ctx: Context) {
           `INSERT INTO uploads (user_id, module, stored_name, relative_path, original_name, content_type, size, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(userId, folder, storedName, relativePath, file.name, kind.type, file.bytes.length, new Date().toISOString());
+        .run(
+          userId,
+          folder,
+          storedName,
+          relativePath,
+          file.name,
+          kind.type,
+          file.bytes.length,
+          new Date().toISOString(),
+        );
       return envelope(
-        { relativePath, fileName: storedName, originalFileName: file.name, contentType: kind.type, size: file.bytes.length },
+        {
+          relativePath,
+          fileName: storedName,
+          originalFileName: file.name,
+          contentType: kind.type,
+          size: file.bytes.length,
+        },
         'File uploaded.',
       );
     });

@@ -156,7 +156,11 @@ export class _ApiEnvelopeInterceptor {
 
   static onResponse(this: void, response: AxiosResponse): AxiosResponse {
     const body: unknown = response.data;
-    if (!isJsonObject(body) || typeof body.success !== 'boolean' || !Object.prototype.hasOwnProperty.call(body, 'data')) {
+    if (
+      !isJsonObject(body) ||
+      typeof body.success !== 'boolean' ||
+      !Object.prototype.hasOwnProperty.call(body, 'data')
+    ) {
       return response;
     }
     response.apiEnvelope = body;
@@ -293,7 +297,10 @@ function prepareBody(data: unknown, headers: AxiosHeaders): unknown {
 /** JSON bodies become values; any other body stays text, as the backend sent it. */
 function decodeBody(data: unknown, headers: AxiosResponseHeaders): unknown {
   if (typeof data !== 'string') return data;
-  const type = String(headers?.getContentType?.() ?? '').split(';')[0].trim().toLowerCase();
+  const type = String(headers?.getContentType?.() ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   if (!type.endsWith('/json') && !type.endsWith('+json')) return data;
   if (data.trim() === '') return null;
   try {
@@ -400,4 +407,3 @@ function readText(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   return value;
 }
-

@@ -22,9 +22,13 @@ export function checkApiBaseUrl(value: string | undefined): string {
   const authority = match?.[2] ?? '';
   // Drop any user information and the port; keep a bracketed IPv6 literal whole.
   const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-  const host = (hostPort.startsWith('[') ? hostPort.slice(0, hostPort.indexOf(']') + 1) : hostPort.split(':')[0]).toLowerCase();
+  const host = (
+    hostPort.startsWith('[') ? hostPort.slice(0, hostPort.indexOf(']') + 1) : hostPort.split(':')[0]
+  ).toLowerCase();
   if (match === null || host === '') {
-    throw new Error(`The API base URL "${url}" is not a valid URL: set EXPO_PUBLIC_API_BASE_URL to an https:// origin.`);
+    throw new Error(
+      `The API base URL "${url}" is not a valid URL: set EXPO_PUBLIC_API_BASE_URL to an https:// origin.`,
+    );
   }
   if (scheme === 'https') return url;
   if (scheme === 'http' && LOOPBACK_HOSTS.has(host)) return url;

@@ -44,7 +44,10 @@ class ScopeNode {
     if ('value' in entry) return entry.value as T;
     if (!this.instances.has(type)) {
       if (this.disposed) throw new Error(`The scope that provided ${type.name} has ended.`);
-      this.instances.set(type, entry.create((t) => this.read(t)));
+      this.instances.set(
+        type,
+        entry.create((t) => this.read(t)),
+      );
     }
     return this.instances.get(type) as T;
   }
@@ -85,5 +88,10 @@ export function useReader(): <T>(type: TypeKey<T>) => T {
   const node = useContext(ScopeContext);
   if (node === null) throw new Error('No scope above this view.');
   // Same function for the life of the scope, so it can sit in effect dependencies.
-  return useMemo(() => <T,>(type: TypeKey<T>) => node.read(type), [node]);
+  return useMemo(
+    () =>
+      <T,>(type: TypeKey<T>) =>
+        node.read(type),
+    [node],
+  );
 }

@@ -125,8 +125,7 @@ function sealingKey(): Promise<CryptoKey> {
 async function getItem(name: string): Promise<string | null> {
   const db = await database();
   const record = (await request(db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(name))) as
-    | SealedRecord
-    | undefined;
+    SealedRecord | undefined;
   if (record === undefined) return null;
   const key = await sealingKey();
   let plain: ArrayBuffer;

@@ -164,7 +164,10 @@ export class UserProfile {
 
   /** One or two capitals for the avatar: first and last word of the name, or "?". */
   get initials(): string {
-    const words = this.fullName.trim().split(/\s+/).filter((w) => w !== '');
+    const words = this.fullName
+      .trim()
+      .split(/\s+/)
+      .filter((w) => w !== '');
     if (words.length === 0) return '?';
     const first = (word: string) => Array.from(word)[0] ?? '';
     const letters = words.length === 1 ? first(words[0]) : first(words[0]) + first(words[words.length - 1]);

@@ -64,9 +64,7 @@ export class AttendanceProvider extends ChangeNotifier {
   /** The loaded days of the current calendar month, in list order. */
   get currentMonth(): AttendanceDay[] {
     const now = this._now();
-    return this._days.filter(
-      (d) => d.date.getFullYear() === now.getFullYear() && d.date.getMonth() === now.getMonth(),
-    );
+    return this._days.filter((d) => d.date.getFullYear() === now.getFullYear() && d.date.getMonth() === now.getMonth());
   }
 
   /** The loaded days from 30 days before today on, in list order. */

@@ -100,10 +100,7 @@ export function LoginScreen() {
           />
 
           {auth.error !== undefined && (
-            <View
-              accessibilityRole="alert"
-              style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}
-            >
+            <View accessibilityRole="alert" style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}>
               <MaterialCommunityIcons
                 aria-hidden
                 name="alert-circle-outline"
@@ -171,10 +168,7 @@ export function LoginScreen() {
                   if (!busy) void _submit();
                 }}
               />
-              <EyeButton
-                obscured={obscurePassword}
-                onToggle={() => setObscurePassword((value) => !value)}
-              />
+              <EyeButton obscured={obscurePassword} onToggle={() => setObscurePassword((value) => !value)} />
             </View>
             <HelperText type="error" visible={errors.password !== undefined} style={styles.helper}>
               {errors.password ?? ''}
@@ -194,11 +188,7 @@ export function LoginScreen() {
               </Button>
               {busy && (
                 <View style={[StyleSheet.absoluteFill, styles.centered]} pointerEvents="none">
-                  <ActivityIndicator
-                    testID="sign-in-progress"
-                    size={20}
-                    color={theme.colors.onSurfaceDisabled}
-                  />
+                  <ActivityIndicator testID="sign-in-progress" size={20} color={theme.colors.onSurfaceDisabled} />
                 </View>
               )}
             </View>
@@ -206,10 +196,7 @@ export function LoginScreen() {
 
           <ContactRows company={auth.company} />
 
-          <Text
-            variant="bodySmall"
-            style={[styles.version, { color: theme.colors.onSurfaceVariant }]}
-          >
+          <Text variant="bodySmall" style={[styles.version, { color: theme.colors.onSurfaceVariant }]}>
             {`Version ${_appVersion}`}
           </Text>
         </View>
@@ -281,11 +268,7 @@ function EyeButton({ obscured, onToggle }: { obscured: boolean; onToggle: () => 
           pointerEvents="none"
           style={[styles.tooltip, { backgroundColor: theme.colors.inverseSurface }]}
         >
-          <Text
-            variant="labelLarge"
-            numberOfLines={1}
-            style={{ color: theme.colors.inverseOnSurface }}
-          >
+          <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
             {tip}
           </Text>
         </View>
@@ -313,10 +296,7 @@ function CompanyBlock({
           {company.campusName}
         </Text>
         {company.tagLine !== undefined && (
-          <Text
-            variant="bodyMedium"
-            style={[styles.centerText, { color: theme.colors.onSurfaceVariant }]}
-          >
+          <Text variant="bodyMedium" style={[styles.centerText, { color: theme.colors.onSurfaceVariant }]}>
             {company.tagLine}
           </Text>
         )}

@@ -15,10 +15,7 @@ export function SplashScreen() {
   const auth = useWatch(useRead(AuthProvider));
   const theme = useTheme();
   return (
-    <View
-      testID="splash-screen"
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-    >
+    <View testID="splash-screen" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <View style={styles.column}>
         <CompanyLogo company={auth.company} size={96} />
         {/* Paper draws the ring at a tenth of its size: 24 gives a 2.4-pixel stroke. */}

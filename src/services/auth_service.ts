@@ -17,8 +17,7 @@ import { appendPhotoFile } from './photo_form';
  * The file name decides the part's content type (see photo_form(.native).ts).
  */
 export type PickedImageFile =
-  | { readonly name: string; readonly uri: string }
-  | { readonly name: string; readonly blob: Blob };
+  { readonly name: string; readonly uri: string } | { readonly name: string; readonly blob: Blob };
 
 /** A reply whose data does not have the shape the app needs; not a network failure. */
 export class ReplyFormatError extends Error {
@@ -93,7 +92,8 @@ export class AuthService {
       throw new ApiException(UNEXPECTED_LOGIN);
     }
     const user = isJsonObject(data) ? data.user : undefined;
-    const campusId = isJsonObject(user) && user.campusID !== undefined && user.campusID !== null ? textForm(user.campusID) : '';
+    const campusId =
+      isJsonObject(user) && user.campusID !== undefined && user.campusID !== null ? textForm(user.campusID) : '';
     await this.storage.save(accessToken, refreshToken, campusId);
     this.api.resetSessionState();
   }

@@ -273,13 +273,15 @@ const _Stat = function Stat({ label, value }: { label: string; value: string }) 
   const theme = useTheme();
   return (
     <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
-      <_FitText style={[theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }]}>{value}</_FitText>
+      <_FitText style={[theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }]}>
+        {value}
+      </_FitText>
       <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={1}>
         {label}
       </Text>
     </View>
   );
-}
+};
 
 /**
  * One line of text scaled down (never up) to the width it gets. Phones do this
@@ -308,7 +310,7 @@ const _FitText = function FitText({ style, children }: { style: object; children
       </Text>
     </View>
   );
-}
+};
 
 const _Legend = function Legend({ color, label }: { color: string; label: string }) {
   return (
@@ -317,7 +319,7 @@ const _Legend = function Legend({ color, label }: { color: string; label: string
       <Text variant="bodySmall">{label}</Text>
     </View>
   );
-}
+};
 
 /** The month's Time In and Time Out clock times against the day of the month. */
 export function AttendanceChart({ days, month }: { days: readonly AttendanceDay[]; month: Date }) {
@@ -405,7 +407,11 @@ function useTweenedRange(target: HourRange): HourRange {
     const start = Date.now();
     const tick = () => {
       const t = Math.min((Date.now() - start) / 150, 1);
-      const next = { min: from.min + (target.min - from.min) * t, max: from.max + (target.max - from.max) * t, step: target.step };
+      const next = {
+        min: from.min + (target.min - from.min) * t,
+        max: from.max + (target.max - from.max) * t,
+        step: target.step,
+      };
       shownRef.current = t === 1 ? target : next;
       setShown(shownRef.current);
       if (t < 1) frame = requestAnimationFrame(tick);
@@ -443,7 +449,8 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
     Platform.OS === 'web'
       ? ({
           onPointerMove: (e: { nativeEvent: { offsetX?: number; pointerType?: string } }) => {
-            if (e.nativeEvent.pointerType === 'mouse' && e.nativeEvent.offsetX !== undefined) setTouch(e.nativeEvent.offsetX);
+            if (e.nativeEvent.pointerType === 'mouse' && e.nativeEvent.offsetX !== undefined)
+              setTouch(e.nativeEvent.offsetX);
           },
           onPointerLeave: endTouch,
         } as unknown as ViewProps)
@@ -471,88 +478,91 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
     );
     svg = (
       <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      <Svg width={width} height={CHART_HEIGHT}>
-        {gridLineHours(range).map((h) => (
-          <Line
-            key={`grid-${h}`}
-            x1={g.plotLeft}
-            x2={g.plotRight}
-            y1={g.py(h)}
-            y2={g.py(h)}
-            stroke={theme.colors.outlineVariant}
-            strokeWidth={0.6}
-          />
-        ))}
-        {leftDesc.map((v, i) => (
-          <SvgText
-            key={`left-${v}`}
-            x={LEFT_RESERVED - 6}
-            y={leftCentres[i] + fontSize * 0.35}
-            textAnchor="end"
-            fontSize={fontSize}
-            fontFamily={labelFont.fontFamily}
-            fill={labelColor}
-          >
-            {Fmt.hourAxis(v)}
-          </SvgText>
-        ))}
-        {bottomValues.map((v, i) => (
-          <SvgText
-            key={`bottom-${v}`}
-            x={bottomCentres[i]}
-            y={g.plotBottom + 6 + fontSize * 0.8}
-            textAnchor="middle"
-            fontSize={fontSize}
-            fontFamily={labelFont.fontFamily}
-            fill={labelColor}
-          >
-            {String(Math.trunc(v))}
-          </SvgText>
-        ))}
-        {series.map((spotsOfSeries, s) =>
-          spotsOfSeries.length > 1 ? (
-            <Path
-              key={`line-${s}`}
-              d={_line(spotsOfSeries.map((p) => p.point), g)}
-              stroke={SERIES[s].color}
-              strokeWidth={2.5}
-              strokeLinejoin="round"
-              strokeLinecap="round"
-              fill="none"
+        <Svg width={width} height={CHART_HEIGHT}>
+          {gridLineHours(range).map((h) => (
+            <Line
+              key={`grid-${h}`}
+              x1={g.plotLeft}
+              x2={g.plotRight}
+              y1={g.py(h)}
+              y2={g.py(h)}
+              stroke={theme.colors.outlineVariant}
+              strokeWidth={0.6}
             />
-          ) : null,
-        )}
-        {spots.map((t) => (
-          // Marks what the tooltip describes: a line down from each touched point.
-          <Line
-            key={`touch-${t.series}`}
-            x1={t.px}
-            x2={t.px}
-            y1={t.py}
-            y2={g.plotBottom}
-            stroke={SERIES[t.series].color}
-            strokeWidth={1.5}
-            strokeOpacity={0.6}
-          />
-        ))}
-        {series.map((spotsOfSeries, s) =>
-          spotsOfSeries.map((p, i) => {
-            const touched = spots.some((t) => t.series === s && t.point === p.point);
-            return (
-              <Circle
-                // By position: the loaded window may hold two records of one day.
-                key={`dot-${s}-${i}`}
-                cx={p.px}
-                cy={p.py}
-                r={touched ? 5.5 : 3.5}
-                fill={SERIES[s].color}
-                stroke="#FFFFFF"
-                strokeWidth={1.5}
+          ))}
+          {leftDesc.map((v, i) => (
+            <SvgText
+              key={`left-${v}`}
+              x={LEFT_RESERVED - 6}
+              y={leftCentres[i] + fontSize * 0.35}
+              textAnchor="end"
+              fontSize={fontSize}
+              fontFamily={labelFont.fontFamily}
+              fill={labelColor}
+            >
+              {Fmt.hourAxis(v)}
+            </SvgText>
+          ))}
+          {bottomValues.map((v, i) => (
+            <SvgText
+              key={`bottom-${v}`}
+              x={bottomCentres[i]}
+              y={g.plotBottom + 6 + fontSize * 0.8}
+              textAnchor="middle"
+              fontSize={fontSize}
+              fontFamily={labelFont.fontFamily}
+              fill={labelColor}
+            >
+              {String(Math.trunc(v))}
+            </SvgText>
+          ))}
+          {series.map((spotsOfSeries, s) =>
+            spotsOfSeries.length > 1 ? (
+              <Path
+                key={`line-${s}`}
+                d={_line(
+                  spotsOfSeries.map((p) => p.point),
+                  g,
+                )}
+                stroke={SERIES[s].color}
+                strokeWidth={2.5}
+                strokeLinejoin="round"
+                strokeLinecap="round"
+                fill="none"
               />
-            );
-          }),
-        )}
-      </Svg>
+            ) : null,
+          )}
+          {spots.map((t) => (
+            // Marks what the tooltip describes: a line down from each touched point.
+            <Line
+              key={`touch-${t.series}`}
+              x1={t.px}
+              x2={t.px}
+              y1={t.py}
+              y2={g.plotBottom}
+              stroke={SERIES[t.series].color}
+              strokeWidth={1.5}
+              strokeOpacity={0.6}
+            />
+          ))}
+          {series.map((spotsOfSeries, s) =>
+            spotsOfSeries.map((p, i) => {
+              const touched = spots.some((t) => t.series === s && t.point === p.point);
+              return (
+                <Circle
+                  // By position: the loaded window may hold two records of one day.
+                  key={`dot-${s}-${i}`}
+                  cx={p.px}
+                  cy={p.py}
+                  r={touched ? 5.5 : 3.5}
+                  fill={SERIES[s].color}
+                  stroke="#FFFFFF"
+                  strokeWidth={1.5}
+                />
+              );
+            }),
+          )}
+        </Svg>
       </View>
     );
   }
@@ -574,7 +584,7 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
       {g && spots.length > 0 ? <_Tooltip spots={spots} areaWidth={width} /> : null}
     </View>
   );
-}
+};
 
 /** The box with one entry per touched point, kept inside the chart. */
 const _Tooltip = function Tooltip({ spots, areaWidth }: { spots: readonly TouchedSpot[]; areaWidth: number }) {
@@ -602,7 +612,7 @@ const _Tooltip = function Tooltip({ spots, areaWidth }: { spots: readonly Touche
       ))}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row' },

@@ -95,13 +95,7 @@ function SmallSpinner({ size }: { size: number }) {
 }
 
 /** The user's photo in a circle, with the initials (or "?") showing until and unless it loads. */
-export function ProfileAvatar({
-  profile,
-  radius,
-}: {
-  profile: UserProfile | undefined;
-  radius: number;
-}) {
+export function ProfileAvatar({ profile, radius }: { profile: UserProfile | undefined; radius: number }) {
   const theme = useTheme();
   const url = profile?.resolvedPhotoUrl;
   const [phase, setPhase] = useLoadPhase(url);

@@ -183,7 +183,11 @@ export function LogAttendanceCard() {
   const today = attendance.today;
   const punching = attendance.punching;
   return (
-    <Card mode="contained" style={{ backgroundColor: theme.colors.surfaceContainerHighest }} testID="log-attendance-card">
+    <Card
+      mode="contained"
+      style={{ backgroundColor: theme.colors.surfaceContainerHighest }}
+      testID="log-attendance-card"
+    >
       <Card.Content style={styles.cardContent}>
         <Text variant="titleMedium">{Fmt.longDay(new Date())}</Text>
         <Text variant="bodyMedium" style={styles.status} testID="attendance-status">
@@ -194,8 +198,16 @@ export function LogAttendanceCard() {
           <_TimeTile type={PunchType.checkOut} punch={today?.exit} />
         </View>
         <View style={styles.row}>
-          <_PunchButton type={PunchType.checkIn} enabled={attendance.canCheckIn} busy={punching === PunchType.checkIn} />
-          <_PunchButton type={PunchType.checkOut} enabled={attendance.canCheckOut} busy={punching === PunchType.checkOut} />
+          <_PunchButton
+            type={PunchType.checkIn}
+            enabled={attendance.canCheckIn}
+            busy={punching === PunchType.checkIn}
+          />
+          <_PunchButton
+            type={PunchType.checkOut}
+            enabled={attendance.canCheckOut}
+            busy={punching === PunchType.checkOut}
+          />
         </View>
         {today !== undefined && today.entry === undefined ? (
           <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
@@ -226,7 +238,12 @@ const _TimeTile = function TimeTile({ type, punch }: { type: PunchType; punch: A
         {punch ? Fmt.time(punch.time) : '--:--'}
       </Text>
       {punch ? (
-        <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.colors.onSurfaceVariant }}>
+        <Text
+          variant="bodySmall"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={{ color: theme.colors.onSurfaceVariant }}
+        >
           {punch.placeLabel}
         </Text>
       ) : null}
@@ -234,7 +251,15 @@ const _TimeTile = function TimeTile({ type, punch }: { type: PunchType; punch: A
   );
 };
 
-const _PunchButton = function PunchButton({ type, enabled, busy }: { type: PunchType; enabled: boolean; busy: boolean }) {
+const _PunchButton = function PunchButton({
+  type,
+  enabled,
+  busy,
+}: {
+  type: PunchType;
+  enabled: boolean;
+  busy: boolean;
+}) {
   const read = useReader();
   const feedback = useScreenFeedback();
   const look = PUNCH_LOOK[type];

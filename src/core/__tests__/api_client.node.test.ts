@@ -261,7 +261,12 @@ describe('renewal and replay after a 401', () => {
     expect((quick.data as { n: string }).n).toBe('quick');
     expect((slowReply.data as { n: string }).n).toBe('slow');
     expect(renewals()).toBe(1);
-    expect(backend.seen('/api/data').filter((s) => s.query.get('n') === 'slow').map(bearer)).toEqual([old, renewed]);
+    expect(
+      backend
+        .seen('/api/data')
+        .filter((s) => s.query.get('n') === 'slow')
+        .map(bearer),
+    ).toEqual([old, renewed]);
   });
 
   test('the replay repeats method, query, body and campus, with the new token', async () => {
@@ -345,7 +350,11 @@ describe('renewal and replay after a 401', () => {
     const old = jwt(3600);
     await signIn(old);
     backend.on('POST /api/auth/refresh', (_seen, res) =>
-      send(res, status, status === 200 ? { success: true, data: { refreshToken: 'x' } } : { message: 'Token service is down' }),
+      send(
+        res,
+        status,
+        status === 200 ? { success: true, data: { refreshToken: 'x' } } : { message: 'Token service is down' },
+      ),
     );
     expect(await outcome(() => api.http.get('/api/data'))).toEqual({ message, statusCode });
     expect(expiries).toBe(ends ? 1 : 0);
@@ -385,7 +394,10 @@ describe('renewal and replay after a 401', () => {
       if (calls === 1) send(res, 401, { message: 'Unauthorized' });
       else send(res, 500, { message: 'Report is not ready.' });
     });
-    expect(await outcome(() => api.http.get('/api/data'))).toEqual({ message: 'Report is not ready.', statusCode: 500 });
+    expect(await outcome(() => api.http.get('/api/data'))).toEqual({
+      message: 'Report is not ready.',
+      statusCode: 500,
+    });
     expect(expiries).toBe(0);
     expect(await storage.accessToken).toBeDefined();
   });

@@ -58,13 +58,33 @@ describe('ApiException.fromHttpError', () => {
   test.each<[string, AxiosError, string, number | undefined]>([
     ['a timeout of ours', failure('ETIMEDOUT'), 'The server took too long to respond. Try again.', undefined],
     ["axios' own total timeout", failure('ECONNABORTED'), 'The server took too long to respond. Try again.', undefined],
-    ['no network on XMLHttpRequest', failure('ERR_NETWORK'), "Can't reach the server. Check your internet connection.", undefined],
-    ['a refused connection on Node', failure('ECONNREFUSED'), "Can't reach the server. Check your internet connection.", undefined],
+    [
+      'no network on XMLHttpRequest',
+      failure('ERR_NETWORK'),
+      "Can't reach the server. Check your internet connection.",
+      undefined,
+    ],
+    [
+      'a refused connection on Node',
+      failure('ECONNREFUSED'),
+      "Can't reach the server. Check your internet connection.",
+      undefined,
+    ],
     ['a cancelled request', failure('ERR_CANCELED', undefined, 'canceled'), 'canceled', undefined],
     ['a bad response without a response', failure('ERR_BAD_RESPONSE'), 'low-level text', undefined],
     ['an unknown failure without text', failure(undefined, undefined, ''), 'Unexpected network error.', undefined],
-    ['a failure with a response', failure('ERR_BAD_REQUEST', { status: 404, data: { message: 'No such day.' } }), 'No such day.', 404],
-    ['a 500 without a usable body', failure('ERR_BAD_RESPONSE', { status: 500, data: '' }), 'Request failed (500).', 500],
+    [
+      'a failure with a response',
+      failure('ERR_BAD_REQUEST', { status: 404, data: { message: 'No such day.' } }),
+      'No such day.',
+      404,
+    ],
+    [
+      'a 500 without a usable body',
+      failure('ERR_BAD_RESPONSE', { status: 500, data: '' }),
+      'Request failed (500).',
+      500,
+    ],
   ])('%s', (_case, error, message, status) => {
     const exception = ApiException.fromHttpError(error);
     expect(exception).toBeInstanceOf(ApiException);

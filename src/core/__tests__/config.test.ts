@@ -8,7 +8,11 @@ describe('resolveUrl', () => {
     ['/uploads/logo.png', 'https://api.example.com/', 'https://api.example.com/uploads/logo.png'],
     ['https://cdn.example.com/a.png', 'https://api.example.com', 'https://cdn.example.com/a.png'],
     ['http://cdn.example.com/a.png', 'https://api.example.com', 'http://cdn.example.com/a.png'],
-    ['HTTPS://cdn.example.com/a.png', 'https://api.example.com', 'https://api.example.com/HTTPS://cdn.example.com/a.png'],
+    [
+      'HTTPS://cdn.example.com/a.png',
+      'https://api.example.com',
+      'https://api.example.com/HTTPS://cdn.example.com/a.png',
+    ],
     [' photo.jpg', 'https://api.example.com', 'https://api.example.com/ photo.jpg'],
     ['   ', 'https://api.example.com', undefined],
     ['', 'https://api.example.com', undefined],

@@ -36,7 +36,11 @@ describe('checkNativeModules', () => {
     ['ios', REQUIRED_NATIVE_MODULES.filter((m) => m.platforms === undefined).map((m) => m.nativeName)],
   ])('on %s only the modules of that platform are looked up', (platform, expected) => {
     const looked: string[] = [];
-    checkNativeModules((name) => looked.push(name), () => undefined, platform);
+    checkNativeModules(
+      (name) => looked.push(name),
+      () => undefined,
+      platform,
+    );
     expect(looked).toEqual(expected);
   });
 });

@@ -4,15 +4,17 @@ test('tasks run one at a time in arrival order; a failing task fails only its ow
   const queue = new SerialQueue();
   const events: string[] = [];
   let running = 0;
-  const task = (name: string, ms: number, fail = false) => async () => {
-    running += 1;
-    events.push(`start ${name} (${running} running)`);
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    running -= 1;
-    events.push(`end ${name}`);
-    if (fail) throw new Error(name);
-    return name;
-  };
+  const task =
+    (name: string, ms: number, fail = false) =>
+    async () => {
+      running += 1;
+      events.push(`start ${name} (${running} running)`);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      running -= 1;
+      events.push(`end ${name}`);
+      if (fail) throw new Error(name);
+      return name;
+    };
   const results = await Promise.allSettled([
     queue.run(task('a', 30)),
     queue.run(task('b', 5, true)),

@@ -71,7 +71,12 @@ describe('AttendanceDay.fromJson', () => {
   });
 
   test('Time Out is read without Time In', () => {
-    const day = AttendanceDay.fromJson({ attendanceDate: '2024-03-07', exitTime: '2024-03-07T18:00:00Z', exitLatitude: 1, exitLongtitude: 2 });
+    const day = AttendanceDay.fromJson({
+      attendanceDate: '2024-03-07',
+      exitTime: '2024-03-07T18:00:00Z',
+      exitLatitude: 1,
+      exitLongtitude: 2,
+    });
     expect(day.entry).toBeUndefined();
     expect(day.exit!.placeLabel).toBe('1.00000, 2.00000');
     expect(day.worked).toBeUndefined();
@@ -99,8 +104,12 @@ describe('AttendanceDay.fromJson', () => {
 
   test('worked is negative when Time Out lies before Time In', () => {
     const day = AttendanceDay.fromJson({
-      entryTime: '2024-01-01T10:00:00Z', entryLatitude: 0, entryLongtitude: 0,
-      exitTime: '2024-01-01T09:30:00Z', exitLatitude: 0, exitLongtitude: 0,
+      entryTime: '2024-01-01T10:00:00Z',
+      entryLatitude: 0,
+      entryLongtitude: 0,
+      exitTime: '2024-01-01T09:30:00Z',
+      exitLatitude: 0,
+      exitLongtitude: 0,
     });
     expect(day.worked).toBe(-30 * 60_000);
   });

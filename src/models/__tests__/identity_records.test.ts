@@ -50,7 +50,12 @@ describe('UserProfile.fromJson', () => {
 
   test.each([
     ['a blank fullName falls to name', { fullName: '   ', name: 'Raj Kumar' }, 'Raj Kumar', 'RK'],
-    ['composed from trimmed parts, one space each', { firstName: '  Ana ', middleName: ' ', lastName: 'Lopez' }, 'Ana Lopez', 'AL'],
+    [
+      'composed from trimmed parts, one space each',
+      { firstName: '  Ana ', middleName: ' ', lastName: 'Lopez' },
+      'Ana Lopez',
+      'AL',
+    ],
     ['four words with a double space: first and last', { fullName: 'Maria  de la Cruz' }, 'Maria  de la Cruz', 'MC'],
     ['one lower-case word', { name: 'raj' }, 'raj', 'R'],
     ['a numeric name is its digits', { name: 1234 }, '1234', '1'],
@@ -98,7 +103,11 @@ describe('UserProfile dates', () => {
   test.each([
     ['an invalid dateOfBirth hides a valid dateofBirth', { dateOfBirth: 'soon', dateofBirth: '1990-03-05' }, undefined],
     ['dateofBirth alone', { dateofBirth: '1990-03-05' }, [1990, 3, 5, 0, 0, 0]],
-    ['dateofBirth beside a blank dateOfBirth', { dateOfBirth: '  ', dateofBirth: '1990-03-05T00:00:00' }, [1990, 3, 5, 0, 0, 0]],
+    [
+      'dateofBirth beside a blank dateOfBirth',
+      { dateOfBirth: '  ', dateofBirth: '1990-03-05T00:00:00' },
+      [1990, 3, 5, 0, 0, 0],
+    ],
     ['dateOfBirth wins', { dateOfBirth: '1985-12-31', dateofBirth: '1990-03-05' }, [1985, 12, 31, 0, 0, 0]],
     // A UTC midnight keeps its calendar day on every device, west of Greenwich too.
     ['UTC designator keeps the UTC calendar day', { dateOfBirth: '1990-03-05T00:00:00Z' }, [1990, 3, 5, 0, 0, 0]],

@@ -16,7 +16,13 @@ const dayWith = (date: Date, entry = true, exit = false) =>
 const dates = (days: readonly AttendanceDay[]) => days.map((d) => Fmt.apiDate(d.date));
 
 const FIX = new GeoFix({
-  latitude: 1, longitude: 2, accuracy: 5, isMocked: false, timeStamp: new Date(), attendanceDate: '2024-03-15', time: '09:00:00',
+  latitude: 1,
+  longitude: 2,
+  accuracy: 5,
+  isMocked: false,
+  timeStamp: new Date(),
+  attendanceDate: '2024-03-15',
+  time: '09:00:00',
 });
 
 function fakes(now: Date) {
@@ -67,7 +73,9 @@ describe('load window', () => {
     const now = local(2024, 3, 1, 12);
     const { service, provider } = fakes(now);
     service.today.mockResolvedValue(dayWith(now));
-    service.history.mockResolvedValue([local(2024, 1, 30), local(2024, 1, 31), local(2024, 2, 15), local(2024, 3, 1)].map((d) => dayWith(d)));
+    service.history.mockResolvedValue(
+      [local(2024, 1, 30), local(2024, 1, 31), local(2024, 2, 15), local(2024, 3, 1)].map((d) => dayWith(d)),
+    );
     await provider.load();
     expect(dates(provider.currentMonth)).toEqual(['2024-03-01']);
     expect(dates(provider.lastMonth)).toEqual(['2024-01-31', '2024-02-15', '2024-03-01']);
@@ -100,7 +108,10 @@ describe('load', () => {
     service.history.mockRejectedValue(new ApiException('Request failed (500).', 500));
     await provider.load();
     expect([provider.error, provider.today, provider.days, provider.loading]).toEqual([
-      "Can't reach the server. Check your internet connection.", undefined, [], false,
+      "Can't reach the server. Check your internet connection.",
+      undefined,
+      [],
+      false,
     ]);
   });
 
@@ -165,7 +176,10 @@ test('_merge replaces the day, drops a day without Time In, sorts, and leaves it
   const merged = AttendanceProvider._merge(list, replacement);
   expect(dates(merged)).toEqual(['2024-03-02', '2024-03-10', '2024-03-14']);
   expect(merged[1]).toBe(replacement);
-  expect(dates(AttendanceProvider._merge(list, AttendanceDay.empty(local(2024, 3, 14))))).toEqual(['2024-03-02', '2024-03-10']);
+  expect(dates(AttendanceProvider._merge(list, AttendanceDay.empty(local(2024, 3, 14))))).toEqual([
+    '2024-03-02',
+    '2024-03-10',
+  ]);
   expect(dates(list)).toEqual(['2024-03-14', '2024-03-02', '2024-03-10']);
 });
 
@@ -214,7 +228,12 @@ describe('punch', () => {
     service.today.mockResolvedValue(dayWith(now));
 
     const punching = provider.punch(PunchType.checkIn);
-    expect([provider.punching, provider.canCheckIn, provider.canCheckOut, notified.mock.calls.length]).toEqual([PunchType.checkIn, false, false, 1]);
+    expect([provider.punching, provider.canCheckIn, provider.canCheckOut, notified.mock.calls.length]).toEqual([
+      PunchType.checkIn,
+      false,
+      false,
+      1,
+    ]);
     await expect(provider.punch(PunchType.checkIn)).rejects.toThrow('Time In is already logged for today.');
     fix.resolve(FIX);
     await punching;

@@ -65,10 +65,17 @@ async function settled(provider: AuthProvider): Promise<void> {
 
 describe('bootstrap', () => {
   test.each<[string, Start, Partial<Record<'status' | 'name' | 'profileError' | 'error' | 'company', unknown>>]>([
-    ['nothing stored', {}, { status: AuthStatus.unauthenticated, name: undefined, profileError: undefined, error: undefined }],
+    [
+      'nothing stored',
+      {},
+      { status: AuthStatus.unauthenticated, name: undefined, profileError: undefined, error: undefined },
+    ],
     [
       'a stored session and a profile',
-      { session: [VALID, 'r-1', '7'], routes: { 'GET /api/userdetail/profile': { json: { success: true, data: PROFILE } } } },
+      {
+        session: [VALID, 'r-1', '7'],
+        routes: { 'GET /api/userdetail/profile': { json: { success: true, data: PROFILE } } },
+      },
       { status: AuthStatus.authenticated, name: 'Ana Lopez', profileError: undefined },
     ],
     [
@@ -78,7 +85,10 @@ describe('bootstrap', () => {
     ],
     [
       'an expired session whose renewal is refused',
-      { session: [EXPIRED, 'r-1', '7'], routes: { 'POST /api/auth/refresh': { status: 401, json: { message: 'Revoked' } } } },
+      {
+        session: [EXPIRED, 'r-1', '7'],
+        routes: { 'POST /api/auth/refresh': { status: 401, json: { message: 'Revoked' } } },
+      },
       { status: AuthStatus.unauthenticated, name: undefined, error: EXPIRED_NOTICE, profileError: EXPIRED_NOTICE },
     ],
     [
@@ -89,7 +99,11 @@ describe('bootstrap', () => {
     [
       'a profile reply of the wrong shape',
       { session: [VALID, 'r-1', '7'], routes: { 'GET /api/userdetail/profile': { json: [PROFILE] } } },
-      { status: AuthStatus.authenticated, name: undefined, profileError: 'The server sent an unexpected profile response.' },
+      {
+        status: AuthStatus.authenticated,
+        name: undefined,
+        profileError: 'The server sent an unexpected profile response.',
+      },
     ],
     [
       'an unreadable secure store',
@@ -137,7 +151,10 @@ describe('bootstrap', () => {
   });
 
   test('runs once however often it is asked', async () => {
-    const { provider, server } = await start({ session: [VALID, 'r', '1'], routes: { 'GET /api/userdetail/profile': { json: PROFILE } } });
+    const { provider, server } = await start({
+      session: [VALID, 'r', '1'],
+      routes: { 'GET /api/userdetail/profile': { json: PROFILE } },
+    });
     await Promise.all([provider.bootstrap(), provider.bootstrap()]);
     await settled(provider);
     expect(server.requests('GET /api/userdetail/profile')).toHaveLength(1);
@@ -181,7 +198,10 @@ describe('login', () => {
   test('wrong credentials after an expiry: the notice is cleared at once, the message returned, still signed out', async () => {
     const { provider } = await start({
       session: [EXPIRED, 'r-1', '7'],
-      routes: { 'POST /api/auth/refresh': { status: 401 }, 'POST /api/auth/login': { status: 401, json: { message: 'Nope' } } },
+      routes: {
+        'POST /api/auth/refresh': { status: 401 },
+        'POST /api/auth/login': { status: 401, json: { message: 'Nope' } },
+      },
     });
     await settled(provider);
     expect(provider.error).toBe(EXPIRED_NOTICE);
@@ -224,7 +244,9 @@ describe('signed in', () => {
   });
 
   test('loadGenders: two calls while the first runs make one request; after a success none', async () => {
-    const { provider, server } = await signedIn({ 'GET /api/gender': { json: [{ id: 1, text: 'Male' }], delayMs: 20 } });
+    const { provider, server } = await signedIn({
+      'GET /api/gender': { json: [{ id: 1, text: 'Male' }], delayMs: 20 },
+    });
     const seen = record(provider, (p) => p.loadingGenders);
     await Promise.all([provider.loadGenders(), provider.loadGenders()]);
     await provider.loadGenders();
@@ -253,8 +275,13 @@ describe('signed in', () => {
     await provider.saveProfile(undefined, 'Ana', '2', undefined, 'Lopez', 'M', undefined);
     expect(provider.profile?.fullName).toBe('Ana M Lopez');
 
-    server.on('PUT /api/userdetail/update-profile', { status: 400, json: { title: 'Invalid', errors: { phoneNumber: ['Too short'] } } });
-    const error = await provider.saveProfile(undefined, 'Ana', '2', undefined, 'Lopez', 'M', '1').catch((e: unknown) => e);
+    server.on('PUT /api/userdetail/update-profile', {
+      status: 400,
+      json: { title: 'Invalid', errors: { phoneNumber: ['Too short'] } },
+    });
+    const error = await provider
+      .saveProfile(undefined, 'Ana', '2', undefined, 'Lopez', 'M', '1')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(provider.profileError).toBe('Invalid\nphoneNumber: Too short');
     expect(provider.profile?.fullName).toBe('Ana M Lopez');
@@ -262,16 +289,23 @@ describe('signed in', () => {
   });
 
   test('uploadProfilePhoto returns the path with the flag up meanwhile, and leaves the profile alone', async () => {
-    const { provider } = await signedIn({ 'POST /api/FileUpload/upload': { json: { relativePath: '/uploads/new.jpg' } } });
+    const { provider } = await signedIn({
+      'POST /api/FileUpload/upload': { json: { relativePath: '/uploads/new.jpg' } },
+    });
     const profile = provider.profile;
     const seen = record(provider, (p) => p.uploadingPhoto);
-    expect(await provider.uploadProfilePhoto({ name: 'new.jpg', blob: new Blob([new Uint8Array([1, 2])]) })).toBe('/uploads/new.jpg');
+    expect(await provider.uploadProfilePhoto({ name: 'new.jpg', blob: new Blob([new Uint8Array([1, 2])]) })).toBe(
+      '/uploads/new.jpg',
+    );
     expect(seen).toEqual([true, false]);
     expect(provider.profile).toBe(profile);
   });
 
   test('logout clears the session and the profile; company and genders carry over', async () => {
-    const { provider, store, server } = await signedIn({ 'POST /api/auth/logout': { status: 500 }, 'GET /api/gender': { json: [{ id: 1, text: 'Male' }] } });
+    const { provider, store, server } = await signedIn({
+      'POST /api/auth/logout': { status: 500 },
+      'GET /api/gender': { json: [{ id: 1, text: 'Male' }] },
+    });
     await provider.loadGenders();
     await provider.logout();
     expect(server.requests('POST /api/auth/logout')[0].json).toEqual({ refreshToken: 'r-1' });

@@ -109,7 +109,7 @@ describe('today()', () => {
     else expect(isEmptyToday(day)).toBe(true);
   });
 
-  test("an unreadable record of today fails with the format error, not an ApiException", async () => {
+  test('an unreadable record of today fails with the format error, not an ApiException', async () => {
     replies.set(TOP, { body: { ...record(todayText()), entryLatitude: null } });
     await expect(service.today()).rejects.toBeInstanceOf(FormatException);
   });
@@ -196,7 +196,14 @@ describe('requestAttendance()', () => {
   test('an "add" without an address sends a six-key currentLocation', async () => {
     replies.set('/api/staffattendancerequest', { body: { id: 3 } });
     await expect(
-      service.requestAttendance(new Date(2024, 2, 6), fix(), false, '  Forgot my phone ', new Date(2024, 2, 6, 9, 0, 5), new Date(2024, 2, 6, 17, 45)),
+      service.requestAttendance(
+        new Date(2024, 2, 6),
+        fix(),
+        false,
+        '  Forgot my phone ',
+        new Date(2024, 2, 6, 9, 0, 5),
+        new Date(2024, 2, 6, 17, 45),
+      ),
     ).resolves.toBeUndefined();
     expect(seen[0].path).toBe('/api/staffattendancerequest');
     expect(seen[0].raw).toBe(
@@ -208,11 +215,24 @@ describe('requestAttendance()', () => {
 
   test('a "change" with an address names it "address", last', async () => {
     replies.set('/api/staffattendancerequest', { body: '' });
-    await service.requestAttendance(new Date(2024, 2, 6), fix('MG Road'), true, 'Wrong time', new Date(2024, 2, 6, 9), new Date(2024, 2, 6, 18));
+    await service.requestAttendance(
+      new Date(2024, 2, 6),
+      fix('MG Road'),
+      true,
+      'Wrong time',
+      new Date(2024, 2, 6, 9),
+      new Date(2024, 2, 6, 18),
+    );
     const body = json(seen[0]);
     expect(body.requestType).toBe('change');
     expect(Object.keys(body.currentLocation as object)).toEqual([
-      'latitude', 'longitude', 'accuracy', 'isMocked', 'spatialReference', 'deviceTime', 'address',
+      'latitude',
+      'longitude',
+      'accuracy',
+      'isMocked',
+      'spatialReference',
+      'deviceTime',
+      'address',
     ]);
     expect((body.currentLocation as Record<string, unknown>).address).toBe('MG Road');
   });

@@ -51,7 +51,11 @@ describe('login', () => {
     expect(req.text).toBe('{"username":" demo ","password":" pass word "}');
     expect(req.headers.authorization).toBeUndefined();
     expect(req.headers['x-campus-id']).toBe('12');
-    expect([await storage.accessToken, await storage.refreshToken, await storage.campusid]).toEqual([TOKEN, 'r-1', '7']);
+    expect([await storage.accessToken, await storage.refreshToken, await storage.campusid]).toEqual([
+      TOKEN,
+      'r-1',
+      '7',
+    ]);
     expect(reset).toHaveBeenCalledTimes(1);
   });
 
@@ -69,13 +73,38 @@ describe('login', () => {
   });
 
   test.each([
-    ['401 whatever the body says', { status: 401, json: { message: 'User blocked by policy' } }, 'Username or password is incorrect.', 401],
+    [
+      '401 whatever the body says',
+      { status: 401, json: { message: 'User blocked by policy' } },
+      'Username or password is incorrect.',
+      401,
+    ],
     ['400 with its own message', { status: 400, json: { message: 'Account locked.' } }, 'Account locked.', 400],
-    ['an envelope reporting failure', { json: { success: false, data: null, message: 'Campus closed.' } }, 'Campus closed.', 200],
-    ['an access token without a refresh token', { json: { accessToken: TOKEN } }, 'The server sent an unexpected login response.', undefined],
-    ['a numeric refresh token', { json: { accessToken: TOKEN, refreshToken: 5 } }, 'The server sent an unexpected login response.', undefined],
+    [
+      'an envelope reporting failure',
+      { json: { success: false, data: null, message: 'Campus closed.' } },
+      'Campus closed.',
+      200,
+    ],
+    [
+      'an access token without a refresh token',
+      { json: { accessToken: TOKEN } },
+      'The server sent an unexpected login response.',
+      undefined,
+    ],
+    [
+      'a numeric refresh token',
+      { json: { accessToken: TOKEN, refreshToken: 5 } },
+      'The server sent an unexpected login response.',
+      undefined,
+    ],
     ['a reply that is not an object', { json: ['a', 'b'] }, 'The server sent an unexpected login response.', undefined],
-    ['an envelope with null data', { json: { success: true, data: null } }, 'The server sent an unexpected login response.', undefined],
+    [
+      'an envelope with null data',
+      { json: { success: true, data: null } },
+      'The server sent an unexpected login response.',
+      undefined,
+    ],
   ])('%s', async (_name, reply, message, statusCode) => {
     const { service, store } = await setUp({ session: ['old-a', 'old-r', '3'] });
     const before = new Map(store.entries);
@@ -176,7 +205,9 @@ describe('profile', () => {
     backend
       .on('PUT /api/userdetail/update-profile', { status: 204 })
       .on('GET /api/userdetail/profile', { status: 503, text: 'Down for maintenance' });
-    expect(await failure(service.updateProfile(undefined, 'A', undefined, undefined, 'B', undefined, undefined))).toMatchObject({
+    expect(
+      await failure(service.updateProfile(undefined, 'A', undefined, undefined, 'B', undefined, undefined)),
+    ).toMatchObject({
       message: 'Down for maintenance',
       statusCode: 503,
     });
@@ -189,7 +220,10 @@ describe('uploadProfilePhoto', () => {
   test('posts the file part (name, type, bytes) and then the module name', async () => {
     const { service } = await setUp({ session: [TOKEN, 'r', '1'] });
     backend.on('POST /api/FileUpload/upload', { json: { success: true, data: { relativePath: ' /uploads/p 1.jpg' } } });
-    const path = await service.uploadProfilePhoto({ name: 'IMG_0001.JPG', blob: new Blob([bytes], { type: 'text/plain' }) });
+    const path = await service.uploadProfilePhoto({
+      name: 'IMG_0001.JPG',
+      blob: new Blob([bytes], { type: 'text/plain' }),
+    });
     expect(path).toBe(' /uploads/p 1.jpg');
 
     const [req] = backend.requests('POST /api/FileUpload/upload');
@@ -241,7 +275,9 @@ describe('uploadProfilePhoto', () => {
 
 test('fetchGenders keeps object elements in order; a non-list is a format error', async () => {
   const { service } = await setUp({ session: [TOKEN, 'r', '1'] });
-  backend.on('GET /api/gender', { json: { success: true, data: [{ id: 1, text: 'Male' }, 'x', null, { id: '2', text: 'Female' }] } });
+  backend.on('GET /api/gender', {
+    json: { success: true, data: [{ id: 1, text: 'Male' }, 'x', null, { id: '2', text: 'Female' }] },
+  });
   expect((await service.fetchGenders()).map((g) => [g.id, g.text])).toEqual([
     ['1', 'Male'],
     ['2', 'Female'],

@@ -1,7 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-
 /** One request as it arrived at the test server. */
 export interface Received {
   method: string;

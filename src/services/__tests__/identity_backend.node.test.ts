@@ -66,7 +66,9 @@ test('sign-in, profile round trip, genders, photo, branding and sign-out', async
     '555 0100',
     path,
   ]);
-  expect([updated.dateOfBirth?.getFullYear(), updated.dateOfBirth?.getMonth(), updated.dateOfBirth?.getDate()]).toEqual([1990, 2, 5]);
+  expect([updated.dateOfBirth?.getFullYear(), updated.dateOfBirth?.getMonth(), updated.dateOfBirth?.getDate()]).toEqual(
+    [1990, 2, 5],
+  );
   expect(String(updated.genderID)).toBe(genders[0].id);
 
   const company = await companies.fetch();

@@ -22,13 +22,26 @@ jest.mock('expo-intent-launcher', () => ({
 const loc = jest.mocked(Location);
 const NOW = new Date(2024, 2, 7, 9, 5, 12); // local clock: 2024-03-07 09:05:12
 
-const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as Location.LocationPermissionResponse;
+const granted = {
+  status: 'granted',
+  granted: true,
+  canAskAgain: true,
+  expires: 'never',
+} as Location.LocationPermissionResponse;
 const permission = (status: string, canAskAgain: boolean) =>
   ({ status, granted: false, canAskAgain, expires: 'never' }) as Location.LocationPermissionResponse;
 
 function position(ageMs: number, extra: Partial<Location.LocationObject> = {}): Location.LocationObject {
   return {
-    coords: { latitude: 12.9716, longitude: 77.5946, accuracy: 8.5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+    coords: {
+      latitude: 12.9716,
+      longitude: 77.5946,
+      accuracy: 8.5,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
     timestamp: Date.now() - ageMs,
     ...extra,
   };
@@ -36,8 +49,18 @@ function position(ageMs: number, extra: Partial<Location.LocationObject> = {}): 
 
 const place = (p: Partial<Location.LocationGeocodedAddress>) =>
   ({
-    city: null, district: null, streetNumber: null, street: null, region: null, subregion: null,
-    country: null, postalCode: null, name: null, isoCountryCode: null, timezone: null, formattedAddress: null,
+    city: null,
+    district: null,
+    streetNumber: null,
+    street: null,
+    region: null,
+    subregion: null,
+    country: null,
+    postalCode: null,
+    name: null,
+    isoCountryCode: null,
+    timezone: null,
+    formattedAddress: null,
     ...p,
   }) as Location.LocationGeocodedAddress;
 
@@ -68,7 +91,9 @@ afterEach(() => jest.useRealTimers());
 
 test('a fix carries the position, the address and the device clock', async () => {
   const fix = await service.currentFix();
-  expect(loc.getCurrentPositionAsync).toHaveBeenCalledWith(expect.objectContaining({ accuracy: Location.Accuracy.High, distanceInterval: 0 }));
+  expect(loc.getCurrentPositionAsync).toHaveBeenCalledWith(
+    expect.objectContaining({ accuracy: Location.Accuracy.High, distanceInterval: 0 }),
+  );
   expect(loc.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
   expect(loc.reverseGeocodeAsync).toHaveBeenCalledWith({ latitude: 12.9716, longitude: 77.5946 });
   const json = fix.toJson();
@@ -84,7 +109,15 @@ test('a fix carries the position, the address and the device clock', async () =>
     time: '09:05:12',
   });
   expect(Object.keys(json)).toEqual([
-    'latitude', 'longitude', 'accuracy', 'isMocked', 'timeStamp', 'spatialReference', 'googleAddress', 'attendanceDate', 'time',
+    'latitude',
+    'longitude',
+    'accuracy',
+    'isMocked',
+    'timeStamp',
+    'spatialReference',
+    'googleAddress',
+    'attendanceDate',
+    'time',
   ]);
   expect(json.timeStamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 });
@@ -120,9 +153,24 @@ describe('failures', () => {
       blocked,
       SettingsTarget.app,
     ],
-    ['already denied forever', () => loc.getForegroundPermissionsAsync.mockResolvedValue(permission('denied', false)), blocked, SettingsTarget.app],
-    ['position error', () => loc.getCurrentPositionAsync.mockRejectedValue(new Error('E_LOCATION_UNAVAILABLE')), noFix, undefined],
-    ['time-out, no last position', () => loc.getCurrentPositionAsync.mockReturnValue(new Promise(() => {})), noFix, undefined],
+    [
+      'already denied forever',
+      () => loc.getForegroundPermissionsAsync.mockResolvedValue(permission('denied', false)),
+      blocked,
+      SettingsTarget.app,
+    ],
+    [
+      'position error',
+      () => loc.getCurrentPositionAsync.mockRejectedValue(new Error('E_LOCATION_UNAVAILABLE')),
+      noFix,
+      undefined,
+    ],
+    [
+      'time-out, no last position',
+      () => loc.getCurrentPositionAsync.mockReturnValue(new Promise(() => {})),
+      noFix,
+      undefined,
+    ],
   ])('%s', async (_name, arrange, message, target) => {
     arrange();
     const e = await failure();
@@ -200,7 +248,10 @@ describe('address', () => {
   test.each([
     ['a failing geocoder', () => loc.reverseGeocodeAsync.mockRejectedValue(new Error('geocoder down'))],
     ['no place', () => loc.reverseGeocodeAsync.mockResolvedValue([])],
-    ['a place with only blanks', () => loc.reverseGeocodeAsync.mockResolvedValue([place({ street: '  ', country: '' })])],
+    [
+      'a place with only blanks',
+      () => loc.reverseGeocodeAsync.mockResolvedValue([place({ street: '  ', country: '' })]),
+    ],
   ])('%s leaves the address out', async (_name, arrange) => {
     arrange();
     const fix = await service.currentFix();
@@ -211,16 +262,34 @@ describe('address', () => {
   test.each([
     [
       'trims, drops blanks and exact repeats, keeps a comma inside the street line',
-      place({ street: '12, MG Road', district: null, city: 'Tumkur', region: '  Tumkur ', postalCode: '', country: 'India' }),
+      place({
+        street: '12, MG Road',
+        district: null,
+        city: 'Tumkur',
+        region: '  Tumkur ',
+        postalCode: '',
+        country: 'India',
+      }),
       '12, MG Road, Tumkur, India',
     ],
     ['repeats differing in case are kept', place({ city: 'Pune', region: 'PUNE' }), 'Pune, PUNE'],
     [
       'street number and name form one line',
-      place({ streetNumber: '221B', street: 'Baker Street', district: 'Marylebone', city: 'London', postalCode: 'NW1 6XE', country: 'United Kingdom' }),
+      place({
+        streetNumber: '221B',
+        street: 'Baker Street',
+        district: 'Marylebone',
+        city: 'London',
+        postalCode: 'NW1 6XE',
+        country: 'United Kingdom',
+      }),
       '221B Baker Street, Marylebone, London, NW1 6XE, United Kingdom',
     ],
-    ['without a street the place name is the street line', place({ name: 'Tower Bridge', city: 'London' }), 'Tower Bridge, London'],
+    [
+      'without a street the place name is the street line',
+      place({ name: 'Tower Bridge', city: 'London' }),
+      'Tower Bridge, London',
+    ],
   ])('%s', async (_name, p, expected) => {
     loc.reverseGeocodeAsync.mockResolvedValue([p, place({ street: 'second place' })]);
     expect((await service.currentFix()).googleAddress).toBe(expected);

@@ -104,7 +104,11 @@ describe('chart data rules', () => {
   test.each([
     [{ min: 7, max: 19, step: 2 }, [7, 8, 10, 12, 14, 16, 18, 19], [8, 10, 12, 14, 16, 18]],
     [{ min: 8, max: 11, step: 1 }, [8, 9, 10, 11], [9, 10]],
-    [{ min: 0, max: 24, step: 2 }, [0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24], [2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22]],
+    [
+      { min: 0, max: 24, step: 2 },
+      [0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24],
+      [2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22],
+    ],
     [{ min: 8, max: 15, step: 2 }, [8, 10, 12, 14, 15], [10, 12, 14]],
   ])('range %j: left labels %j, grid lines %j', (range, labels, grid) => {
     expect(leftAxisLabels(range)).toEqual(labels);
@@ -118,7 +122,15 @@ describe('chart data rules', () => {
 
   test('days 3 and 7 with nothing between are joined by one straight segment', () => {
     const g = { px: (x: number) => x * 10, py: (y: number) => 100 - y };
-    expect(_line([{ x: 3, y: 9 }, { x: 7, y: 10 }], g)).toBe('M30.00 91.00 L70.00 90.00');
+    expect(
+      _line(
+        [
+          { x: 3, y: 9 },
+          { x: 7, y: 10 },
+        ],
+        g,
+      ),
+    ).toBe('M30.00 91.00 L70.00 90.00');
   });
 });
 
@@ -181,9 +193,21 @@ describe('month summary figures', () => {
   test.each([
     ['an empty month', [], ['0', '—', '—', '—']],
     ['Time In only', [day(3, '09:00'), day(4, '09:30')], ['2', '09:15 AM', '—', '—']],
-    ['8 h 0 min 59 s and 8 h 1 min', [day(3, '09:00:00', '17:00:59'), day(4, '09:00', '17:01')], ['2', '09:00 AM', '05:00 PM', '8h 00m']],
-    ['a Time Out without Time In', [day(3, undefined, '18:00'), day(4, '09:00', '17:00')], ['1', '09:00 AM', '05:30 PM', '8h 00m']],
-    ['averages of unequal days', [day(3, '09:00', '17:45'), day(4, '08:50', '17:15')], ['2', '08:55 AM', '05:30 PM', '8h 35m']],
+    [
+      '8 h 0 min 59 s and 8 h 1 min',
+      [day(3, '09:00:00', '17:00:59'), day(4, '09:00', '17:01')],
+      ['2', '09:00 AM', '05:00 PM', '8h 00m'],
+    ],
+    [
+      'a Time Out without Time In',
+      [day(3, undefined, '18:00'), day(4, '09:00', '17:00')],
+      ['1', '09:00 AM', '05:30 PM', '8h 00m'],
+    ],
+    [
+      'averages of unequal days',
+      [day(3, '09:00', '17:45'), day(4, '08:50', '17:15')],
+      ['2', '08:55 AM', '05:30 PM', '8h 35m'],
+    ],
   ])('%s', (_name, days, expected) => {
     expect(values(days as AttendanceDay[])).toEqual(expected);
   });

@@ -17,7 +17,11 @@ const nativeEvent = (payload: object) => ({ nativeEvent: payload });
 describe('CompanyLogo', () => {
   test('no company, or a blank logo: the placeholder and no image at all', async () => {
     await inTheme(<CompanyLogo company={undefined} size={80} />);
-    expect(screen.getByTestId('company-logo-placeholder')).toHaveStyle({ width: 80, height: 80, borderRadius: 80 * 0.24 });
+    expect(screen.getByTestId('company-logo-placeholder')).toHaveStyle({
+      width: 80,
+      height: 80,
+      borderRadius: 80 * 0.24,
+    });
 
     await inTheme(<CompanyLogo company={new Company({ campusName: 'X', logoUrl: '   ' })} size={32} />);
     expect(screen.getByTestId('company-logo-placeholder')).toBeTruthy();
@@ -30,7 +34,9 @@ describe('CompanyLogo', () => {
     expect(screen.getByTestId('company-logo-loading')).toBeTruthy();
     const image = screen.getByTestId('company-logo-img');
     expect(image.props.cachePolicy).toBe('disk');
-    expect(image.props.source).toEqual([{ uri: 'https://cdn.example/logo.png', cacheKey: 'https://cdn.example/logo.png' }]);
+    expect(image.props.source).toEqual([
+      { uri: 'https://cdn.example/logo.png', cacheKey: 'https://cdn.example/logo.png' },
+    ]);
     expect(image.props.contentFit).toBe('contain');
 
     await fireEvent(image, 'error', nativeEvent({ error: 'HTTP 404' }));
@@ -39,7 +45,9 @@ describe('CompanyLogo', () => {
   });
 
   test('a loaded logo drops the spinner', async () => {
-    await inTheme(<CompanyLogo company={new Company({ campusName: 'X', logoUrl: 'https://cdn.example/a.png' })} size={32} />);
+    await inTheme(
+      <CompanyLogo company={new Company({ campusName: 'X', logoUrl: 'https://cdn.example/a.png' })} size={32} />,
+    );
     await fireEvent(screen.getByTestId('company-logo-img'), 'load', nativeEvent({ source: {} }));
     expect(screen.getByTestId('company-logo-image')).toBeTruthy();
   });

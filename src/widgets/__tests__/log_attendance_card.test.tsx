@@ -52,7 +52,11 @@ function setUp(...days: AttendanceDay[]) {
     checkOut: jest.fn(async () => DONE),
   };
   const location = { currentFix: jest.fn(async () => FIX) };
-  const provider = new AttendanceProvider(service as unknown as AttendanceService, location as unknown as LocationService, () => NOW);
+  const provider = new AttendanceProvider(
+    service as unknown as AttendanceService,
+    location as unknown as LocationService,
+    () => NOW,
+  );
   return { service, location, provider };
 }
 
@@ -184,7 +188,9 @@ describe('punch flow', () => {
     fix.resolve(FIX);
     expect(await screen.findByText('Time In logged.')).toBeOnTheScreen();
     expect(service.checkIn).toHaveBeenCalledWith(FIX);
-    expect(screen.getByTestId('attendance-status')).toHaveTextContent('Working since 09:05 AM. Log Time Out when you leave.');
+    expect(screen.getByTestId('attendance-status')).toHaveTextContent(
+      'Working since 09:05 AM. Log Time Out when you leave.',
+    );
     expect(button('Log Time Out')).toBeEnabled();
     expect(screen.queryByText('Locating\u2026')).not.toBeOnTheScreen();
   });
@@ -215,7 +221,9 @@ describe('punch flow', () => {
   test('permission refused: the message without Settings, and it goes away by itself', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const { provider, location } = setUp(EMPTY);
-    location.currentFix.mockRejectedValueOnce(new LocationException('Location permission is needed to log attendance.'));
+    location.currentFix.mockRejectedValueOnce(
+      new LocationException('Location permission is needed to log attendance.'),
+    );
     await provider.load();
     await renderCard(provider);
 
@@ -256,7 +264,9 @@ describe('punch flow', () => {
     await user.press(button('Log Time In'));
     await user.press(within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: 'Log Time In' }));
 
-    expect(await screen.findByText("Couldn't read the server's reply. Check today's record before you try again.")).toBeOnTheScreen();
+    expect(
+      await screen.findByText("Couldn't read the server's reply. Check today's record before you try again."),
+    ).toBeOnTheScreen();
     expect(await screen.findByText(/Working since/)).toBeOnTheScreen();
     expect(service.today).toHaveBeenCalledTimes(2);
   });
