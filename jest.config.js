@@ -10,6 +10,8 @@ const transformIgnorePatterns = [
 
 const common = {
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // The `@/` import alias for src/, as in tsconfig.json (Metro reads it from there).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/e2e/', '/server/', '/bench/'],
 };
 
@@ -33,7 +35,10 @@ module.exports = {
       transformIgnorePatterns: [
         '/node_modules/(?!(expo-secure-store|expo-modules-core|expo-location|expo-intent-launcher|expo-linking|expo-constants|expo)/)',
       ],
-      moduleNameMapper: { '^expo-secure-store$': '<rootDir>/jest/secure_store_memory.js' },
+      moduleNameMapper: {
+        ...common.moduleNameMapper,
+        '^expo-secure-store$': '<rootDir>/jest/secure_store_memory.js',
+      },
       testMatch: ['<rootDir>/src/**/__tests__/**/*.node.test.{ts,tsx}'],
     },
     {

@@ -14,9 +14,9 @@ import { performance } from 'node:perf_hooks';
 
 import { create } from 'axios';
 
-import type * as ApiClientModule from '../src/core/api_client';
-import type { SecureStore } from '../src/core/secure_store_types';
-import type * as TokenStorageModule from '../src/core/token_storage';
+import type * as ApiClientModule from '@/core/api_client';
+import type { SecureStore } from '@/core/secure_store_types';
+import type * as TokenStorageModule from '@/core/token_storage';
 
 // The app's modules expect a bundler: give them a base URL and, in place of the
 // native keychain (which Node cannot load), the in-memory store the tests use.
@@ -28,8 +28,8 @@ moduleWithResolver._resolveFilename = function (this: unknown, request, ...rest)
   if (request === 'expo-secure-store') return require.resolve('../jest/secure_store_memory.js');
   return resolveFilename.call(this, request, ...rest);
 };
-const { ApiClient } = require('../src/core/api_client') as typeof ApiClientModule;
-const { TokenStorage } = require('../src/core/token_storage') as typeof TokenStorageModule;
+const { ApiClient } = require('@/core/api_client') as typeof ApiClientModule;
+const { TokenStorage } = require('@/core/token_storage') as typeof TokenStorageModule;
 
 const CONCURRENT = 200;
 const WARM_UP = 300;

@@ -1,26 +1,26 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AttendanceApp } from '../app';
-import { ChangeNotifier } from '../core/observable';
-import { provide, Scope } from '../core/scope';
-import { AttendanceProvider } from '../providers/attendance_provider';
-import { AuthProvider, AuthStatus } from '../providers/auth_provider';
-import { AttendanceService } from '../services/attendance_service';
-import { LocationService } from '../services/location_service';
+import { AttendanceApp } from '@/app';
+import { ChangeNotifier } from '@/core/observable';
+import { provide, Scope } from '@/core/scope';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
+import { AttendanceService } from '@/services/attendance_service';
+import { LocationService } from '@/services/location_service';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The gate is under test here, not the screens it chooses between.
 const mockRenders = { login: 0, shell: 0 };
-jest.mock('../screens/login_screen', () => ({
+jest.mock('@/screens/login_screen', () => ({
   LoginScreen: () => {
     mockRenders.login++;
     return require('react').createElement(require('react-native').Text, null, 'sign-in screen');
   },
 }));
-jest.mock('../screens/home_shell', () => {
-  const { useRead: read } = require('../core/scope');
-  const { AttendanceProvider: Provider } = require('../providers/attendance_provider');
+jest.mock('@/screens/home_shell', () => {
+  const { useRead: read } = require('@/core/scope');
+  const { AttendanceProvider: Provider } = require('@/providers/attendance_provider');
   return {
     HomeShell: () => {
       mockRenders.shell++;
@@ -29,7 +29,7 @@ jest.mock('../screens/home_shell', () => {
     },
   };
 });
-jest.mock('../providers/attendance_provider', () => {
+jest.mock('@/providers/attendance_provider', () => {
   const created: unknown[] = [];
   class AttendanceProvider {
     static created = created;

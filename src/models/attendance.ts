@@ -1,4 +1,4 @@
-import { Fmt } from '../core/formatters';
+import { Fmt } from '@/core/formatters';
 
 /** The two kinds of punch. Screens show them as "Time In" and "Time Out". */
 export enum PunchType {

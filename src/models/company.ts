@@ -1,4 +1,4 @@
-import { resolveUrl } from '../core/config';
+import { resolveUrl } from '@/core/config';
 
 /** The text form of a JSON value where the backend may send a number instead of a text. */
 function textOf(value: unknown): string {

@@ -1,4 +1,4 @@
-import { resolveUrl } from '../core/config';
+import { resolveUrl } from '@/core/config';
 
 type Json = Record<string, unknown>;
 

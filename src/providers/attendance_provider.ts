@@ -1,9 +1,9 @@
-import { ApiException } from '../core/api_exception';
-import { isSameDate } from '../core/formatters';
-import { ChangeNotifier } from '../core/observable';
-import { AttendanceDay, dateOnly, PunchType } from '../models/attendance';
-import type { AttendanceService } from '../services/attendance_service';
-import type { LocationService } from '../services/location_service';
+import { ApiException } from '@/core/api_exception';
+import { isSameDate } from '@/core/formatters';
+import { ChangeNotifier } from '@/core/observable';
+import { AttendanceDay, dateOnly, PunchType } from '@/models/attendance';
+import type { AttendanceService } from '@/services/attendance_service';
+import type { LocationService } from '@/services/location_service';
 
 const MSG_ALREADY_IN = 'Time In is already logged for today.';
 const MSG_NOT_IN = 'Log Time In before Time Out.';

@@ -1,11 +1,11 @@
-import type { ApiClient } from '../core/api_client';
-import { ApiException } from '../core/api_exception';
-import { ChangeNotifier } from '../core/observable';
-import type { Company } from '../models/company';
-import type { GenderOption } from '../models/gender_option';
-import type { UserProfile } from '../models/user_profile';
-import { ReplyFormatError, type AuthService, type PickedImageFile } from '../services/auth_service';
-import type { CompanyService } from '../services/company_service';
+import type { ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { ChangeNotifier } from '@/core/observable';
+import type { Company } from '@/models/company';
+import type { GenderOption } from '@/models/gender_option';
+import type { UserProfile } from '@/models/user_profile';
+import { ReplyFormatError, type AuthService, type PickedImageFile } from '@/services/auth_service';
+import type { CompanyService } from '@/services/company_service';
 
 export enum AuthStatus {
   unknown = 'unknown',

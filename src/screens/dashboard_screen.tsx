@@ -3,15 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useSelect, useWatch } from '../core/observable';
-import { useRead } from '../core/scope';
-import { useAppTheme } from '../core/theme';
-import type { UserProfile } from '../models/user_profile';
-import { AttendanceProvider } from '../providers/attendance_provider';
-import { AuthProvider } from '../providers/auth_provider';
-import { AttendanceChart, MonthSummary } from '../widgets/attendance_chart';
-import { ProfileAvatar } from '../widgets/brand';
-import { FeedbackHost, LogAttendanceCard } from '../widgets/log_attendance_card';
+import { useSelect, useWatch } from '@/core/observable';
+import { useRead } from '@/core/scope';
+import { useAppTheme } from '@/core/theme';
+import type { UserProfile } from '@/models/user_profile';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { AuthProvider } from '@/providers/auth_provider';
+import { AttendanceChart, MonthSummary } from '@/widgets/attendance_chart';
+import { ProfileAvatar } from '@/widgets/brand';
+import { LogAttendanceCard } from '@/widgets/log_attendance_card';
 
 /** The greeting for the hour of the local time: morning until noon, afternoon until five. */
 export function _greeting(now: Date): string {
@@ -58,7 +58,7 @@ export function DashboardScreen() {
   } else {
     body = <_Content attendance={attendance} auth={auth} profile={profile} />;
   }
-  return <FeedbackHost>{body}</FeedbackHost>;
+  return body;
 }
 
 // Private parts are named function expressions: the hooks lint rule only

@@ -3,11 +3,12 @@ import { useEffect, useState, type ComponentProps, type ReactNode } from 'react'
 import { AppState, Platform, StyleSheet, View, type AppStateStatus, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { useSelect } from '../core/observable';
-import { useRead, useReader } from '../core/scope';
-import { AttendanceProvider } from '../providers/attendance_provider';
-import { AuthProvider } from '../providers/auth_provider';
-import { CompanyLogo } from '../widgets/brand';
+import { useSelect } from '@/core/observable';
+import { useRead, useReader } from '@/core/scope';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { AuthProvider } from '@/providers/auth_provider';
+import { CompanyLogo } from '@/widgets/brand';
+import { FeedbackHost } from '@/widgets/feedback';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
@@ -113,23 +114,27 @@ export function HomeShell() {
         </View>
       </Appbar.Header>
 
-      <View style={styles.body}>
-        {_tabs.map((tab, i) => {
-          const shown = i === index;
-          return (
-            <View
-              key={tab.key}
-              testID={`tab-page-${tab.key}`}
-              style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
-              aria-hidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-              accessibilityElementsHidden={!shown}
-            >
-              {_tabScreen(tab.key)}
-            </View>
-          );
-        })}
-      </View>
+      {/* One message bar for the whole shell: a result that arrives after the
+          user switched tabs still shows, above the bottom bar. */}
+      <FeedbackHost>
+        <View style={styles.body}>
+          {_tabs.map((tab, i) => {
+            const shown = i === index;
+            return (
+              <View
+                key={tab.key}
+                testID={`tab-page-${tab.key}`}
+                style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
+                aria-hidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+                accessibilityElementsHidden={!shown}
+              >
+                {_tabScreen(tab.key)}
+              </View>
+            );
+          })}
+        </View>
+      </FeedbackHost>
 
       <BottomNavigation.Bar
         navigationState={{ index, routes: _tabs as _Tab[] }}

@@ -14,11 +14,11 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useWatch } from '../core/observable';
-import { useRead } from '../core/scope';
-import type { Company } from '../models/company';
-import { AuthProvider } from '../providers/auth_provider';
-import { CompanyLogo } from '../widgets/brand';
+import { useWatch } from '@/core/observable';
+import { useRead } from '@/core/scope';
+import type { Company } from '@/models/company';
+import { AuthProvider } from '@/providers/auth_provider';
+import { CompanyLogo } from '@/widgets/brand';
 
 type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

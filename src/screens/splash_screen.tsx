@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { useWatch } from '../core/observable';
-import { useRead } from '../core/scope';
-import { AuthProvider } from '../providers/auth_provider';
-import { CompanyLogo } from '../widgets/brand';
+import { useWatch } from '@/core/observable';
+import { useRead } from '@/core/scope';
+import { AuthProvider } from '@/providers/auth_provider';
+import { CompanyLogo } from '@/widgets/brand';
 
 /**
  * Shown while the stored session is examined at start-up. It watches the whole

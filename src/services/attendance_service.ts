@@ -1,7 +1,7 @@
-import type { ApiClient } from '../core/api_client';
-import { guardApi } from '../core/api_exception';
-import { Fmt } from '../core/formatters';
-import { AttendanceDay, type AttendancePunch } from '../models/attendance';
+import type { ApiClient } from '@/core/api_client';
+import { guardApi } from '@/core/api_exception';
+import { Fmt } from '@/core/formatters';
+import { AttendanceDay, type AttendancePunch } from '@/models/attendance';
 import type { GeoFix } from './location_service';
 
 type JsonObject = Record<string, unknown>;

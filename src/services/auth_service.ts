@@ -1,11 +1,11 @@
 import { isAxiosError } from 'axios';
 
-import type { ApiClient } from '../core/api_client';
-import { ApiException, guardApi } from '../core/api_exception';
-import { Fmt } from '../core/formatters';
-import type { TokenStorage } from '../core/token_storage';
-import { GenderOption } from '../models/gender_option';
-import { UserProfile } from '../models/user_profile';
+import type { ApiClient } from '@/core/api_client';
+import { ApiException, guardApi } from '@/core/api_exception';
+import { Fmt } from '@/core/formatters';
+import type { TokenStorage } from '@/core/token_storage';
+import { GenderOption } from '@/models/gender_option';
+import { UserProfile } from '@/models/user_profile';
 import { appendPhotoFile } from './photo_form';
 
 /**

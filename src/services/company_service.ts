@@ -1,7 +1,7 @@
-import type { ApiClient } from '../core/api_client';
-import { guardApi } from '../core/api_exception';
-import type { TokenStorage } from '../core/token_storage';
-import { Company } from '../models/company';
+import type { ApiClient } from '@/core/api_client';
+import { guardApi } from '@/core/api_exception';
+import type { TokenStorage } from '@/core/token_storage';
+import { Company } from '@/models/company';
 import { ReplyFormatError } from './auth_service';
 
 const CACHE_KEY = 'company_cache';

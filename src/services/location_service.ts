@@ -2,7 +2,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import { Linking, Platform } from 'react-native';
 
-import { Fmt } from '../core/formatters';
+import { Fmt } from '@/core/formatters';
 
 /** The settings page that cures a location failure. */
 export enum SettingsTarget {

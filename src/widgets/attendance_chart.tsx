@@ -10,12 +10,9 @@ import {
 import { Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
-import { Fmt } from '../core/formatters';
-import type { AttendanceDay } from '../models/attendance';
-
-/** Time In is green and Time Out red everywhere in the app. */
-export const TIME_IN_COLOR = '#2E7D32';
-export const TIME_OUT_COLOR = '#C62828';
+import { Fmt } from '@/core/formatters';
+import type { AttendanceDay } from '@/models/attendance';
+import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/punch_look';
 
 // ---------------------------------------------------------------------------
 // Chart data: pure rules, kept apart from the drawing so they can be tested.

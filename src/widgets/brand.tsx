@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import type { Company } from '../models/company';
-import type { UserProfile } from '../models/user_profile';
+import type { Company } from '@/models/company';
+import type { UserProfile } from '@/models/user_profile';
 
 type _LoadPhase = 'loading' | 'loaded' | 'failed';
 

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import { ApiClient } from '../api_client';
-import { ApiException, guardApi } from '../api_exception';
-import { TokenStorage } from '../token_storage';
+import { ApiClient } from '@/core/api_client';
+import { ApiException, guardApi } from '@/core/api_exception';
+import { TokenStorage } from '@/core/token_storage';
 import { delay, jwt, LocalBackend, memoryStore, send, type Seen } from './local_backend';
 
 const EXPIRED = 'Your session has expired. Sign in again.';

@@ -1,10 +1,10 @@
-import { ApiClient } from '../api_client';
-import { TokenStorage } from '../token_storage';
+import { ApiClient } from '@/core/api_client';
+import { TokenStorage } from '@/core/token_storage';
 import { jwt, LocalBackend, memoryStore, send } from './local_backend';
 import { defineReplyTimeoutTests } from './reply_timeout_cases';
 
 // The tests hand TokenStorage an in-memory store; the browser's encrypted one is not needed.
-jest.mock('../secure_store', () => ({ secureStore: undefined }));
+jest.mock('@/core/secure_store', () => ({ secureStore: undefined }));
 
 // jsdom's XMLHttpRequest makes real requests, so this runs the same limits
 // through axios' XHR adapter and its progress events, as on phones and web.

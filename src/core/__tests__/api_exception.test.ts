@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { ApiException, guardApi, HttpFailureKind, httpFailureKind } from '../api_exception';
+import { ApiException, guardApi, HttpFailureKind, httpFailureKind } from '@/core/api_exception';
 
 const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
 

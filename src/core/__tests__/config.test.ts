@@ -1,4 +1,4 @@
-import { apiBaseUrl, checkApiBaseUrl, resolveUrl } from '../config';
+import { apiBaseUrl, checkApiBaseUrl, resolveUrl } from '@/core/config';
 
 describe('resolveUrl', () => {
   test.each<[string | null | undefined, string, string | undefined]>([
@@ -56,7 +56,7 @@ describe('the configured API base URL', () => {
     process.env.EXPO_PUBLIC_API_BASE_URL = 'http://api.example.com';
     try {
       jest.isolateModules(() => {
-        expect(() => require('../config')).toThrow(/must use HTTPS/);
+        expect(() => require('@/core/config')).toThrow(/must use HTTPS/);
       });
     } finally {
       process.env.EXPO_PUBLIC_API_BASE_URL = saved;

@@ -1,4 +1,4 @@
-import { Fmt, isSameDate } from '../formatters';
+import { Fmt, isSameDate } from '@/core/formatters';
 
 // Local date-times: the formatters print local calendar fields, so these hold
 // in every time zone the suite runs under.

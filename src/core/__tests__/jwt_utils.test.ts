@@ -1,4 +1,4 @@
-import { JwtUtils } from '../jwt_utils';
+import { JwtUtils } from '@/core/jwt_utils';
 
 const header = Buffer.from('{"alg":"HS256"}').toString('base64url');
 const encode = (payload: string) => Buffer.from(payload, 'utf8').toString('base64url');

@@ -7,7 +7,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { SecureStore } from '../secure_store_types';
+import type { SecureStore } from '@/core/secure_store_types';
 
 /** One request as the server saw it. */
 export interface Seen {

@@ -1,4 +1,4 @@
-import { checkNativeModules, REQUIRED_NATIVE_MODULES } from '../native_modules';
+import { checkNativeModules, REQUIRED_NATIVE_MODULES } from '@/core/native_modules';
 
 describe('checkNativeModules', () => {
   test("every module name is one the iOS binary really registers (jest-expo mirrors the iOS app's module list)", () => {

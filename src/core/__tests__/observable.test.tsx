@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ChangeNotifier, useSelect, useWatch } from '../observable';
+import { ChangeNotifier, useSelect, useWatch } from '@/core/observable';
 
 class Counter extends ChangeNotifier {
   status = 'unknown';

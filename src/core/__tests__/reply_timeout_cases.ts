@@ -2,9 +2,9 @@ import type { ServerResponse } from 'node:http';
 
 import { isCancel } from 'axios';
 
-import { ApiClient } from '../api_client';
-import { ApiException, guardApi } from '../api_exception';
-import { TokenStorage } from '../token_storage';
+import { ApiClient } from '@/core/api_client';
+import { ApiException, guardApi } from '@/core/api_exception';
+import { TokenStorage } from '@/core/token_storage';
 import { LocalBackend, memoryStore } from './local_backend';
 
 // Small stand-ins for 15 s and 30 s: the first part of a reply must arrive

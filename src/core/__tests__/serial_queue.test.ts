@@ -1,4 +1,4 @@
-import { SerialQueue } from '../serial_queue';
+import { SerialQueue } from '@/core/serial_queue';
 
 test('tasks run one at a time in arrival order; a failing task fails only its own caller', async () => {
   const queue = new SerialQueue();

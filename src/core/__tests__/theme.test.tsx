@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { blendTheme, darkTheme, lightTheme, THEME_CHANGE_MS, useSystemTheme, type AppTheme } from '../theme';
+import { blendTheme, darkTheme, lightTheme, THEME_CHANGE_MS, useSystemTheme, type AppTheme } from '@/core/theme';
 
 function rgb(css: string): [number, number, number] {
   const hex = /^#([0-9a-f]{6})$/.exec(css);

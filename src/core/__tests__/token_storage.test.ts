@@ -1,5 +1,5 @@
-import type { SecureStore } from '../secure_store_types';
-import { TokenStorage } from '../token_storage';
+import type { SecureStore } from '@/core/secure_store_types';
+import { TokenStorage } from '@/core/token_storage';
 
 /**
  * A store that outlives TokenStorage instances (like the device's keychain

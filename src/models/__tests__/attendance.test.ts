@@ -1,5 +1,5 @@
-import { Fmt } from '../../core/formatters';
-import { AttendanceDay, AttendancePunch, FormatException, _parseAttendanceTime } from '../attendance';
+import { Fmt } from '@/core/formatters';
+import { AttendanceDay, AttendancePunch, FormatException, _parseAttendanceTime } from '@/models/attendance';
 
 const iso = (d: Date) => d.toISOString();
 

@@ -1,7 +1,7 @@
-import { apiBaseUrl } from '../../core/config';
-import { Company } from '../company';
-import { GenderOption } from '../gender_option';
-import { UserProfile } from '../user_profile';
+import { apiBaseUrl } from '@/core/config';
+import { Company } from '@/models/company';
+import { GenderOption } from '@/models/gender_option';
+import { UserProfile } from '@/models/user_profile';
 
 const base = apiBaseUrl.replace(/\/$/, '');
 

@@ -1,9 +1,9 @@
-import { ApiException } from '../../core/api_exception';
-import { Fmt } from '../../core/formatters';
-import { AttendanceDay, AttendancePunch, PunchType } from '../../models/attendance';
-import type { AttendanceService } from '../../services/attendance_service';
-import { GeoFix, LocationException, type LocationService } from '../../services/location_service';
-import { AttendanceProvider } from '../attendance_provider';
+import { ApiException } from '@/core/api_exception';
+import { Fmt } from '@/core/formatters';
+import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
+import type { AttendanceService } from '@/services/attendance_service';
+import { GeoFix, LocationException, type LocationService } from '@/services/location_service';
+import { AttendanceProvider } from '@/providers/attendance_provider';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
 const punchAt = (t: Date) => new AttendancePunch({ time: t, latitude: 1, longitude: 2 });

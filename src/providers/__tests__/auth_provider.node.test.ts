@@ -1,10 +1,10 @@
-import { ApiClient } from '../../core/api_client';
-import { ApiException } from '../../core/api_exception';
-import { TokenStorage } from '../../core/token_storage';
-import { AuthService } from '../../services/auth_service';
-import { CompanyService } from '../../services/company_service';
-import { FakeBackend, jwtExpiringIn, memoryStore, type Reply } from '../../services/__tests__/fake_backend';
-import { AuthProvider, AuthStatus } from '../auth_provider';
+import { ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { TokenStorage } from '@/core/token_storage';
+import { AuthService } from '@/services/auth_service';
+import { CompanyService } from '@/services/company_service';
+import { FakeBackend, jwtExpiringIn, memoryStore, type Reply } from '@/services/__tests__/fake_backend';
+import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 
 const VALID = jwtExpiringIn(3600);
 const EXPIRED = jwtExpiringIn(-600);

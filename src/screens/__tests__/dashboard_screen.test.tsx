@@ -1,17 +1,18 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiException } from '../../core/api_exception';
-import { ChangeNotifier } from '../../core/observable';
-import { provide, Scope } from '../../core/scope';
-import { lightTheme } from '../../core/theme';
-import { AttendanceDay } from '../../models/attendance';
-import { UserProfile } from '../../models/user_profile';
-import { AttendanceProvider } from '../../providers/attendance_provider';
-import { AuthProvider } from '../../providers/auth_provider';
-import type { AttendanceService } from '../../services/attendance_service';
-import type { LocationService } from '../../services/location_service';
-import { DashboardScreen } from '../dashboard_screen';
+import { ApiException } from '@/core/api_exception';
+import { ChangeNotifier } from '@/core/observable';
+import { provide, Scope } from '@/core/scope';
+import { lightTheme } from '@/core/theme';
+import { AttendanceDay } from '@/models/attendance';
+import { UserProfile } from '@/models/user_profile';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { AuthProvider } from '@/providers/auth_provider';
+import type { AttendanceService } from '@/services/attendance_service';
+import type { LocationService } from '@/services/location_service';
+import { FeedbackHost } from '@/widgets/feedback';
+import { DashboardScreen } from '@/screens/dashboard_screen';
 
 /** The parts of the session state the home tab reads. */
 class FakeAuth extends ChangeNotifier {
@@ -46,7 +47,9 @@ async function renderScreen(provider: AttendanceProvider, auth: FakeAuth) {
   await render(
     <PaperProvider theme={lightTheme}>
       <Scope entries={[provide(AttendanceProvider, provider), provide(AuthProvider, auth as unknown as AuthProvider)]}>
-        <DashboardScreen />
+        <FeedbackHost>
+          <DashboardScreen />
+        </FeedbackHost>
       </Scope>
     </PaperProvider>,
   );

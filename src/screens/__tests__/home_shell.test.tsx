@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ChangeNotifier } from '../../core/observable';
-import { provide, Scope } from '../../core/scope';
-import { Company } from '../../models/company';
-import { AttendanceProvider } from '../../providers/attendance_provider';
-import { AuthProvider } from '../../providers/auth_provider';
-import { HomeShell } from '../home_shell';
+import { ChangeNotifier } from '@/core/observable';
+import { provide, Scope } from '@/core/scope';
+import { Company } from '@/models/company';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { AuthProvider } from '@/providers/auth_provider';
+import { HomeShell } from '@/screens/home_shell';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -25,10 +25,10 @@ function mockTab(name: string) {
     return React.createElement(Text, null, `${name} tab`);
   };
 }
-jest.mock('../dashboard_screen', () => ({ DashboardScreen: mockTab('home') }));
-jest.mock('../map_screen', () => ({ AttendanceMapScreen: mockTab('locations') }));
-jest.mock('../history_screen', () => ({ HistoryScreen: mockTab('history') }));
-jest.mock('../profile_screen', () => ({ ProfileScreen: mockTab('profile') }));
+jest.mock('@/screens/dashboard_screen', () => ({ DashboardScreen: mockTab('home') }));
+jest.mock('@/screens/map_screen', () => ({ AttendanceMapScreen: mockTab('locations') }));
+jest.mock('@/screens/history_screen', () => ({ HistoryScreen: mockTab('history') }));
+jest.mock('@/screens/profile_screen', () => ({ ProfileScreen: mockTab('profile') }));
 
 /** The part of AuthProvider the shell reads: the company record. */
 class FakeAuth extends ChangeNotifier {

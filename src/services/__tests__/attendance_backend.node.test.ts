@@ -1,12 +1,12 @@
 import axios from 'axios';
 
-import { ApiClient } from '../../core/api_client';
-import { ApiException } from '../../core/api_exception';
-import { Fmt } from '../../core/formatters';
-import { TokenStorage } from '../../core/token_storage';
-import { AttendanceProvider } from '../../providers/attendance_provider';
-import { AttendanceService } from '../attendance_service';
-import { GeoFix } from '../location_service';
+import { ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { Fmt } from '@/core/formatters';
+import { TokenStorage } from '@/core/token_storage';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { AttendanceService } from '@/services/attendance_service';
+import { GeoFix } from '@/services/location_service';
 import { memoryStore } from './fake_backend';
 import { startProjectBackend, type ProjectBackend } from './project_backend';
 

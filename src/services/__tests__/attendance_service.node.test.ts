@@ -1,14 +1,14 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient } from '../../core/api_client';
-import { ApiException } from '../../core/api_exception';
-import { Fmt } from '../../core/formatters';
-import type { SecureStore } from '../../core/secure_store_types';
-import { TokenStorage } from '../../core/token_storage';
-import { AttendanceDay, FormatException } from '../../models/attendance';
-import { AttendanceService } from '../attendance_service';
-import { GeoFix } from '../location_service';
+import { ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { Fmt } from '@/core/formatters';
+import type { SecureStore } from '@/core/secure_store_types';
+import { TokenStorage } from '@/core/token_storage';
+import { AttendanceDay, FormatException } from '@/models/attendance';
+import { AttendanceService } from '@/services/attendance_service';
+import { GeoFix } from '@/services/location_service';
 
 // GeoFix lives beside the location service; its phone modules cannot load in
 // plain Node and are not used here.

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../core/api_client';
-import { ApiException } from '../../core/api_exception';
-import { TokenStorage } from '../../core/token_storage';
-import { AuthService, contentTypeFor, ReplyFormatError } from '../auth_service';
+import { ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { TokenStorage } from '@/core/token_storage';
+import { AuthService, contentTypeFor, ReplyFormatError } from '@/services/auth_service';
 import { FakeBackend, jwtExpiringIn, memoryStore, multipartParts } from './fake_backend';
 
 const backend = new FakeBackend();

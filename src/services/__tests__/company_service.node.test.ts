@@ -1,8 +1,8 @@
-import { ApiClient } from '../../core/api_client';
-import { ApiException } from '../../core/api_exception';
-import { TokenStorage } from '../../core/token_storage';
-import { Company } from '../../models/company';
-import { CompanyService } from '../company_service';
+import { ApiClient } from '@/core/api_client';
+import { ApiException } from '@/core/api_exception';
+import { TokenStorage } from '@/core/token_storage';
+import { Company } from '@/models/company';
+import { CompanyService } from '@/services/company_service';
 import { FakeBackend, jwtExpiringIn, memoryStore } from './fake_backend';
 
 const backend = new FakeBackend();

@@ -141,7 +141,7 @@ export function multipartParts(req: Received): FormPart[] {
   return parts;
 }
 
-export { memoryStore } from '../../core/__tests__/local_backend';
+export { memoryStore } from '@/core/__tests__/local_backend';
 
 /** An unsigned JWT whose "exp" lies `seconds` from now (negative: already expired). */
 export function jwtExpiringIn(seconds: number): string {

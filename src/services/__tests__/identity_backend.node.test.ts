@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiClient } from '../../core/api_client';
-import { TokenStorage } from '../../core/token_storage';
-import { AuthService } from '../auth_service';
-import { CompanyService } from '../company_service';
+import { ApiClient } from '@/core/api_client';
+import { TokenStorage } from '@/core/token_storage';
+import { AuthService } from '@/services/auth_service';
+import { CompanyService } from '@/services/company_service';
 import { memoryStore } from './fake_backend';
 import { startProjectBackend, type ProjectBackend } from './project_backend';
 

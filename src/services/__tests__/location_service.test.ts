@@ -2,7 +2,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import { Linking, Platform } from 'react-native';
 
-import { GeoFix, LocationException, LocationService, SettingsTarget } from '../location_service';
+import { GeoFix, LocationException, LocationService, SettingsTarget } from '@/services/location_service';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },

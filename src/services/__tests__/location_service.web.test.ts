@@ -2,7 +2,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
-import { LocationService, SettingsTarget } from '../location_service';
+import { LocationService, SettingsTarget } from '@/services/location_service';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },

@@ -1,8 +1,8 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 
-import type * as ApiClientModule from '../../core/api_client';
-import type * as TokenStorageModule from '../../core/token_storage';
-import type * as AuthServiceModule from '../auth_service';
+import type * as ApiClientModule from '@/core/api_client';
+import type * as TokenStorageModule from '@/core/token_storage';
+import type * as AuthServiceModule from '@/services/auth_service';
 import { memoryStore } from './fake_backend';
 
 // On phones the picked photo is a local file URI that React Native's own
@@ -13,7 +13,7 @@ test('on React Native the file part is the URI descriptor with name and type, an
   global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
   let modules!: [typeof ApiClientModule, typeof TokenStorageModule, typeof AuthServiceModule];
   jest.isolateModules(() => {
-    modules = [require('../../core/api_client'), require('../../core/token_storage'), require('../auth_service')];
+    modules = [require('@/core/api_client'), require('@/core/token_storage'), require('@/services/auth_service')];
   });
   const [{ ApiClient }, { TokenStorage }, { AuthService }] = modules;
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Fmt } from '../../core/formatters';
-import { AttendanceDay, AttendancePunch } from '../../models/attendance';
+import { Fmt } from '@/core/formatters';
+import { AttendanceDay, AttendancePunch } from '@/models/attendance';
 import {
   AttendanceChart,
   MonthSummary,
@@ -17,7 +17,7 @@ import {
   touchedSpots,
   tooltipText,
   _line,
-} from '../attendance_chart';
+} from '@/widgets/attendance_chart';
 
 /** A punch at a local clock time "HH:mm" or "HH:mm:ss" on the given day. */
 function at(year: number, month: number, day: number, clock: string): AttendancePunch {

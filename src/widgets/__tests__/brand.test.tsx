@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Company } from '../../models/company';
-import { UserProfile } from '../../models/user_profile';
-import { CompanyLogo, ProfileAvatar } from '../brand';
+import { Company } from '@/models/company';
+import { UserProfile } from '@/models/user_profile';
+import { CompanyLogo, ProfileAvatar } from '@/widgets/brand';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

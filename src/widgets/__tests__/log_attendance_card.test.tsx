@@ -2,14 +2,15 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiException } from '../../core/api_exception';
-import { provide, Scope } from '../../core/scope';
-import { lightTheme } from '../../core/theme';
-import { AttendanceDay, AttendancePunch } from '../../models/attendance';
-import { AttendanceProvider } from '../../providers/attendance_provider';
-import type { AttendanceService } from '../../services/attendance_service';
-import { GeoFix, LocationException, LocationService, SettingsTarget } from '../../services/location_service';
-import { FeedbackHost, LogAttendanceCard } from '../log_attendance_card';
+import { ApiException } from '@/core/api_exception';
+import { provide, Scope } from '@/core/scope';
+import { lightTheme } from '@/core/theme';
+import { AttendanceDay, AttendancePunch } from '@/models/attendance';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import type { AttendanceService } from '@/services/attendance_service';
+import { GeoFix, LocationException, LocationService, SettingsTarget } from '@/services/location_service';
+import { FeedbackHost } from '@/widgets/feedback';
+import { LogAttendanceCard } from '@/widgets/log_attendance_card';
 
 const NOW = new Date(2024, 2, 7, 9, 30);
 

@@ -1,0 +1,148 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly body: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
+/**
+ * What a screen offers its widgets for feedback: a message bar at the bottom
+ * of the screen and a modal confirmation dialog that answers true (confirm),
+ * false (cancel) or undefined (dismissed by tapping outside or going back).
+ */
+export interface ScreenFeedback {
+  showMessage(text: string, action?: MessageAction): void;
+  confirm(request: ConfirmRequest): Promise<boolean | undefined>;
+}
+
+const FeedbackContext = createContext<ScreenFeedback | null>(null);
+
+interface _Message {
+  readonly id: number;
+  readonly text: string;
+  readonly action: MessageAction | undefined;
+  readonly visible: boolean;
+}
+
+interface _OpenDialog {
+  readonly request: ConfirmRequest;
+  readonly resolve: (answer: boolean | undefined) => void;
+}
+
+/**
+ * Hosts the message bar and the confirmation dialog of one screen. A new
+ * message replaces the one shown; a message with an action stays until the
+ * user closes it or uses the action, others go away by themselves.
+ */
+export function FeedbackHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<_Message | undefined>(undefined);
+  const [dialog, setDialog] = useState<_OpenDialog | undefined>(undefined);
+  const mounted = useRef(true);
+  const nextId = useRef(0);
+  const dialogRef = useRef<_OpenDialog | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      dialogRef.current?.resolve(undefined);
+    };
+  }, []);
+
+  const feedback = useMemo<ScreenFeedback>(
+    () => ({
+      showMessage(text, action) {
+        if (!mounted.current) return;
+        setMessage({ id: nextId.current++, text, action, visible: true });
+      },
+      confirm(request) {
+        return new Promise((resolve) => {
+          if (!mounted.current) return resolve(undefined);
+          // Only one dialog at a time: an older one counts as dismissed.
+          dialogRef.current?.resolve(undefined);
+          const open: _OpenDialog = {
+            request,
+            resolve: (answer) => {
+              if (dialogRef.current === open) {
+                dialogRef.current = undefined;
+                if (mounted.current) setDialog(undefined);
+              }
+              resolve(answer);
+            },
+          };
+          dialogRef.current = open;
+          setDialog(open);
+        });
+      },
+    }),
+    [],
+  );
+
+  const close = useCallback(() => setMessage((m) => (m === undefined ? m : { ...m, visible: false })), []);
+  const visible = message?.visible ?? false;
+
+  return (
+    <FeedbackContext.Provider value={feedback}>
+      <View style={styles.host}>
+        {children}
+        <Snackbar
+          key={message?.id}
+          visible={visible}
+          onDismiss={close}
+          duration={message?.action ? Number.POSITIVE_INFINITY : 4000}
+          action={
+            message?.action
+              ? {
+                  label: message.action.label,
+                  onPress: () => {
+                    close();
+                    message.action?.onPress();
+                  },
+                }
+              : undefined
+          }
+          onIconPress={message?.action ? close : undefined}
+          iconAccessibilityLabel="Close"
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      </View>
+      <Portal>
+        <Dialog visible={dialog !== undefined} onDismiss={() => dialog?.resolve(undefined)} testID="confirm-dialog">
+          <Dialog.Title>{dialog?.request.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{dialog?.request.body}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => dialog?.resolve(false)}>
+              {dialog?.request.cancelLabel}
+            </Button>
+            <Button mode="contained" onPress={() => dialog?.resolve(true)}>
+              {dialog?.request.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </FeedbackContext.Provider>
+  );
+}
+
+/** The feedback of the screen the calling widget is on. */
+export function useScreenFeedback(): ScreenFeedback {
+  const feedback = useContext(FeedbackContext);
+  if (feedback === null) throw new Error('No FeedbackHost above this view.');
+  return feedback;
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+});

@@ -1,0 +1,12 @@
+import { PunchType } from '@/models/attendance';
+
+/** Time In is always this green, wherever a punch is shown. */
+export const TIME_IN_COLOR = '#2E7D32';
+/** Time Out is always this red, wherever a punch is shown. */
+export const TIME_OUT_COLOR = '#C62828';
+
+/** Label, colour and symbol of each punch type, the same wherever a punch is shown. */
+export const PUNCH_LOOK: Record<PunchType, { label: string; color: string; icon: 'login' | 'logout' }> = {
+  [PunchType.checkIn]: { label: 'Time In', color: TIME_IN_COLOR, icon: 'login' },
+  [PunchType.checkOut]: { label: 'Time Out', color: TIME_OUT_COLOR, icon: 'logout' },
+};
