@@ -1,12 +1,24 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
 const tseslint = require('typescript-eslint');
+
+const typed = ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', '*.ts'];
 
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['dist*/**', 'node_modules/**', '.expo/**', 'server/data/**', 'server/uploads/**'],
+    ignores: ['dist*/**', 'node_modules/**', '.expo/**', 'server/data/**', 'server/uploads/**', 'e2e/artifacts/**'],
+  },
+  {
+    files: typed,
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
   },
   {
     rules: {
@@ -14,4 +26,6 @@ module.exports = defineConfig([
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  // Formatting is Prettier's job.
+  prettierConfig,
 ]);
