@@ -13,16 +13,17 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useSelect } from './core/observable';
-import { provideLazy, Scope, useRead } from './core/scope';
-import { useSystemTheme, type AppTheme } from './core/theme';
-import { AttendanceProvider } from './providers/attendance_provider';
-import { AuthProvider, AuthStatus } from './providers/auth_provider';
-import { HomeShell } from './screens/home_shell';
-import { LoginScreen } from './screens/login_screen';
-import { SplashScreen } from './screens/splash_screen';
-import { AttendanceService } from './services/attendance_service';
-import { LocationService } from './services/location_service';
+import { useSelect } from '@/core/observable';
+import { provideLazy, Scope, useRead } from '@/core/scope';
+import { useSystemTheme, type AppTheme } from '@/core/theme';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
+import { HomeShell } from '@/screens/home_shell';
+import { LoginScreen } from '@/screens/login_screen';
+import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
+import { SplashScreen } from '@/screens/splash_screen';
+import { AttendanceService } from '@/services/attendance_service';
+import { LocationService } from '@/services/location_service';
 
 /** The name the task switcher and the browser tab show. */
 export const APP_TITLE = 'TALMERA';
@@ -33,7 +34,7 @@ export const APP_TITLE = 'TALMERA';
  */
 export type RootStackParamList = {
   Gate: undefined;
-};
+} & PunchLocationStackParams;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -78,6 +79,7 @@ export function AttendanceApp() {
         <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator screenOptions={{ headerShown: false, title: APP_TITLE }}>
             <Stack.Screen name="Gate" component={AuthGate} />
+            <Stack.Screen name="PunchLocation" component={PunchLocationPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -1,15 +1,15 @@
 // First, before the modules that use them load: check the native modules.
-import './core/native_modules_startup';
+import '@/core/native_modules_startup';
 
-import { AttendanceApp } from './app';
-import { ApiClient } from './core/api_client';
-import { provide, provideLazy, Scope, type ScopeEntry } from './core/scope';
-import { TokenStorage } from './core/token_storage';
-import { AuthProvider } from './providers/auth_provider';
-import { AttendanceService } from './services/attendance_service';
-import { AuthService } from './services/auth_service';
-import { CompanyService } from './services/company_service';
-import { LocationService } from './services/location_service';
+import { AttendanceApp } from '@/app';
+import { ApiClient } from '@/core/api_client';
+import { provide, provideLazy, Scope, type ScopeEntry } from '@/core/scope';
+import { TokenStorage } from '@/core/token_storage';
+import { AuthProvider } from '@/providers/auth_provider';
+import { AttendanceService } from '@/services/attendance_service';
+import { AuthService } from '@/services/auth_service';
+import { CompanyService } from '@/services/company_service';
+import { LocationService } from '@/services/location_service';
 
 /**
  * The long-lived objects, one each for the life of the process, built in this
