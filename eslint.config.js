@@ -18,7 +18,29 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
       '@typescript-eslint/no-floating-promises': 'error',
+      // Passing on a caught reason as it came is not inventing a non-Error one
+      // (the same allowance only-throw-error makes for `throw`).
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
+  },
+  {
+    // Import cycles in the app leave one side half-initialised at start-up.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/__tests__/**', 'src/test_support/**'],
+    rules: {
+      // Fakes of async interfaces are async functions with nothing to await.
+      '@typescript-eslint/require-await': 'off',
+      // `expect(fake.method)` reads a jest mock; nothing calls it unbound.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // Tool configs at the top level run in Node as CommonJS.
+    files: ['*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
   },
   {
     rules: {

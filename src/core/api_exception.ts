@@ -156,12 +156,11 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return String(value);
-    }
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    // Not JSON at all (a cycle): no text is better than "[object Object]".
+    return '';
   }
-  return String(value);
 }

@@ -54,7 +54,7 @@ export function DashboardScreen() {
       </View>
     );
   } else if (today === undefined && attendance.error !== undefined) {
-    body = <_ErrorState message={attendance.error} onRetry={() => attendance.load().catch(() => undefined)} />;
+    body = <_ErrorState message={attendance.error} onRetry={() => void attendance.load().catch(() => undefined)} />;
   } else {
     body = <_Content attendance={attendance} auth={auth} profile={profile} />;
   }

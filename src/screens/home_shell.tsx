@@ -157,7 +157,7 @@ export function HomeShell() {
         renderIcon={({ route, focused, color }) => (
           <MaterialCommunityIcons
             aria-hidden
-            name={focused ? (route as _Tab).focusedIcon : (route as _Tab).unfocusedIcon}
+            name={focused ? (route).focusedIcon : (route).unfocusedIcon}
             size={24}
             color={color}
           />

@@ -5,10 +5,12 @@ import type { PickedImageFile } from './auth_service';
  * streams the local file (file://, content://) itself when the request is
  * sent, so the photo never has to pass through JavaScript.
  */
-export async function appendPhotoFile(form: FormData, file: PickedImageFile, type: string): Promise<void> {
+export function appendPhotoFile(form: FormData, file: PickedImageFile, type: string): Promise<void> {
   if ('uri' in file) {
     form.append('file', { uri: file.uri, name: file.name, type } as unknown as Blob);
   } else {
     form.append('file', file.blob.slice(0, file.blob.size, type), file.name);
   }
+  // Nothing to read first on phones; the web form of this step has to.
+  return Promise.resolve();
 }

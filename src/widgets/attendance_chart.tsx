@@ -299,7 +299,7 @@ const _FitText = function FitText({ style, children }: { style: object; children
   return (
     <View style={styles.fitBox} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width)}>
       <Text
-        style={[style, styles.fitNatural, { transform: [{ scale }], transformOrigin: 'left center' } as object]}
+        style={[style, styles.fitNatural, { transform: [{ scale }], transformOrigin: 'left center' }]}
         numberOfLines={1}
         onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
       >

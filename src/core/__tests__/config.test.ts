@@ -56,7 +56,7 @@ describe('the configured API base URL', () => {
     process.env.EXPO_PUBLIC_API_BASE_URL = 'http://api.example.com';
     try {
       jest.isolateModules(() => {
-        expect(() => require('@/core/config')).toThrow(/must use HTTPS/);
+        expect(() => jest.requireActual<object>('@/core/config')).toThrow(/must use HTTPS/);
       });
     } finally {
       process.env.EXPO_PUBLIC_API_BASE_URL = saved;

@@ -7,8 +7,6 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { SecureStore } from '@/core/secure_store_types';
-
 /** One request as the server saw it. */
 export interface Seen {
   method: string;
@@ -124,17 +122,4 @@ export function jwt(expiresInSeconds: number): string {
   return `${base64Url({ alg: 'HS256', typ: 'JWT' })}.${base64Url({ sub: 'demo', exp, jti: tokenSerial })}.c2ln`;
 }
 
-/** The encrypted store's shape over a Map, so tests can look at what was written. */
-export function memoryStore(): SecureStore & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItemAsync: async (key) => entries.get(key) ?? null,
-    setItemAsync: async (key, value) => {
-      entries.set(key, value);
-    },
-    deleteItemAsync: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
+export { memoryStore } from '@/test_support/memory_store';

@@ -2,7 +2,7 @@ import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
 import type { AttendanceService } from '@/services/attendance_service';
-import { GeoFix, LocationException, type LocationService } from '@/services/location_service';
+import { GeoFix, LocationException } from '@/services/location_service';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
@@ -36,7 +36,7 @@ function fakes(now: Date) {
   const location = { currentFix: jest.fn(async () => FIX) };
   const provider = new AttendanceProvider(
     service as unknown as AttendanceService,
-    location as unknown as LocationService,
+    location,
     () => now,
   );
   const notified = jest.fn();

@@ -10,7 +10,6 @@ import { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import type { AttendanceService } from '@/services/attendance_service';
-import type { LocationService } from '@/services/location_service';
 import { FeedbackHost } from '@/widgets/feedback';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 
@@ -20,6 +19,13 @@ class FakeAuth extends ChangeNotifier {
     super();
   }
   refreshProfile = jest.fn(async () => {});
+}
+
+/** The pull-to-refresh control of the dashboard's list, as the list holds it. */
+function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
+  const list = screen.getByTestId('dashboard-content');
+  return (list.props as { refreshControl: { props: { onRefresh: () => void; refreshing: boolean } } }).refreshControl
+    .props;
 }
 
 function deferred<T>() {
@@ -36,7 +42,7 @@ function setUp(now: Date, profile?: UserProfile) {
   };
   const provider = new AttendanceProvider(
     service as unknown as AttendanceService,
-    { currentFix: jest.fn() } as unknown as LocationService,
+    { currentFix: jest.fn() },
     () => now,
   );
   const auth = new FakeAuth(profile);
@@ -189,15 +195,14 @@ describe('what the tab shows', () => {
 
     const profile = deferred<void>();
     auth.refreshProfile.mockReturnValueOnce(profile.promise);
-    const list = screen.getByTestId('dashboard-content');
     await act(async () => {
-      list.props.refreshControl.props.onRefresh();
+      refreshControl().onRefresh();
     });
     expect(service.today).toHaveBeenCalledTimes(2);
     expect(auth.refreshProfile).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('dashboard-content').props.refreshControl.props.refreshing).toBe(true);
+    expect(refreshControl().refreshing).toBe(true);
 
     await act(async () => profile.resolve());
-    expect(screen.getByTestId('dashboard-content').props.refreshControl.props.refreshing).toBe(false);
+    expect(refreshControl().refreshing).toBe(false);
   });
 });

@@ -25,7 +25,10 @@ let service: AttendanceService;
 beforeAll(async () => {
   backend = await startProjectBackend();
   const url = backend.url;
-  const login = await axios.post(`${url}/api/auth/login`, { username: 'demo', password: 'demo1234' });
+  const login = await axios.post<{ data: { accessToken: string; refreshToken: string; user: { campusID: number } } }>(
+    `${url}/api/auth/login`,
+    { username: 'demo', password: 'demo1234' },
+  );
   const { accessToken, refreshToken, user } = login.data.data;
   const storage = new TokenStorage(memoryStore());
   await storage.save(accessToken, refreshToken, String(user.campusID));

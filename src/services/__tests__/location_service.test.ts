@@ -62,7 +62,7 @@ const place = (p: Partial<Location.LocationGeocodedAddress>) =>
     timezone: null,
     formattedAddress: null,
     ...p,
-  }) as Location.LocationGeocodedAddress;
+  });
 
 const service = new LocationService();
 

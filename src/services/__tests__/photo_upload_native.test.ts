@@ -10,10 +10,14 @@ import { memoryStore } from './fake_backend';
 // taken at the adapter, after every step of the real client. React Native's
 // FormData is the global one in the app, before axios loads; so here too.
 test('on React Native the file part is the URI descriptor with name and type, and no JSON content type', async () => {
-  global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  global.FormData = jest.requireActual<{ default: typeof FormData }>('react-native/Libraries/Network/FormData').default;
   let modules!: [typeof ApiClientModule, typeof TokenStorageModule, typeof AuthServiceModule];
   jest.isolateModules(() => {
-    modules = [require('@/core/api_client'), require('@/core/token_storage'), require('@/services/auth_service')];
+    modules = [
+      jest.requireActual('@/core/api_client'),
+      jest.requireActual('@/core/token_storage'),
+      jest.requireActual('@/services/auth_service'),
+    ];
   });
   const [{ ApiClient }, { TokenStorage }, { AuthService }] = modules;
 

@@ -209,7 +209,7 @@ describe('month summary figures', () => {
       ['2', '08:55 AM', '05:30 PM', '8h 35m'],
     ],
   ])('%s', (_name, days, expected) => {
-    expect(values(days as AttendanceDay[])).toEqual(expected);
+    expect(values(days)).toEqual(expected);
   });
 
   test('the labels, left to right', () => {

@@ -55,7 +55,7 @@ function setUp(...days: AttendanceDay[]) {
   const location = { currentFix: jest.fn(async () => FIX) };
   const provider = new AttendanceProvider(
     service as unknown as AttendanceService,
-    location as unknown as LocationService,
+    location,
     () => NOW,
   );
   return { service, location, provider };
