@@ -25,8 +25,9 @@ jest.mock('@/screens/login_screen', () => ({
 }));
 jest.mock('@/screens/home_shell', () => {
   const { useRead: read } = jest.requireActual<typeof import('@/core/scope')>('@/core/scope');
-  const { AttendanceProvider: Provider } =
-    jest.requireMock<typeof import('@/providers/attendance_provider')>('@/providers/attendance_provider');
+  const { AttendanceProvider: Provider } = jest.requireMock<typeof import('@/providers/attendance_provider')>(
+    '@/providers/attendance_provider',
+  );
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

@@ -157,7 +157,7 @@ export function HomeShell() {
         renderIcon={({ route, focused, color }) => (
           <MaterialCommunityIcons
             aria-hidden
-            name={focused ? (route).focusedIcon : (route).unfocusedIcon}
+            name={focused ? route.focusedIcon : route.unfocusedIcon}
             size={24}
             color={color}
           />

@@ -34,11 +34,7 @@ function fakes(now: Date) {
     requestAttendance: jest.fn(),
   };
   const location = { currentFix: jest.fn(async () => FIX) };
-  const provider = new AttendanceProvider(
-    service as unknown as AttendanceService,
-    location,
-    () => now,
-  );
+  const provider = new AttendanceProvider(service as unknown as AttendanceService, location, () => now);
   const notified = jest.fn();
   provider.addListener(notified);
   return { service, location, provider, notified };

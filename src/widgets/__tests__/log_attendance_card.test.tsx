@@ -53,11 +53,7 @@ function setUp(...days: AttendanceDay[]) {
     checkOut: jest.fn(async () => DONE),
   };
   const location = { currentFix: jest.fn(async () => FIX) };
-  const provider = new AttendanceProvider(
-    service as unknown as AttendanceService,
-    location,
-    () => NOW,
-  );
+  const provider = new AttendanceProvider(service as unknown as AttendanceService, location, () => NOW);
   return { service, location, provider };
 }
 
