@@ -14,6 +14,7 @@ import axios, {
 
 import { ApiException } from './api_exception';
 import { apiBaseUrl } from './config';
+import { isJsonObject } from './json';
 import { JwtUtils } from './jwt_utils';
 import { SerialQueue } from './serial_queue';
 import type { TokenStorage } from './token_storage';
@@ -395,10 +396,6 @@ function asList<T>(value: T | T[] | undefined): T[] {
 
 function isFormData(value: unknown): boolean {
   return typeof FormData !== 'undefined' && value instanceof FormData;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Backend values read as texts: numbers give their digits, blanks count as missing. */

@@ -1,5 +1,7 @@
 import { isAxiosError, type AxiosError } from 'axios';
 
+import { isJsonObject } from './json';
+
 /** What went wrong with a request, as far as the user-facing message cares. */
 export enum HttpFailureKind {
   connectionTimeout = 'connectionTimeout',
@@ -148,10 +150,6 @@ export async function guardApi<T>(operation: () => Promise<T>): Promise<T> {
     if (isAxiosError(error)) throw ApiException.fromHttpError(error);
     throw error;
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textForm(value: unknown): string {

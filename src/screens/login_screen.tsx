@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { appVersion } from '@/core/app_info';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import type { Company } from '@/models/company';
@@ -24,8 +25,6 @@ type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** What the screen needs of a text field's handle (Paper's ref type differs per platform). */
 type _Field = { focus(): void; blur(): void };
-
-const _appVersion = '1.0.2';
 
 // Browsers' password managers recognise "current-password"; the phone platforms
 // use their own "password" hint.
@@ -196,9 +195,11 @@ export function LoginScreen() {
 
           <ContactRows company={auth.company} />
 
-          <Text variant="bodySmall" style={[styles.version, { color: theme.colors.onSurfaceVariant }]}>
-            {`Version ${_appVersion}`}
-          </Text>
+          {appVersion !== undefined && (
+            <Text variant="bodySmall" style={[styles.version, { color: theme.colors.onSurfaceVariant }]}>
+              {`Version ${appVersion}`}
+            </Text>
+          )}
         </View>
       </ScrollView>
 

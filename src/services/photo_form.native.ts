@@ -1,4 +1,4 @@
-import type { PickedImageFile } from './auth_service';
+import type { PickedImageFile } from './photo_file';
 
 /**
  * Phones: React Native's FormData takes a { uri, name, type } descriptor and

@@ -10,6 +10,7 @@ import {
 import { Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
+import { daysInMonth } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import type { AttendanceDay } from '@/models/attendance';
 import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/punch_look';
@@ -41,17 +42,6 @@ export interface ChartData {
   readonly maxX: number;
   /** Absent when the month has no punch at all: the chart is then not drawn. */
   readonly yRange: HourRange | undefined;
-}
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** Days of a month; `monthIndex` counts from 0 as JavaScript dates do. */
-export function daysInMonth(year: number, monthIndex: number): number {
-  if (monthIndex === 1) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return DAYS_IN_MONTH[monthIndex];
 }
 
 /**

@@ -5,7 +5,8 @@ import { isCancel } from 'axios';
 import { ApiClient } from '@/core/api_client';
 import { ApiException, guardApi } from '@/core/api_exception';
 import { TokenStorage } from '@/core/token_storage';
-import { LocalBackend, memoryStore } from './local_backend';
+import { LocalBackend } from '@/test_support/local_backend';
+import { memoryStore } from '@/test_support/memory_store';
 
 // Small stand-ins for 15 s and 30 s: the first part of a reply must arrive
 // within 500 + 800 ms of sending, and then no gap in the body may exceed 800 ms.

@@ -12,6 +12,7 @@ import { AuthProvider } from '@/providers/auth_provider';
 import type { AttendanceService } from '@/services/attendance_service';
 import { FeedbackHost } from '@/widgets/feedback';
 import { DashboardScreen } from '@/screens/dashboard_screen';
+import { deferred } from '@/test_support/deferred';
 
 /** The parts of the session state the home tab reads. */
 class FakeAuth extends ChangeNotifier {
@@ -26,13 +27,6 @@ function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
   const list = screen.getByTestId('dashboard-content');
   return (list.props as { refreshControl: { props: { onRefresh: () => void; refreshing: boolean } } }).refreshControl
     .props;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 function setUp(now: Date, profile?: UserProfile) {

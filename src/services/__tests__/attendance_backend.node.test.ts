@@ -7,7 +7,7 @@ import { TokenStorage } from '@/core/token_storage';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { GeoFix } from '@/services/location_service';
-import { memoryStore } from './fake_backend';
+import { memoryStore } from '@/test_support/memory_store';
 import { startProjectBackend, type ProjectBackend } from './project_backend';
 
 // GeoFix lives beside the location service; its phone modules cannot load in

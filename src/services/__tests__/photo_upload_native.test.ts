@@ -3,7 +3,7 @@ import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import type * as ApiClientModule from '@/core/api_client';
 import type * as TokenStorageModule from '@/core/token_storage';
 import type * as AuthServiceModule from '@/services/auth_service';
-import { memoryStore } from './fake_backend';
+import { memoryStore } from '@/test_support/memory_store';
 
 // On phones the picked photo is a local file URI that React Native's own
 // FormData streams from disk. The network cannot run here, so the request is

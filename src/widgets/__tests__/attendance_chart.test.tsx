@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { daysInMonth } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { AttendanceDay, AttendancePunch } from '@/models/attendance';
 import {
@@ -7,7 +8,6 @@ import {
   MonthSummary,
   bottomAxisLabels,
   buildChartData,
-  daysInMonth,
   gridLineHours,
   hourRange,
   leftAxisLabels,
