@@ -3,21 +3,19 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { daysInMonth } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { AttendanceDay, AttendancePunch } from '@/models/attendance';
+import { AttendanceChart, _line } from '@/widgets/attendance_chart';
 import {
-  AttendanceChart,
-  MonthSummary,
   bottomAxisLabels,
   buildChartData,
   gridLineHours,
   hourRange,
   leftAxisLabels,
-  monthSummaryStats,
   placeTooltip,
   spreadLabels,
   touchedSpots,
   tooltipText,
-  _line,
-} from '@/widgets/attendance_chart';
+} from '@/widgets/chart_data';
+import { MonthSummary, monthSummaryStats } from '@/widgets/month_summary';
 
 /** A punch at a local clock time "HH:mm" or "HH:mm:ss" on the given day. */
 function at(year: number, month: number, day: number, clock: string): AttendancePunch {
