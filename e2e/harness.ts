@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { control } from './support/control';
+import { appUrl, control } from './support/control';
 import { ARTIFACTS, BACKEND_LOG, ENV } from './support/paths';
 
 export { expect };
@@ -125,4 +125,24 @@ export async function signInAsDemo(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Opens the app, signs in as the demo employee and waits for the home shell. */
+export async function openSignedIn(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await signInAsDemo(page);
+  await expect(page.getByTestId('shell-title')).toBeVisible();
+}
+
+/**
+ * Sets the page's visibility as the browser does when the user switches to
+ * another tab or app and back. Headless Chromium never hides its page by itself.
+ */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // A string, so that the test runner's transpiler adds nothing the page lacks.
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
 }

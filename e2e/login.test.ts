@@ -2,7 +2,7 @@
 // and successful sign-in, session expiry, branding states and contact rows.
 import type { Page } from '@playwright/test';
 
-import { appUrl, backendUrl, control, DEMO_PASSWORD, expect, screenshot, test, THEMED } from './harness';
+import { appUrl, backendUrl, control, DEMO_PASSWORD, expect, screenshot, setVisibility, test, THEMED } from './harness';
 
 const CAMPUS = 'Talmera Technologies';
 const EXPIRED = 'Your session has expired. Sign in again.';
@@ -25,19 +25,10 @@ async function signIn(page: Page, username: string, password: string): Promise<v
   await signInButton(page).click();
 }
 
-/**
- * What the browser reports when the user switches to another tab or app and
- * comes back. Headless Chromium never hides its page by itself.
- */
+/** The user switches to another tab or app and comes back. */
 async function sendPageToBackgroundAndBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    // A string, so that the test runner's transpiler adds nothing the page lacks.
-    await page.evaluate(`(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-      document.dispatchEvent(new Event('visibilitychange'));
-    })()`);
-  }
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
 }
 
 /** Signs in with tokens that always count as expiring, then lets the renewal fail on the next call. */

@@ -2,7 +2,17 @@
 // tabs kept alive while hidden, and the reload when the page comes back.
 import type { Page } from '@playwright/test';
 
-import { appUrl, control, expect, screenshot, signInAsDemo, test, THEMED } from './harness';
+import {
+  appUrl,
+  control,
+  expect,
+  openSignedIn,
+  screenshot,
+  setVisibility,
+  signInAsDemo,
+  test,
+  THEMED,
+} from './harness';
 
 const CAMPUS = 'Talmera Technologies';
 const TODAY_PATH = '/api/report/staffattendance/top/1';
@@ -14,13 +24,6 @@ const TABS = [
   { key: 'history', label: 'History' },
   { key: 'profile', label: 'Profile' },
 ] as const;
-
-/** Signs in as the demo user and waits for the home shell. */
-async function signedIn(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await signInAsDemo(page);
-  await expect(page.getByTestId('shell-title')).toBeVisible();
-}
 
 /** Waits until the home tab has shown today's state and the month chart, the two first loads. */
 async function homeLoaded(page: Page): Promise<void> {
@@ -39,16 +42,6 @@ async function visibleTabs(page: Page): Promise<string[]> {
 }
 
 const requestCount = async (path: string) => (await control().requests(path)).length;
-
-/** Sets the page's visibility as the browser does when the user leaves and returns. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  // A string, so that the test runner's transpiler adds nothing the page lacks.
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
 
 /** Resolves when the page has the replies to today's state and the month's history. */
 function reloadAnswered(page: Page): Promise<unknown> {
@@ -84,7 +77,7 @@ test.describe('home shell', () => {
     page,
     assertNoErrors,
   }) => {
-    await signedIn(page);
+    await openSignedIn(page);
     await expect(title(page)).toHaveText(CAMPUS);
     expect(await visibleTabs(page)).toEqual(['home']);
 
@@ -115,7 +108,7 @@ test.describe('home shell', () => {
   });
 
   test('a scrolled tab keeps its scroll offset while another tab is shown', async ({ page }) => {
-    await signedIn(page);
+    await openSignedIn(page);
     // Whichever element of the home tab scrolls (its content may be short on a tall screen).
     await page.setViewportSize({ width: 390, height: 420 });
     await homeLoaded(page);
@@ -139,7 +132,7 @@ test.describe('home shell', () => {
   // The loads one event starts go out together, so by the time the page has
   // the replies to a reload, a second (unwanted) one would be in the log too.
   test('leaving the page and coming back starts exactly one attendance reload', async ({ page, assertNoErrors }) => {
-    await signedIn(page);
+    await openSignedIn(page);
     // The first load of the signed-in period.
     await homeLoaded(page);
     expect(await requestCount(TODAY_PATH)).toBe(1);
@@ -181,7 +174,7 @@ test.describe('home shell', () => {
   });
 
   test('screenshots', THEMED, async ({ page, scheme, assertNoErrors }) => {
-    await signedIn(page);
+    await openSignedIn(page);
     await expect(page.getByTestId('company-logo-image').first()).toBeVisible();
     await homeLoaded(page);
     await screenshot(page, `shell_${scheme}_home`);
