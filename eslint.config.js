@@ -48,6 +48,15 @@ module.exports = defineConfig([
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      // Playwright fixtures hand over their value by calling `use`, which is no React hook.
+      'react-hooks/rules-of-hooks': 'off',
+      // Playwright reads a fixture's dependencies from its parameter pattern; `{}` means none.
+      'no-empty-pattern': 'off',
+    },
+  },
   // Formatting is Prettier's job.
   prettierConfig,
 ]);
