@@ -1,4 +1,4 @@
-import { apiBaseUrl, checkApiBaseUrl, resolveUrl } from '@/core/config';
+import { apiBaseUrl, checkApiBaseUrl, checkGeocoderUrl, DEFAULT_GEOCODER_URL, resolveUrl } from '@/core/config';
 
 describe('resolveUrl', () => {
   test.each<[string | null | undefined, string, string | undefined]>([
@@ -52,14 +52,30 @@ describe('the configured API base URL', () => {
   });
 
   test('a bundle built with an unsafe value fails at start instead of using it', () => {
-    const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+    const saved = process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined;
     process.env.EXPO_PUBLIC_API_BASE_URL = 'http://api.example.com';
     try {
       jest.isolateModules(() => {
-        expect(() => require('@/core/config')).toThrow(/must use HTTPS/);
+        expect(() => require('@/core/config') as unknown).toThrow(/must use HTTPS/);
       });
     } finally {
       process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     }
+  });
+});
+
+describe('the configured geocoder', () => {
+  test.each<[string, string | undefined, string | undefined]>([
+    ['unset gives the public default', undefined, DEFAULT_GEOCODER_URL],
+    ['empty turns it off', '', undefined],
+    ['blank turns it off', '  ', undefined],
+    ['HTTPS is taken', ' https://geo.example.com/reverse ', 'https://geo.example.com/reverse'],
+    ['plain HTTP on loopback is taken', 'http://127.0.0.1:8787/reverse', 'http://127.0.0.1:8787/reverse'],
+    // Positions are not sent in the clear to another host.
+    ['plain HTTP to a remote host is off', 'http://geo.example.com/reverse', undefined],
+    ['a remote host behind loopback user information is off', 'http://localhost@geo.example.com/', undefined],
+    ['no scheme is off', 'geo.example.com/reverse', undefined],
+  ])('%s', (_case, value, expected) => {
+    expect(checkGeocoderUrl(value)).toBe(expected);
   });
 });
