@@ -85,9 +85,12 @@ async function main() {
     const code = await run(
       join(root, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--output-dir', 'dist-e2e'],
-      { EXPO_PUBLIC_API_BASE_URL: backendUrl, CI: '1' },
+      // The backend stands in for the street-address service as well.
+      { EXPO_PUBLIC_API_BASE_URL: backendUrl, EXPO_PUBLIC_GEOCODER_URL: `${backendUrl}/reverse`, CI: '1' },
     );
     if (code !== 0) throw new Error(`the web export failed (exit code ${code}).`);
+    const pwa = await run(process.execPath, [join(root, 'scripts', 'web_pwa.mjs'), outDir]);
+    if (pwa !== 0) throw new Error(`making the export installable failed (exit code ${pwa}).`);
     writeFileSync(portFile, String(backendPort));
     console.log(`e2e: export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }

@@ -24,6 +24,8 @@ import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punc
 import { SplashScreen } from '@/screens/splash_screen';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
+import { FeedbackHost } from '@/widgets/feedback';
+import { UpdateNotice } from '@/widgets/update_notice';
 
 /** The name the task switcher and the browser tab show. */
 export const APP_TITLE = 'TALMERA';
@@ -106,7 +108,14 @@ export function AuthGate() {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.unauthenticated:
-      return <LoginScreen />;
+      // A message bar of its own, so that a new version of the web app can be
+      // announced before anyone has signed in.
+      return (
+        <FeedbackHost>
+          <UpdateNotice />
+          <LoginScreen />
+        </FeedbackHost>
+      );
     case AuthStatus.authenticated:
       return <SignedInPeriod />;
   }

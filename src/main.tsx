@@ -1,8 +1,11 @@
 // First, before the modules that use them load: check the native modules.
 import '@/core/native_modules_startup';
 
+import { useEffect } from 'react';
+
 import { AttendanceApp } from '@/app';
 import { ApiClient } from '@/core/api_client';
+import { appUpdate } from '@/core/app_update';
 import { provide, provideLazy, Scope, type ScopeEntry } from '@/core/scope';
 import { TokenStorage } from '@/core/token_storage';
 import { AuthProvider } from '@/providers/auth_provider';
@@ -41,6 +44,8 @@ let rootEntries: readonly ScopeEntry[] | undefined;
 export function Main() {
   // Built once per process even if the root component is mounted again.
   rootEntries ??= buildObjectGraph();
+  // The web app's offline shell and its updates; nothing on phones.
+  useEffect(() => appUpdate.start(), []);
   return (
     <Scope entries={rootEntries}>
       <AttendanceApp />
