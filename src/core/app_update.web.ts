@@ -43,18 +43,21 @@ export class AppUpdate extends ChangeNotifier {
   }
 
   private _watch(registration: ServiceWorkerRegistration): void {
-    // Installed during an earlier visit whose page was reloaded rather than closed.
-    if (registration.waiting !== null && navigator.serviceWorker.controller !== null) {
-      this._setWaiting(registration.waiting);
-    }
-    registration.addEventListener('updatefound', () => {
-      const worker = registration.installing;
-      worker?.addEventListener('statechange', () => {
+    const track = (worker: ServiceWorker | null) => {
+      if (worker === null) return;
+      const check = () => {
         // Without a controlling worker this is the first install: the page
         // already runs the newest version and there is nothing to announce.
         if (worker.state === 'installed' && navigator.serviceWorker.controller !== null) this._setWaiting(worker);
-      });
-    });
+      };
+      check();
+      worker.addEventListener('statechange', check);
+    };
+    // Found while the page was loading, or during an earlier visit whose page
+    // was reloaded rather than closed.
+    track(registration.waiting);
+    track(registration.installing);
+    registration.addEventListener('updatefound', () => track(registration.installing));
   }
 
   private _setWaiting(worker: ServiceWorker): void {
