@@ -79,3 +79,25 @@ describe('the configured geocoder', () => {
     expect(checkGeocoderUrl(value)).toBe(expected);
   });
 });
+
+describe('the build-time check of the geocoder setting', () => {
+  // The build fails on a value the bundle would only quietly ignore.
+  const { validateGeocoderUrl } = jest.requireActual<typeof import('../../../app.config')>('../../../app.config');
+
+  test.each<[string | undefined, string]>([
+    [undefined, DEFAULT_GEOCODER_URL],
+    ['', ''],
+    [' ', ''],
+    ['https://geo.example.com/reverse', 'https://geo.example.com/reverse'],
+    ['http://localhost:8787/reverse', 'http://localhost:8787/reverse'],
+  ])('%j is taken as %j', (value, expected) => {
+    expect(validateGeocoderUrl(value)).toBe(expected);
+  });
+
+  test.each([
+    ['http://geo.example.com/reverse', /must use HTTPS/],
+    ['geo.example.com', /not a valid URL/],
+  ])('%j stops the build', (value, message) => {
+    expect(() => validateGeocoderUrl(value)).toThrow(message);
+  });
+});
