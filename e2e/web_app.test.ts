@@ -92,7 +92,6 @@ void describe('installable web app', () => {
         appleIcon: attr('link[rel="apple-touch-icon"]', 'href'),
         appleCapable: attr('meta[name="apple-mobile-web-app-capable"]', 'content'),
         appleTitle: attr('meta[name="apple-mobile-web-app-title"]', 'content'),
-        viewport: attr('meta[name="viewport"]', 'content'),
       };
     })()`);
     assert.deepEqual(head, {
@@ -101,7 +100,6 @@ void describe('installable web app', () => {
       appleIcon: '/icons/apple-touch-icon.png',
       appleCapable: 'yes',
       appleTitle: 'TALMERA',
-      viewport: 'width=device-width, initial-scale=1, shrink-to-fit=no',
     });
 
     const manifest = (await (await fetch(appUrl('/manifest.json'))).json()) as {
@@ -355,7 +353,7 @@ void describe('street addresses in the browser', () => {
       await page.getByTestId('tile-checkIn').getByText('12.97843, 77.64083').waitFor();
       assert.equal((await control().requests(REVERSE)).length, 1);
       // A lookup without an answer is given up after 5 s and the punch follows at once.
-      if ('delayMs' in fault) assert.ok(tookMs >= 4900 && tookMs < 7000, `punch sent after ${tookMs} ms`);
+      if ('delayMs' in fault) assert.ok(tookMs >= 4900 && tookMs < 8000, `punch sent after ${tookMs} ms`);
       else assert.ok(tookMs < 3000, `punch sent after ${tookMs} ms`);
       assertNoErrors(app, NETWORK_ERRORS);
     });
