@@ -32,4 +32,13 @@ child.on('error', (error) => {
   console.error(`export: ${error.message}`);
   process.exit(1);
 });
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', (code, signal) => {
+  const status = code ?? (signal ? 1 : 0);
+  if (status !== 0 || platform !== 'web') process.exit(status);
+  // The web export becomes an installable app: icons, manifest, service worker.
+  const pwa = spawn(process.execPath, [join(root, 'scripts', 'web_pwa.mjs'), 'dist-web'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  pwa.on('exit', (pwaCode) => process.exit(pwaCode ?? 1));
+});

@@ -22,6 +22,8 @@ import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
 import { SplashScreen } from '@/screens/splash_screen';
+import { FeedbackHost } from '@/widgets/feedback';
+import { UpdateNotice } from '@/widgets/update_notice';
 
 /** The name the task switcher and the browser tab show. */
 export const APP_TITLE = 'TALMERA';
@@ -104,7 +106,14 @@ export function AuthGate() {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.unauthenticated:
-      return <LoginScreen />;
+      // A message bar of its own, so that a new version of the web app can be
+      // announced before anyone has signed in.
+      return (
+        <FeedbackHost>
+          <UpdateNotice />
+          <LoginScreen />
+        </FeedbackHost>
+      );
     case AuthStatus.authenticated:
       return <SignedInPeriod />;
   }

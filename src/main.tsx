@@ -1,9 +1,12 @@
 // First, before the modules that use them load: check the native modules.
 import '@/core/native_modules_startup';
 
+import { useEffect } from 'react';
+
 import { AttendanceApp } from '@/app';
 import { type ScopeEntry, Scope } from '@/core/scope';
 import { buildObjectGraph } from '@/object_graph';
+import { appUpdate } from '@/core/app_update';
 
 let rootEntries: readonly ScopeEntry[] | undefined;
 
@@ -11,6 +14,8 @@ let rootEntries: readonly ScopeEntry[] | undefined;
 export function Main() {
   // Built once per process even if the root component is mounted again.
   rootEntries ??= buildObjectGraph();
+  // The web app's offline shell and its updates; nothing on phones.
+  useEffect(() => appUpdate.start(), []);
   return (
     <Scope entries={rootEntries}>
       <AttendanceApp />
