@@ -12,7 +12,7 @@ function focusables(box: HTMLElement): HTMLElement[] {
 
 /**
  * Makes the view behind the returned ref behave as a modal dialog for the
- * keyboard while `active`: focus moves to its first control, Tab and Shift+Tab
+ * keyboard while `active`: focus moves into it, Tab and Shift+Tab
  * cycle inside it, Escape calls `onEscape`, and when it goes away focus
  * returns to the element that had it before (usually the button that opened it).
  */
@@ -27,12 +27,16 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
     if (!active) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const box = () => ref.current as unknown as HTMLElement | null;
-    const focusFirst = () => {
+    // The dialog itself takes focus first, so that a screen reader starts at
+    // its name and no field opens in edit mode; Tab then leads to the controls.
+    const focusBox = () => {
       const el = box();
-      if (el !== null) (focusables(el)[0] ?? el).focus();
+      if (el === null) return;
+      if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+      el.focus();
     };
     // The dialog is laid out in a portal after this effect runs.
-    const timer = setTimeout(focusFirst, 0);
+    const timer = setTimeout(focusBox, 0);
 
     const onKey = (e: KeyboardEvent) => {
       const el = box();
@@ -58,7 +62,7 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
     };
     const onFocusIn = (e: FocusEvent) => {
       const el = box();
-      if (el !== null && e.target instanceof Node && !el.contains(e.target)) focusFirst();
+      if (el !== null && e.target instanceof Node && !el.contains(e.target)) focusBox();
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn);

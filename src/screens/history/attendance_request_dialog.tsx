@@ -118,6 +118,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
             <TextInput
               mode="outlined"
               label="Reason"
+              accessibilityLabel="Reason"
               value={reason}
               onChangeText={setReason}
               multiline

@@ -91,7 +91,8 @@ const styles = StyleSheet.create({
   content: { paddingTop: 12, paddingBottom: 4 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
   title: { flex: 1 },
-  request: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // The text button's own padding would leave its label short of the status above.
+  request: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -12 },
   requestButton: { minHeight: 48 },
   pending: { paddingVertical: 14, textAlign: 'right', flexShrink: 1 },
 });

@@ -29,6 +29,8 @@ export function parseTimeInput(text: string): TimeOfDay | undefined {
 export const _TimePickerRow = function TimePickerRow({ label, value, onChange, disabled, testID }: TimePickerRowProps) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
+  // Unfocused, the field lies invisibly over the whole row to catch the tap.
+  // Focused, it shows its own segments on the value line under the label.
   const inputStyle: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -36,22 +38,24 @@ export const _TimePickerRow = function TimePickerRow({ label, value, onChange, d
     height: '100%',
     boxSizing: 'border-box',
     margin: 0,
-    padding: '0 4px',
+    padding: focused ? '22px 0 0 0' : 0,
     border: 'none',
     borderRadius: 8,
     outline: focused ? `2px solid ${theme.colors.primary}` : 'none',
+    outlineOffset: 2,
     opacity: focused ? 1 : 0,
-    background: theme.colors.surfaceContainerHigh,
+    background: 'transparent',
     color: theme.colors.onSurface,
     colorScheme: theme.dark ? 'dark' : 'light',
-    font: 'inherit',
+    fontFamily: 'inherit',
     fontSize: 16,
+    lineHeight: '24px',
     cursor: disabled ? 'default' : 'pointer',
   };
   return (
     <View style={timeRowStyles.row} testID={testID}>
       <View aria-hidden>
-        <TimeRowFace label={label} value={value} disabled={disabled} />
+        <TimeRowFace label={label} value={value} disabled={disabled} editing={focused} />
       </View>
       <input
         type="time"

@@ -16,10 +16,13 @@ export function TimeRowFace({
   label,
   value,
   disabled,
+  editing = false,
 }: {
   label: string;
   value: TimeOfDay | undefined;
   disabled: boolean;
+  /** A field over the value line is being typed into: only the label shows. */
+  editing?: boolean;
 }) {
   const theme = useAppTheme();
   const muted = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
@@ -29,11 +32,20 @@ export function TimeRowFace({
         <Text variant="labelLarge" style={{ color: muted }}>
           {label}
         </Text>
-        <Text variant="bodyLarge" style={{ color: disabled ? muted : theme.colors.onSurface }}>
+        <Text
+          variant="bodyLarge"
+          style={{ color: disabled ? muted : theme.colors.onSurface, opacity: editing ? 0 : 1 }}
+        >
           {timeRowValue(value)}
         </Text>
       </View>
-      <MaterialCommunityIcons name="clock-outline" size={24} color={muted} aria-hidden />
+      <MaterialCommunityIcons
+        name="clock-outline"
+        size={24}
+        color={muted}
+        aria-hidden
+        style={{ opacity: editing ? 0 : 1 }}
+      />
     </View>
   );
 }
@@ -43,6 +55,6 @@ export const timeRowStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  face: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 6, gap: 12 },
+  face: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
   text: { flex: 1 },
 });
