@@ -268,10 +268,21 @@ void describe('history tab', () => {
     const key = await firstCardWith(page, 'Request change');
     await control().clearRequests();
     await card(page, key).getByRole('button', { name: 'Request change' }).click();
-    await page.getByRole('textbox', { name: 'Reason' }).fill('   ');
+    const reason = page.getByRole('textbox', { name: 'Reason' });
+    const height = () => reason.evaluate((el) => el.getBoundingClientRect().height);
+    await reason.fill('   ');
     await page.getByRole('button', { name: 'Submit request' }).click();
     await dialog(page).getByText('Enter both times and a reason.', { exact: true }).waitFor();
     assert.equal(await requestsOf(REQUEST_PATH), 0);
+
+    // Two lines high, growing to three and no further.
+    const two = await height();
+    await reason.fill('one\ntwo\nthree');
+    await waitUntil('the field grown', async () => (await height()) > two + 10);
+    const three = await height();
+    await reason.fill('one\ntwo\nthree\nfour\nfive');
+    await page.waitForTimeout(300);
+    assert.equal(await height(), three);
     assertNoErrors(app);
   });
 
@@ -305,6 +316,22 @@ void describe('history tab', () => {
     assertNoErrors(app);
   });
 
+  void test('accessibility: axe finds nothing on the tab or in the dialog; every control is named and 48 px', async () => {
+    const { app, page } = await openHistory();
+    await card(page, (await expectedDates(page))[3]).waitFor();
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    assert.deepEqual(await axeViolations(page, '[data-testid="tab-page-history"]'), [], 'history tab');
+    assert.deepEqual(await smallOrUnnamed(page, '[data-testid="tab-page-history"]'), [], 'history tab');
+
+    const key = await firstCardWith(page, 'Request change');
+    await card(page, key).getByRole('button', { name: 'Request change' }).click();
+    await dialog(page).waitFor();
+    await page.waitForTimeout(400);
+    assert.deepEqual(await axeViolations(page, '[role="dialog"]'), [], 'request dialog');
+    assert.deepEqual(await smallOrUnnamed(page, '[role="dialog"]'), [], 'request dialog');
+    assertNoErrors(app);
+  });
+
   for (const scheme of ['light', 'dark'] as const) {
     void test(`screenshots, ${scheme}`, async () => {
       const { app, page } = await openHistory({ colorScheme: scheme });
@@ -317,6 +344,11 @@ void describe('history tab', () => {
       await dialog(page).getByText('Enter both times and a reason.').waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `history_${scheme}_dialog`);
+      await page
+        .getByRole('textbox', { name: 'Reason' })
+        .fill('Logged Time Out on the way home, past the gate. The site office can confirm it. Thanks');
+      await page.waitForTimeout(200);
+      await screenshot(page, `history_${scheme}_dialog_reason`);
       assertNoErrors(app);
     });
   }
@@ -338,6 +370,39 @@ void describe('history tab', () => {
     assertNoErrors(app);
   });
 });
+
+/** axe-core's WCAG A and AA findings inside `selector`, as "rule: target" lines. */
+async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(async (within) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe;
+    interface AxeResult {
+      violations: { id: string; nodes: { target: string[] }[] }[];
+    }
+    const result = await axe.run(
+      { include: [within] },
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } },
+    );
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  }, selector);
+}
+
+/** Controls inside `selector` without a name or smaller than 48 by 48 px. */
+function smallOrUnnamed(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(`${selector} :is([role=button], button, input, textarea, a[href])`, (els) =>
+    els
+      .filter((el) => !el.closest('[aria-hidden=true]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight)
+      .filter(({ el, box }) => {
+        const name = el.getAttribute('aria-label') || el.textContent?.trim();
+        return !name || box.width < 48 || box.height < 48;
+      })
+      .map(
+        ({ el, box }) =>
+          `${el.getAttribute('aria-label') ?? el.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`,
+      ),
+  );
+}
 
 /** "09:05 AM" → "09:05:00". */
 function to24(text: string): string {

@@ -78,6 +78,15 @@ describe('a day card', () => {
     expect(screen.queryByRole('button', { name: /Request change|Add attendance/ })).not.toBeOnTheScreen();
   });
 
+  test('the request action learns whether its card is still on screen', async () => {
+    const onRequest = await renderCard(undefined);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Add attendance' }));
+    const stillMounted = (onRequest.mock.calls[0] as [() => boolean])[0];
+    expect(stillMounted()).toBe(true);
+    await settle(() => void screen.unmount());
+    expect(stillMounted()).toBe(false);
+  });
+
   test('"Show on map" pushes the punch page for that punch', async () => {
     await renderCard(COMPLETE);
     await userEvent.setup().press(within(row('checkOut')!).getByRole('button', { name: 'Show on map' }));

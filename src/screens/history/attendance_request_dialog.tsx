@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
@@ -35,9 +35,18 @@ export function isChangeRequest(existing: AttendanceDay | undefined): boolean {
   return existing?.entry !== undefined;
 }
 
-// Reason field: two lines high, growing to three.
+// The reason field is two lines high and grows to three. Phones grow a
+// multi-line field with its text by themselves; browsers need to be told.
 const LINE = 24;
 const FIELD_PADDING = 16;
+const reasonBox: TextStyle = {
+  lineHeight: LINE,
+  paddingTop: FIELD_PADDING,
+  paddingBottom: FIELD_PADDING,
+  minHeight: 2 * LINE + 2 * FIELD_PADDING,
+  maxHeight: 3 * LINE + 2 * FIELD_PADDING,
+  ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : {}),
+};
 
 /**
  * Asks the backend to add a missing day or change a recorded one: both
@@ -63,7 +72,6 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
   // A second tap can arrive before the disabled button has rendered.
   const running = useRef(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [reasonHeight, setReasonHeight] = useState(2 * LINE + FIELD_PADDING);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -124,12 +132,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
               multiline
               numberOfLines={2}
               keyboardType="default"
-              onContentSizeChange={(e) =>
-                setReasonHeight(
-                  Math.min(3 * LINE, Math.max(2 * LINE, e.nativeEvent.contentSize.height)) + FIELD_PADDING,
-                )
-              }
-              style={{ height: reasonHeight }}
+              contentStyle={reasonBox}
               testID="request-reason"
             />
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
