@@ -62,6 +62,20 @@ describe('what the dialog starts with', () => {
   });
 });
 
+/** A complete day's dialog, submitted with a reason, held while the position is taken. */
+async function submitWhileLocating() {
+  const setup = setUp(DATE);
+  const fix = deferred<typeof FIX>();
+  setup.location.currentFix.mockReturnValueOnce(fix.promise);
+  const rendered = await renderDialog(
+    new AttendanceDay({ date: DATE, entry: punchAt(9, 0), exit: punchAt(17, 0) }),
+    setup,
+  );
+  await rendered.user.type(screen.getByTestId('request-reason'), 'Forgot');
+  await rendered.user.press(submit());
+  return { ...rendered, fix };
+}
+
 describe('submitting', () => {
   test.each([
     ['an empty reason', ''],
@@ -145,13 +159,7 @@ describe('submitting', () => {
   });
 
   test('while busy: Cancel, Submit and both time rows are inert, the button spins, the reason stays editable', async () => {
-    const setup = setUp(DATE);
-    const fix = deferred<typeof FIX>();
-    setup.location.currentFix.mockReturnValueOnce(fix.promise);
-    const existing = new AttendanceDay({ date: DATE, entry: punchAt(9, 0), exit: punchAt(17, 0) });
-    const { user, onClose } = await renderDialog(existing, setup);
-    await user.type(screen.getByTestId('request-reason'), 'Forgot');
-    await user.press(submit());
+    const { setup, fix, user, onClose } = await submitWhileLocating();
 
     expect(screen.getByTestId('request-busy')).toBeOnTheScreen();
     expect(screen.queryByText('Submit request')).not.toBeOnTheScreen();
@@ -175,13 +183,7 @@ describe('submitting', () => {
   });
 
   test('dismissed while submitting: the request still completes, the dialog changes nothing after', async () => {
-    const setup = setUp(DATE);
-    const fix = deferred<typeof FIX>();
-    setup.location.currentFix.mockReturnValueOnce(fix.promise);
-    const existing = new AttendanceDay({ date: DATE, entry: punchAt(9, 0), exit: punchAt(17, 0) });
-    const { user, onClose } = await renderDialog(existing, setup);
-    await user.type(screen.getByTestId('request-reason'), 'Forgot');
-    await user.press(submit());
+    const { setup, fix, user, onClose } = await submitWhileLocating();
     await user.press(screen.getByTestId('request-dialog-backdrop'));
     expect(onClose).toHaveBeenLastCalledWith(undefined);
     await settle(() => void screen.unmount());

@@ -100,6 +100,19 @@ describe('a day card', () => {
   });
 });
 
+/** The tab on `now`'s clock, after a first load that found `days`. */
+async function renderLoadedScreen(now: Date, days: AttendanceDay[]) {
+  jest.useFakeTimers({ now, advanceTimers: true });
+  const setup = setUp(now, days);
+  await setup.provider.load();
+  await render(
+    <Harness setup={setup}>
+      <HistoryScreen />
+    </Harness>,
+  );
+  return setup;
+}
+
 describe('the list', () => {
   test('3 March of a leap year: 31 days back across February into 2 February', () => {
     const dates = historyDates(new Date(2024, 2, 3, 23, 59)).map((d) => Fmt.apiDate(d));
@@ -114,15 +127,7 @@ describe('the list', () => {
   });
 
   test('only the first card is "Today, "; days come from the provider', async () => {
-    const now = new Date(2024, 2, 8, 10);
-    jest.useFakeTimers({ now, advanceTimers: true });
-    const setup = setUp(now, [COMPLETE]);
-    await setup.provider.load();
-    await render(
-      <Harness setup={setup}>
-        <HistoryScreen />
-      </Harness>,
-    );
+    await renderLoadedScreen(new Date(2024, 2, 8, 10), [COMPLETE]);
     expect(screen.getByTestId('day-title-2024-03-08')).toHaveTextContent('Today, Fri, 8 Mar');
     expect(screen.getByTestId('day-title-2024-03-07')).toHaveTextContent('Thu, 7 Mar', { exact: true });
     expect(screen.getByTestId('day-status-2024-03-07')).toHaveTextContent('8h 45m');
@@ -160,14 +165,7 @@ describe('the list', () => {
 
 describe('the request action', () => {
   async function openFor(now: Date, day: AttendanceDay) {
-    jest.useFakeTimers({ now, advanceTimers: true });
-    const setup = setUp(now, [day]);
-    await setup.provider.load();
-    await render(
-      <Harness setup={setup}>
-        <HistoryScreen />
-      </Harness>,
-    );
+    const setup = await renderLoadedScreen(now, [day]);
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await user.press(
       within(screen.getByTestId(`day-card-${Fmt.apiDate(day.date)}`)).getByRole('button', { name: 'Request change' }),
