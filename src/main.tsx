@@ -4,6 +4,7 @@ import '@/core/native_modules_startup';
 import { AttendanceApp } from '@/app';
 import { type ScopeEntry, Scope } from '@/core/scope';
 import { buildObjectGraph } from '@/object_graph';
+import { AppErrorBoundary } from '@/widgets/error_boundary';
 
 let rootEntries: readonly ScopeEntry[] | undefined;
 
@@ -12,8 +13,12 @@ export function Main() {
   // Built once per process even if the root component is mounted again.
   rootEntries ??= buildObjectGraph();
   return (
-    <Scope entries={rootEntries}>
-      <AttendanceApp />
-    </Scope>
+    // Outside the root scope: starting again mounts the scope and the app anew
+    // (the long-lived objects themselves are kept).
+    <AppErrorBoundary>
+      <Scope entries={rootEntries}>
+        <AttendanceApp />
+      </Scope>
+    </AppErrorBoundary>
   );
 }
