@@ -47,11 +47,6 @@ async function signIn(accessToken: string, refreshToken = 'refresh-0', campusId 
 const renewals = () => backend.seen('/api/auth/refresh').length;
 const tokensSentTo = (path: string) => backend.seen(path).map(bearer);
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await delay(5);
-  if (!condition()) throw new Error('condition not reached');
-}
-
 /** What the caller of a service operation sees: the reply data or the ApiException. */
 async function outcome(request: () => Promise<{ data: unknown }>): Promise<unknown> {
   try {
@@ -229,11 +224,20 @@ describe('renewal and replay after a 401', () => {
       if (renewals() === 1) await renewalHeld;
       issueTokens(seen, res);
     });
+    // The second call to the renewal is the refused request joining the running one.
+    const refresh = api.refreshAccessToken.bind(api);
+    let refreshCalls = 0;
+    let joined!: () => void;
+    const requestJoined = new Promise<void>((resolve) => (joined = resolve));
+    jest.spyOn(api, 'refreshAccessToken').mockImplementation(() => {
+      const renewal = refresh();
+      if (++refreshCalls === 2) joined();
+      return renewal;
+    });
     const direct = api.refreshAccessToken();
-    await until(() => renewals() === 1);
+    await backend.arrivals('/api/auth/refresh');
     const request = api.http.get('/api/data?n=1');
-    await until(() => backend.seen('/api/data').length === 1);
-    await delay(20);
+    await requestJoined;
     releaseRenewal();
     const [token, reply] = await Promise.all([direct, request]);
 
@@ -254,7 +258,7 @@ describe('renewal and replay after a 401', () => {
       protectedReply(seen, res);
     });
     const slow = api.http.get('/api/data?n=slow');
-    await until(() => backend.seen('/api/data').length === 1);
+    await backend.arrivals('/api/data');
     const quick = await api.http.get('/api/data?n=quick'); // refused, renews, replayed
     releaseSlow();
     const slowReply = await slow;
