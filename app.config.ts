@@ -61,8 +61,10 @@ export default (): ExpoConfig => {
       [
         'expo-image-picker',
         {
-          photosPermission: 'TALMERA lets you choose a profile photo from your gallery.',
-          cameraPermission: 'TALMERA lets you take a profile photo with the camera.',
+          photosPermission: 'TALMERA opens your photos so that you can choose a profile photo.',
+          cameraPermission: 'TALMERA uses the camera so that you can take a profile photo.',
+          // Profile photos are stills: no microphone, and no RECORD_AUDIO on Android.
+          microphonePermission: false,
         },
       ],
       '@react-native-community/datetimepicker',
