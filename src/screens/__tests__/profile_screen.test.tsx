@@ -1,20 +1,12 @@
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
-import type { ImagePickerAsset } from 'expo-image-picker';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
-import { provide, Scope } from '@/core/scope';
-import { lightTheme } from '@/core/theme';
-import { Company } from '@/models/company';
-import { GenderOption } from '@/models/gender_option';
+import type { GenderOption } from '@/models/gender_option';
 import { UserProfile } from '@/models/user_profile';
-import { AuthProvider } from '@/providers/auth_provider';
-import { ReplyFormatError, type AuthService } from '@/services/auth_service';
-import type { CompanyService } from '@/services/company_service';
-import { FeedbackHost } from '@/widgets/feedback';
+import { ReplyFormatError } from '@/services/auth_service';
 import { pickPhoto, preparePhoto } from '@/screens/profile/pick_photo';
-import { ProfileScreen } from '@/screens/profile_screen';
+import { ASHA, button, deferred, factValue, field, press, settle, setUp, startEditing } from './profile_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -26,83 +18,6 @@ jest.mock('@/screens/profile/pick_photo', () => ({
   preparePhoto: jest.fn(),
   releasePhoto: jest.fn(),
 }));
-
-const ASHA = {
-  fullName: 'Asha Raman',
-  firstName: 'Asha',
-  lastName: 'Raman',
-  email: 'asha.raman@talmera.example',
-  phoneNumber: '+91 98450 12345',
-  gender: 'Female',
-  genderID: 2,
-  imagePath: 'uploads/UserProfile/old.jpg',
-  dateofBirth: '1992-03-05',
-  designation: 'Field Service Engineer',
-};
-const GENDERS = ['Male', 'Female', 'Non-binary'].map((text, i) => new GenderOption(String(i + 1), text));
-const PHOTO = { name: 'IMG_1.jpg', uri: 'file:///cache/IMG_1.jpg', width: 1200, height: 900 };
-const ASSET: ImagePickerAsset = { uri: 'file:///picked/IMG_1.HEIC', width: 4000, height: 3000, fileName: 'IMG_1.HEIC' };
-
-/** Runs `change` inside act and lets the screen finish what it starts. */
-const settle = (change: () => void) =>
-  act(() => {
-    change();
-    return Promise.resolve();
-  });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
-/** A real AuthProvider over a stand-in for the backend calls. */
-async function setUp(json: Record<string, unknown> | null = ASHA) {
-  const profile = json === null ? undefined : UserProfile.fromJson(json);
-  const service = {
-    hasSession: jest.fn(() => Promise.resolve(true)),
-    fetchProfile: jest.fn((): Promise<UserProfile> =>
-      profile === undefined
-        ? Promise.reject(new ApiException('Profile service is down.', 503))
-        : Promise.resolve(profile),
-    ),
-    fetchGenders: jest.fn(() => Promise.resolve(GENDERS)),
-    updateProfile: jest.fn((..._args: unknown[]) =>
-      Promise.resolve(UserProfile.fromJson({ ...ASHA, fullName: 'Asha Devi' })),
-    ),
-    uploadProfilePhoto: jest.fn((_file: unknown) => Promise.resolve('uploads/UserProfile/new.jpg')),
-    logout: jest.fn(() => Promise.resolve()),
-  };
-  const company = new Company({ campusName: 'Talmera Technologies' });
-  const companies = { cached: jest.fn(() => Promise.resolve(company)), fetch: jest.fn(() => Promise.resolve(company)) };
-  const auth = new AuthProvider(service as unknown as AuthService, companies as unknown as CompanyService, {
-    onSessionExpired: undefined,
-  });
-  await auth.bootstrap();
-  await render(
-    <PaperProvider theme={lightTheme}>
-      <Scope entries={[provide(AuthProvider, auth)]}>
-        <FeedbackHost>
-          <ProfileScreen />
-        </FeedbackHost>
-      </Scope>
-    </PaperProvider>,
-  );
-  return { auth, service, user: userEvent.setup() };
-}
-
-const field = (name: string) => screen.getByTestId(`profile-field-${name}`);
-const factValue = (label: string) =>
-  within(screen.getByTestId(`profile-fact-${label}`)).getByTestId('profile-fact-value');
-/** A button by its label; Paper's buttons with a symbol carry the glyph in their name too. */
-const button = (label: string) => screen.getByRole('button', { name: new RegExp(`(^|\\s)${label}$`) });
-const press = async (user: ReturnType<typeof userEvent.setup>, label: string) => user.press(button(label));
-
-async function startEditing(user: ReturnType<typeof userEvent.setup>) {
-  await press(user, 'Edit profile');
-  expect(screen.getByTestId('profile-edit-form')).toBeOnTheScreen();
-}
 
 beforeEach(() => {
   jest.mocked(pickPhoto).mockReset();
@@ -306,109 +221,5 @@ describe('edit mode', () => {
     expect(screen.getByTestId('profile-birth-date')).toHaveTextContent('Thursday, 3 May 1990');
     await press(user, 'Save changes');
     expect(service.updateProfile.mock.calls[0][0]).toEqual(new Date(1990, 4, 3));
-  });
-});
-
-describe('photo', () => {
-  async function choosePhoto(user: ReturnType<typeof userEvent.setup>) {
-    await user.press(button('Change profile photo'));
-    await user.press(await screen.findByRole('button', { name: 'Choose from library' }));
-  }
-
-  test('picked, scaled, uploaded and previewed; Cancel drops it from the form', async () => {
-    const { user, service } = await setUp();
-    jest.mocked(pickPhoto).mockResolvedValue(ASSET);
-    jest.mocked(preparePhoto).mockResolvedValue(PHOTO);
-    const upload = deferred<string>();
-    service.uploadProfilePhoto.mockReturnValueOnce(upload.promise);
-    await startEditing(user);
-    await choosePhoto(user);
-    expect(pickPhoto).toHaveBeenCalledWith('library');
-    expect(preparePhoto).toHaveBeenCalledWith(ASSET);
-    expect(service.uploadProfilePhoto).toHaveBeenCalledWith(PHOTO);
-    // While it uploads: a spinner on the camera button and no way to leave the edit.
-    expect(screen.getByTestId('profile-camera-button')).toBeDisabled();
-    expect(screen.getByLabelText('Uploading photo')).toBeOnTheScreen();
-    expect(button('Cancel')).toBeDisabled();
-    expect(button('Save changes')).toBeDisabled();
-    await settle(() => upload.resolve('uploads/UserProfile/new.jpg'));
-    expect(screen.getByTestId('profile-photo-preview').props.source).toEqual([{ uri: PHOTO.uri }]);
-
-    await press(user, 'Cancel');
-    expect(screen.queryByTestId('profile-photo-preview')).toBeNull();
-    expect(screen.getByTestId('profile-avatar')).toBeOnTheScreen();
-    await startEditing(user);
-    await press(user, 'Save changes');
-    expect(service.updateProfile.mock.calls[0][3]).toBe('uploads/UserProfile/old.jpg');
-  });
-
-  test('picked and saved: the uploaded path is the image path', async () => {
-    const { user, service } = await setUp();
-    jest.mocked(pickPhoto).mockResolvedValue(ASSET);
-    jest.mocked(preparePhoto).mockResolvedValue(PHOTO);
-    await startEditing(user);
-    await choosePhoto(user);
-    await screen.findByTestId('profile-photo-preview');
-    await press(user, 'Save changes');
-    expect(service.updateProfile.mock.calls[0][3]).toBe('uploads/UserProfile/new.jpg');
-    expect(await screen.findByText('Profile updated.')).toBeOnTheScreen();
-    expect(screen.queryByTestId('profile-photo-preview')).toBeNull();
-  });
-
-  test.each([
-    ['the sheet closed', 'sheet', undefined],
-    ['the picker cancelled or refused', 'picker', undefined],
-  ])('%s: nothing happens and nothing is said', async (_case, where) => {
-    const { user, service } = await setUp();
-    jest.mocked(pickPhoto).mockResolvedValue(undefined);
-    await startEditing(user);
-    await user.press(button('Change profile photo'));
-    await screen.findByRole('button', { name: 'Take a photo' });
-    if (where === 'sheet') await user.press(screen.getByLabelText('Close modal'));
-    else await press(user, 'Take a photo');
-    expect(pickPhoto).toHaveBeenCalledTimes(where === 'sheet' ? 0 : 1);
-    expect(service.uploadProfilePhoto).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('profile-photo-preview')).toBeNull();
-  });
-
-  test.each([
-    ['the upload fails', 'upload', 'The file is too large.'],
-    ['the photo cannot be read', 'read', "Couldn't read that photo. Choose another one."],
-  ])('%s: its message, the former photo and path stay', async (_case, where, message) => {
-    const { user, service } = await setUp();
-    jest.mocked(pickPhoto).mockResolvedValue(ASSET);
-    if (where === 'read') jest.mocked(preparePhoto).mockRejectedValue(new Error('decode failed'));
-    else jest.mocked(preparePhoto).mockResolvedValue(PHOTO);
-    service.uploadProfilePhoto.mockRejectedValueOnce(new ApiException('The file is too large.', 413));
-    await startEditing(user);
-    await choosePhoto(user);
-    expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(screen.queryByTestId('profile-photo-preview')).toBeNull();
-    expect(button('Change profile photo')).toBeEnabled();
-    await press(user, 'Save changes');
-    expect(service.updateProfile.mock.calls[0][3]).toBe('uploads/UserProfile/old.jpg');
-  });
-});
-
-describe('sign-out dialog', () => {
-  test.each([
-    ['Cancel', (user: ReturnType<typeof userEvent.setup>) => press(user, 'Cancel')],
-    ['a tap outside', (user: ReturnType<typeof userEvent.setup>) => user.press(screen.getByLabelText('Close modal'))],
-  ])('%s keeps the session', async (_case, dismiss) => {
-    const { auth, service, user } = await setUp();
-    await user.press(screen.getByTestId('profile-sign-out'));
-    expect(await screen.findByText("You'll need to sign in again to log attendance.")).toBeOnTheScreen();
-    await dismiss(user);
-    expect(service.logout).not.toHaveBeenCalled();
-    expect(auth.status).toBe('authenticated');
-  });
-
-  test('"Sign out" ends the session', async () => {
-    const { auth, service, user } = await setUp();
-    await user.press(screen.getByTestId('profile-sign-out'));
-    const dialog = await screen.findByTestId('sign-out-dialog');
-    await user.press(within(dialog).getByRole('button', { name: 'Sign out' }));
-    expect(service.logout).toHaveBeenCalledTimes(1);
-    expect(auth.status).toBe('unauthenticated');
   });
 });
