@@ -5,7 +5,6 @@ import { ApiException } from '@/core/api_exception';
 import type { GenderOption } from '@/models/gender_option';
 import { UserProfile } from '@/models/user_profile';
 import { ReplyFormatError } from '@/services/auth_service';
-import { pickPhoto, preparePhoto } from '@/screens/profile/pick_photo';
 import { ASHA, button, deferred, factValue, field, press, settle, setUp, startEditing } from './profile_fixture';
 
 jest.mock(
@@ -18,11 +17,6 @@ jest.mock('@/screens/profile/pick_photo', () => ({
   preparePhoto: jest.fn(),
   releasePhoto: jest.fn(),
 }));
-
-beforeEach(() => {
-  jest.mocked(pickPhoto).mockReset();
-  jest.mocked(preparePhoto).mockReset();
-});
 
 describe('no profile', () => {
   test('the failure, "Load profile" fetches again; a reply of the wrong shape is a message', async () => {
