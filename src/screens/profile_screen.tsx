@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
@@ -13,6 +13,7 @@ import { PhotoSourceSheet } from './profile/photo_source_sheet';
 import { ProfileEditForm } from './profile/profile_edit_form';
 import { ProfileFacts } from './profile/profile_facts';
 import { ProfileHeader } from './profile/profile_header';
+import { MissingProfile } from './profile/profile_missing';
 import {
   composedName,
   failureMessage,
@@ -63,6 +64,7 @@ export function ProfileScreen() {
   // Each edit gets a number, so that an upload finishing after its edit ended is dropped.
   const editSession = useRef(0);
   const previewRef = useRef<string | undefined>(undefined);
+  const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -108,6 +110,8 @@ export function ProfileScreen() {
     setErrors({});
     showPreview(undefined);
     setEditing(true);
+    // The button sits below the card: start the form from its top, under the photo.
+    scroller.current?.scrollTo({ y: 0, animated: false });
     loadGenders();
   };
 
@@ -199,23 +203,20 @@ export function ProfileScreen() {
 
   if (profile === undefined) {
     return (
-      <View style={styles.centre} testID="profile-missing">
-        <Text variant="bodyLarge" style={styles.centredText} testID="profile-missing-message">
-          {auth.profileError ?? NOT_LOADED}
-        </Text>
-        <Button mode="contained" onPress={() => void refresh()} loading={refreshing} disabled={refreshing}>
-          Load profile
-        </Button>
-        <Button mode="text" onPress={confirmLogout} contentStyle={styles.tall}>
-          Sign out
-        </Button>
+      <MissingProfile
+        message={auth.profileError ?? NOT_LOADED}
+        loading={refreshing}
+        onLoad={() => void refresh()}
+        onSignOut={confirmLogout}
+      >
         {modals}
-      </View>
+      </MissingProfile>
     );
   }
 
   return (
     <ScrollView
+      ref={scroller}
       testID="profile-content"
       contentContainerStyle={styles.content}
       alwaysBounceVertical
@@ -260,6 +261,7 @@ export function ProfileScreen() {
             <Button
               mode="contained"
               icon="pencil"
+              accessibilityLabel="Edit profile"
               onPress={() => _startEditing(profile)}
               contentStyle={styles.tall}
               style={styles.editButton}
@@ -271,6 +273,7 @@ export function ProfileScreen() {
         <Button
           mode="outlined"
           icon="logout"
+          accessibilityLabel="Sign out"
           onPress={confirmLogout}
           contentStyle={styles.tall}
           style={[styles.signOut, { borderColor: theme.colors.outline }]}
@@ -285,8 +288,6 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centredText: { textAlign: 'center' },
   content: { flexGrow: 1, padding: 16 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 16 },
   tall: { minHeight: 48 },

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -50,53 +50,77 @@ const _DropDown = function DropDown({
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = genders.find((g) => g.id === value);
+  const box = useRef<ComponentRef<typeof View>>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    // Back on the field once the list has closed, so that Tab goes on from there.
+    if (open || !refocus.current || Platform.OS !== 'web') return;
+    refocus.current = false;
+    (box.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[tabindex]')?.focus();
+  }, [open]);
+  const close = () => {
+    refocus.current = true;
+    setOpen(false);
+  };
+
+  const anchor = (
+    <View ref={box} collapsable={false}>
+      <TouchableRipple
+        testID="gender-dropdown"
+        accessibilityRole="button"
+        accessibilityLabel={selected === undefined ? 'Gender, none chosen' : `Gender, ${selected.text}`}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onPress={() => setOpen(true)}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        style={[styles.field, { borderColor: theme.colors.outline }]}
+      >
+        <View style={styles.fieldRow}>
+          <MaterialCommunityIcons
+            aria-hidden
+            name="human-male-female"
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+          />
+          <Text variant="bodyLarge" style={styles.fieldText} testID="gender-value">
+            {selected?.text ?? ''}
+          </Text>
+          <MaterialCommunityIcons
+            aria-hidden
+            name={open ? 'menu-up' : 'menu-down'}
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+          />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+  // Paper's Menu moves the focus to its anchor whenever its closing animation
+  // ends, including the one it runs when it first mounts closed, which would
+  // pull the focus out of a field the user is typing in. So the Menu exists
+  // only while the list is open.
+  if (!open) return anchor;
   return (
     <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
+      visible
+      onDismiss={close}
+      anchor={anchor}
       anchorPosition="bottom"
       contentStyle={{ backgroundColor: theme.colors.surfaceContainer }}
       style={width === undefined ? undefined : { width }}
-      anchor={
-        <TouchableRipple
-          testID="gender-dropdown"
-          accessibilityRole="button"
-          accessibilityLabel={selected === undefined ? 'Gender, none chosen' : `Gender, ${selected.text}`}
-          aria-haspopup="menu"
-          aria-expanded={open}
-          onPress={() => setOpen(true)}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          style={[styles.field, { borderColor: theme.colors.outline }]}
-        >
-          <View style={styles.fieldRow}>
-            <MaterialCommunityIcons
-              aria-hidden
-              name="human-male-female"
-              size={24}
-              color={theme.colors.onSurfaceVariant}
-            />
-            <Text variant="bodyLarge" style={styles.fieldText} testID="gender-value">
-              {selected?.text ?? ''}
-            </Text>
-            <MaterialCommunityIcons
-              aria-hidden
-              name={open ? 'menu-up' : 'menu-down'}
-              size={24}
-              color={theme.colors.onSurfaceVariant}
-            />
-          </View>
-        </TouchableRipple>
-      }
     >
       {genders.map((g) => (
         <Menu.Item
           key={g.id}
           title={g.text}
           testID={`gender-option-${g.id}`}
-          leadingIcon={g.id === value ? 'check' : undefined}
-          style={{ maxWidth: width }}
+          accessibilityState={{ selected: g.id === value }}
+          style={[
+            { maxWidth: width },
+            g.id === value ? { backgroundColor: theme.colors.secondaryContainer } : undefined,
+          ]}
           onPress={() => {
-            setOpen(false);
+            close();
             onChange(g.id);
           }}
         />

@@ -107,6 +107,7 @@ export function ProfileEditForm({
         <Button
           mode="contained"
           icon="content-save"
+          accessibilityLabel="Save changes"
           loading={saving}
           onPress={onSave}
           disabled={locked}
