@@ -127,7 +127,7 @@ void describe('profile tab', () => {
     assertNoErrors(app);
   });
 
-  void test('edit: a new first name and phone are saved, "Profile updated.", and still there after a reload', async () => {
+  void test('edit: a new first name, phone and date of birth are saved, "Profile updated.", and still there after a reload', async () => {
     const app = await openProfile();
     const { page } = app;
     await button(page, 'Edit profile').click();
@@ -139,6 +139,21 @@ void describe('profile tab', () => {
     await page.getByTestId('profile-field-middleName').fill('Devi');
     assert.equal(await page.getByTestId('profile-name').textContent(), '  Ashwini  Devi Raman');
     await page.getByTestId('profile-field-phone').fill(' +91 90000 11111 ');
+
+    // The browser's own date picker: opened on the stored date, from 1 January 1900 to today.
+    await page.getByRole('button', { name: 'Choose date of birth' }).click();
+    const dateInput = page.getByTestId('birth-date-input');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    assert.deepEqual(await dateInput.evaluate((el: HTMLInputElement) => [el.value, el.min, el.max]), [
+      '1992-03-05',
+      '1900-01-01',
+      today,
+    ]);
+    await dateInput.fill('1990-05-03');
+    assert.equal(await page.getByTestId('profile-birth-date').textContent(), 'Thursday, 3 May 1990');
     await button(page, 'Save changes').click();
     await page.getByText('Profile updated.', { exact: true }).waitFor();
     await page.getByTestId('profile-facts').waitFor();
@@ -149,7 +164,7 @@ void describe('profile tab', () => {
       middleName: 'Devi',
       lastName: 'Raman',
       phoneNumber: '+91 90000 11111',
-      dateofBirth: '1992-03-05',
+      dateofBirth: '1990-05-03',
       genderID: '2',
       imagePath: null,
     });
@@ -159,6 +174,7 @@ void describe('profile tab', () => {
     assert.equal(await page.getByTestId('profile-name').textContent(), 'Ashwini Devi Raman');
     assert.equal(await fact(page, 'First name'), 'Ashwini');
     assert.equal(await fact(page, 'Phone'), '+91 90000 11111');
+    assert.equal(await fact(page, 'Date of birth'), 'Thursday, 3 May 1990');
     assertNoErrors(app);
   });
 
