@@ -37,8 +37,10 @@ export function validateTileHost(value: string | undefined): string {
 }
 
 export default (): ExpoConfig => {
-  const apiBaseUrl = validateApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
-  const tileHost = validateTileHost(process.env.EXPO_PUBLIC_TILE_HOST);
+  // React Native's globals type `process.env` loosely; here, in Node, a setting is a text or missing.
+  const env = process.env as Record<string, string | undefined>;
+  const apiBaseUrl = validateApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL);
+  const tileHost = validateTileHost(env.EXPO_PUBLIC_TILE_HOST);
   return {
     name: 'TALMERA',
     slug: 'talmera-attendance',
