@@ -187,10 +187,18 @@ void describe('profile tab', () => {
     const sheet = page.getByRole('dialog', { name: 'Change profile photo' });
     await sheet.waitFor();
     // The sheet is modal: focus inside, Escape closes it and gives focus back.
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Choose from library');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    assert.equal(await focused(), 'Choose from library');
+    // Tab stays inside the sheet.
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'Take a photo');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'Choose from library');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'Take a photo');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Change profile photo');
+    assert.equal(await focused(), 'Change profile photo');
 
     await camera.click();
     const chooser = page.waitForEvent('filechooser');
