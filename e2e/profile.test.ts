@@ -295,14 +295,23 @@ void describe('profile tab', () => {
       const { page } = app;
       await page.waitForTimeout(600);
       await screenshot(page, `profile_${scheme}_view`);
+      const toBottom = async () => {
+        await page.mouse.move(195, 400);
+        await page.mouse.wheel(0, 3000);
+      };
+      await toBottom();
+      await page.waitForTimeout(300);
+      await screenshot(page, `profile_${scheme}_view_bottom`);
+      await page.getByTestId('profile-sign-out').click();
+      await page.getByRole('alertdialog', { name: 'Sign out?' }).waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `profile_${scheme}_sign_out_dialog`);
+      await page.keyboard.press('Escape');
       await button(page, 'Edit profile').click();
       await page.getByTestId('gender-dropdown').waitFor();
       await page.waitForTimeout(300);
       await screenshot(page, `profile_${scheme}_edit`);
-      await page
-        .getByTestId('tab-page-profile')
-        .getByTestId('profile-content')
-        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await toBottom();
       await page.waitForTimeout(300);
       await screenshot(page, `profile_${scheme}_edit_bottom`);
       await page.getByRole('button', { name: 'Change profile photo' }).click();
