@@ -34,6 +34,7 @@ const GENDERS_UNREADABLE = "Couldn't read the list.";
 const SAVE_FAILED = "Couldn't save your profile. Try again.";
 const UPLOAD_FAILED = "Couldn't upload the photo. Try again.";
 const PHOTO_UNREADABLE = "Couldn't read that photo. Choose another one.";
+const PHOTO_NOT_SAVED = 'The new photo was not saved. Edit your profile to add it.';
 
 const EMPTY_FIELDS: EditFields = { firstName: '', middleName: '', lastName: '', phone: '' };
 const NO_CHOICES: EditChoices = { dateOfBirth: undefined, genderId: undefined, photoPath: undefined };
@@ -169,9 +170,11 @@ export function ProfileScreen() {
     try {
       const path = await auth.uploadProfilePhoto(photo);
       // Dropped when the screen went away or the edit ended meanwhile (saved
-      // while the upload ran): it must not show as the photo of a saved profile.
+      // while the upload ran): it must not show as the photo of a saved
+      // profile, and the user learns that it was not attached.
       if (!mounted.current || session !== editSession.current) {
         releasePhoto(photo.uri);
+        if (mounted.current) feedback.showMessage(PHOTO_NOT_SAVED);
         return;
       }
       setChoices((c) => ({ ...c, photoPath: path }));

@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/api_exception';
+import { UserProfile } from '@/models/user_profile';
 import { pickPhoto, preparePhoto } from '@/screens/profile/pick_photo';
 import { ASSET, button, deferred, PHOTO, press, settle, setUp, startEditing, type User } from './profile_fixture';
 
@@ -64,6 +65,25 @@ describe('photo', () => {
     expect(service.updateProfile.mock.calls[0][3]).toBe('uploads/UserProfile/new.jpg');
     expect(await screen.findByText('Profile updated.')).toBeOnTheScreen();
     expect(screen.queryByTestId('profile-photo-preview')).toBeNull();
+  });
+
+  test('a photo picked while a save runs and landing after it: not shown, and the user is told', async () => {
+    const { user, service } = await setUp();
+    jest.mocked(pickPhoto).mockResolvedValue(ASSET);
+    jest.mocked(preparePhoto).mockResolvedValue(PHOTO);
+    const save = deferred<UserProfile>();
+    const upload = deferred<string>();
+    service.updateProfile.mockReturnValueOnce(save.promise);
+    service.uploadProfilePhoto.mockReturnValueOnce(upload.promise);
+    await startEditing(user);
+    await press(user, 'Save changes');
+    await choosePhoto(user);
+    await settle(() => save.resolve(UserProfile.fromJson({ fullName: 'Asha Raman' })));
+    expect(await screen.findByText('Profile updated.')).toBeOnTheScreen();
+    await settle(() => upload.resolve('uploads/UserProfile/late.jpg'));
+    expect(await screen.findByText('The new photo was not saved. Edit your profile to add it.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('profile-photo-preview')).toBeNull();
+    expect(screen.getByTestId('profile-facts')).toBeOnTheScreen();
   });
 
   test.each([
