@@ -23,23 +23,16 @@ const outDir = resolve(root, process.argv[2] ?? 'dist-web');
 const NAME = 'TALMERA';
 const DESCRIPTION = 'Log Time In and Time Out with your location, and see your attendance.';
 
-/** The brand's seed colour, read from the theme so that there is one place to change it. */
-function seedColor() {
-  const source = readFileSync(join(root, 'src', 'core', 'theme.ts'), 'utf8');
-  const match = /export const SEED_COLOR = 0x([0-9a-f]{8});/i.exec(source);
-  if (!match) throw new Error('web_pwa: SEED_COLOR not found in src/core/theme.ts.');
-  return Number.parseInt(match[1], 16);
-}
+const hex = (argb) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 async function colours() {
-  // The colour library ships extensionless ES module imports, which tsx resolves.
-  const m = await tsImport('@material/material-color-utilities', import.meta.url);
-  const seed = seedColor();
-  const light = new m.SchemeTonalSpot(m.Hct.fromInt(seed), false, 0);
+  // The schemes the app itself uses, generated from the seed at build time.
+  const { SEED_COLOR } = await tsImport('../src/core/seed_color.ts', import.meta.url);
+  const { lightArgb } = await tsImport('../src/core/theme_schemes.generated.ts', import.meta.url);
   return {
-    seed: m.hexFromArgb(seed),
+    seed: hex(SEED_COLOR),
     // What the app's first screen paints, so that the launch splash matches it.
-    background: m.hexFromArgb(light.background),
+    background: hex(lightArgb.background),
   };
 }
 

@@ -1,10 +1,10 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-/** The brand's seed colour (ARGB): an opaque dark teal. Every scheme colour derives from it. */
-export const SEED_COLOR = 0xff0f5c6e;
+import { darkArgb, lightArgb } from './theme_schemes.generated';
+
+export { SEED_COLOR } from './seed_color';
 
 /** How long the switch between the light and the dark scheme is animated. */
 export const THEME_CHANGE_MS = 200;
@@ -32,76 +32,12 @@ export function useAppTheme(): AppTheme {
   return useTheme<AppTheme>();
 }
 
-// Colours are built as ARGB numbers (so that the animated change can blend
-// them) and turned into CSS strings at the end.
-type ArgbColors = { [K in Exclude<keyof AppColors, 'elevation'>]: number } & {
+// Colours are kept as ARGB numbers (so that the animated change can blend
+// them) and turned into CSS strings at the end. The two schemes are computed
+// from the seed at build time (scripts/gen_theme.ts).
+export type ArgbColors = { [K in Exclude<keyof AppColors, 'elevation'>]: number } & {
   elevation: { [K in keyof MD3Theme['colors']['elevation']]: number };
 };
-
-function withAlpha(argb: number, alpha: number): number {
-  return ((Math.round(alpha * 255) << 24) | (argb & 0xffffff)) >>> 0;
-}
-
-function argbColors(scheme: DynamicScheme): ArgbColors {
-  const s = scheme;
-  return {
-    primary: s.primary,
-    primaryContainer: s.primaryContainer,
-    secondary: s.secondary,
-    secondaryContainer: s.secondaryContainer,
-    tertiary: s.tertiary,
-    tertiaryContainer: s.tertiaryContainer,
-    surface: s.surface,
-    surfaceVariant: s.surfaceVariant,
-    // Material's disabled container and content opacities: 12 % and 38 % of on-surface.
-    surfaceDisabled: withAlpha(s.onSurface, 0.12),
-    background: s.background,
-    error: s.error,
-    errorContainer: s.errorContainer,
-    onPrimary: s.onPrimary,
-    onPrimaryContainer: s.onPrimaryContainer,
-    onSecondary: s.onSecondary,
-    onSecondaryContainer: s.onSecondaryContainer,
-    onTertiary: s.onTertiary,
-    onTertiaryContainer: s.onTertiaryContainer,
-    onSurface: s.onSurface,
-    onSurfaceVariant: s.onSurfaceVariant,
-    onSurfaceDisabled: withAlpha(s.onSurface, 0.38),
-    onError: s.onError,
-    onErrorContainer: s.onErrorContainer,
-    onBackground: s.onBackground,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    inverseSurface: s.inverseSurface,
-    inverseOnSurface: s.inverseOnSurface,
-    inversePrimary: s.inversePrimary,
-    shadow: s.shadow,
-    scrim: s.scrim,
-    // Behind modals: the scrim colour at Material's 32 % (Paper's default is 40 %
-    // of a neutral-variant tone; the scheme's scrim keeps it in the brand's hue).
-    backdrop: withAlpha(s.scrim, 0.32),
-    surfaceDim: s.surfaceDim,
-    surfaceBright: s.surfaceBright,
-    surfaceContainerLowest: s.surfaceContainerLowest,
-    surfaceContainerLow: s.surfaceContainerLow,
-    surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh,
-    surfaceContainerHighest: s.surfaceContainerHighest,
-    surfaceTint: s.surfaceTint,
-    // Paper paints raised surfaces (app bar, navigation bar, menus, dialogs) with
-    // these levels. The current Material 3 generation expresses elevation as
-    // surface-container tones instead of a primary tint, so map them onto those;
-    // all are opaque, which also keeps React Native's shadows on the right view.
-    elevation: {
-      level0: withAlpha(s.surface, 0),
-      level1: s.surfaceContainerLow,
-      level2: s.surfaceContainer,
-      level3: s.surfaceContainerHigh,
-      level4: s.surfaceContainerHigh,
-      level5: s.surfaceContainerHighest,
-    },
-  };
-}
 
 function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;
@@ -153,15 +89,6 @@ function lerpColors(from: ArgbColors, to: ArgbColors, t: number): ArgbColors {
   out.elevation = elevation;
   return out as ArgbColors;
 }
-
-function schemeColors(dark: boolean): ArgbColors {
-  // Tonal spot is Material's default scheme variant for a seed colour (the one
-  // Android and Flutter use for "from seed"); standard contrast.
-  return argbColors(new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0));
-}
-
-const lightArgb = schemeColors(false);
-const darkArgb = schemeColors(true);
 
 function buildTheme(dark: boolean, colors: ArgbColors): AppTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
