@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
@@ -8,9 +7,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSelect } from '@/core/observable';
@@ -24,6 +24,7 @@ import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punc
 import { SplashScreen } from '@/screens/splash_screen';
 import { FeedbackHost } from '@/widgets/feedback';
 import { UpdateNotice } from '@/widgets/update_notice';
+import { Icon, type IconName } from '@/widgets/icon';
 
 /** The name the task switcher and the browser tab show. */
 export const APP_TITLE = 'TALMERA';
@@ -57,7 +58,8 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
 }
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  // Paper names its own glyphs by string; the icon set covers the ones it draws here.
+  icon: ({ name, ...props }: IconProps) => <Icon {...props} name={name as IconName} />,
 };
 
 // Every date and time the app formats itself is US English; tell the browser

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { AttendanceChart } from '@/widgets/attendance_chart';
 import { MonthSummary } from '@/widgets/month_summary';
 import { ProfileAvatar } from '@/widgets/brand';
 import { LogAttendanceCard } from '@/widgets/log_attendance_card';
+import { Icon } from '@/widgets/icon';
 
 /** The greeting for the hour of the local time: morning until noon, afternoon until five. */
 export function _greeting(now: Date): string {
@@ -142,7 +142,7 @@ const _ErrorState = function ErrorState({ message, onRetry }: { message: string;
   return (
     <View style={styles.centre} testID="dashboard-error-state">
       <View style={styles.errorColumn}>
-        <MaterialCommunityIcons name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <Icon name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
         <Text variant="bodyLarge" style={styles.errorMessage}>
           {message}
         </Text>

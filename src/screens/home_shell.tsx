@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -15,14 +14,13 @@ import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
 import { ProfileScreen } from './profile_screen';
-
-type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from '@/widgets/icon';
 
 type _Tab = {
   key: string;
   title: string;
-  focusedIcon: _IconName;
-  unfocusedIcon: _IconName;
+  focusedIcon: IconName;
+  unfocusedIcon: IconName;
   accessibilityLabel: string;
   testID: string;
 };
@@ -159,12 +157,7 @@ export function HomeShell() {
           </TouchableRipple>
         )}
         renderIcon={({ route, focused, color }) => (
-          <MaterialCommunityIcons
-            aria-hidden
-            name={focused ? route.focusedIcon : route.unfocusedIcon}
-            size={24}
-            color={color}
-          />
+          <Icon aria-hidden name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
         )}
       />
     </View>

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,8 +10,7 @@ import type { Company } from '@/models/company';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyHeader } from '@/screens/login/company_header';
 import { SignInForm } from '@/screens/login/sign_in_form';
-
-type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from '@/widgets/icon';
 
 /** The sign-in screen: branding above, the two-field form, contact details below. */
 export function LoginScreen() {
@@ -53,12 +51,7 @@ export function LoginScreen() {
 
           {auth.error !== undefined && (
             <View accessibilityRole="alert" style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}>
-              <MaterialCommunityIcons
-                aria-hidden
-                name="alert-circle-outline"
-                size={20}
-                color={theme.colors.onErrorContainer}
-              />
+              <Icon aria-hidden name="alert-circle-outline" size={20} color={theme.colors.onErrorContainer} />
               <Text
                 testID="login-notice"
                 variant="bodyMedium"
@@ -92,7 +85,7 @@ export function LoginScreen() {
   );
 }
 
-const _contactFields: readonly { key: 'address' | 'city' | 'phone' | 'email'; icon: _IconName }[] = [
+const _contactFields: readonly { key: 'address' | 'city' | 'phone' | 'email'; icon: IconName }[] = [
   { key: 'address', icon: 'map-marker-outline' },
   { key: 'city', icon: 'city-variant-outline' },
   { key: 'phone', icon: 'phone-outline' },
@@ -114,7 +107,7 @@ const _ContactRows = function ContactRows({ company }: { company: Company | unde
       <Divider />
       {rows.map(({ key, icon, value }) => (
         <View key={key} style={styles.contactRow}>
-          <MaterialCommunityIcons aria-hidden name={icon} size={18} color={theme.colors.primary} />
+          <Icon aria-hidden name={icon} size={18} color={theme.colors.primary} />
           {/* Shown as stored: the trim above only decides whether the row appears. */}
           <Text
             testID={`contact-${key}`}

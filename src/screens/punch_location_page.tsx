@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, List } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Appbar, List } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import { AttendancePunch, PunchType } from '@/models/attendance';
 import { PUNCH_LOOK } from '@/widgets/punch_look';
+import { MaterialIcon } from '@/widgets/icon';
 
 /**
  * What the punch location page is opened with. Navigation parameters must be
@@ -62,7 +62,7 @@ export function PunchLocationPage({
           description={punch.placeLabel}
           descriptionNumberOfLines={0}
           left={(props) => (
-            <List.Icon {...props} icon={() => <MaterialIcons name={look.icon} size={24} color={look.color} />} />
+            <List.Icon {...props} icon={() => <MaterialIcon name={look.icon} size={24} color={look.color} />} />
           )}
         />
       </ScrollView>

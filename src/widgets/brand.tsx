@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { Company } from '@/models/company';
 import type { UserProfile } from '@/models/user_profile';
+import { Icon } from '@/widgets/icon';
 
 type _LoadPhase = 'loading' | 'loaded' | 'failed';
 
@@ -47,12 +47,7 @@ function LogoPlaceholder({ size }: { size: number }) {
         justifyContent: 'center',
       }}
     >
-      <MaterialCommunityIcons
-        aria-hidden
-        name="office-building"
-        size={size * 0.5}
-        color={theme.colors.onPrimaryContainer}
-      />
+      <Icon aria-hidden name="office-building" size={size * 0.5} color={theme.colors.onPrimaryContainer} />
     </View>
   );
 }

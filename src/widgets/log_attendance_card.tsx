@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
@@ -12,6 +11,7 @@ import { AttendanceProvider } from '@/providers/attendance_provider';
 import { LocationException, LocationService } from '@/services/location_service';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback';
 import { PUNCH_LOOK } from '@/widgets/punch_look';
+import { MaterialIcon } from '@/widgets/icon';
 
 // ---------------------------------------------------------------------------
 // The card
@@ -78,7 +78,7 @@ const _TimeTile = function TimeTile({ type, punch }: { type: PunchType; punch: A
   return (
     <View style={[styles.tile, { backgroundColor: theme.colors.surface }]} testID={`tile-${type}`}>
       <View style={styles.tileHead}>
-        <MaterialIcons name={look.icon} size={16} color={look.color} />
+        <MaterialIcon name={look.icon} size={16} color={look.color} />
         <Text variant="labelLarge" style={styles.tileLabel}>
           {look.label}
         </Text>
@@ -130,7 +130,7 @@ const _PunchButton = function PunchButton({
         busy ? (
           <ActivityIndicator size={18} color="#FFFFFF" />
         ) : (
-          <MaterialIcons name={look.icon} size={size} color={color} />
+          <MaterialIcon name={look.icon} size={size} color={color} />
         )
       }
       onPress={() => void _confirmAndPunch(type, read(AttendanceProvider), feedback)}

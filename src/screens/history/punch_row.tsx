@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { useAppTheme } from '@/core/theme';
 import type { AttendancePunch, PunchType } from '@/models/attendance';
 import { punchRouteParams, type PunchLocationStackParams } from '@/screens/punch_location_page';
 import { PUNCH_LOOK } from '@/widgets/punch_look';
+import { MaterialIcon } from '@/widgets/icon';
 
 /** "Time In  09:05 AM", or "Time In  --:--" without a punch (two spaces either way). */
 export function punchTitle(type: PunchType, punch: AttendancePunch | undefined): string {
@@ -22,7 +22,7 @@ export const _PunchRow = function PunchRow({ type, punch }: { type: PunchType; p
   const look = PUNCH_LOOK[type];
   return (
     <View style={styles.row} testID={`punch-row-${type}`}>
-      <MaterialIcons name={look.icon} size={24} color={look.color} style={styles.icon} aria-hidden />
+      <MaterialIcon name={look.icon} size={24} color={look.color} style={styles.icon} aria-hidden />
       <View style={styles.text}>
         <Text variant="bodyLarge" testID={`punch-title-${type}`}>
           {punchTitle(type, punch)}

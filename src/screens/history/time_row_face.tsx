@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
 import type { TimeOfDay } from './time_of_day';
+import { Icon } from '@/widgets/icon';
 
 /** What a time row shows for its value: the picked time, or an invitation to pick one. */
 export function timeRowValue(value: TimeOfDay | undefined): string {
@@ -39,13 +39,7 @@ export function TimeRowFace({
           {timeRowValue(value)}
         </Text>
       </View>
-      <MaterialCommunityIcons
-        name="clock-outline"
-        size={24}
-        color={muted}
-        aria-hidden
-        style={{ opacity: editing ? 0 : 1 }}
-      />
+      <Icon name="clock-outline" size={24} color={muted} aria-hidden style={{ opacity: editing ? 0 : 1 }} />
     </View>
   );
 }

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import type { GenderOption } from '@/models/gender_option';
+import { Icon } from '@/widgets/icon';
 
 /**
  * The gender of the edit form: a thin progress bar while the choices load, a
@@ -76,21 +76,11 @@ const _DropDown = function DropDown({
         style={[styles.field, { borderColor: theme.colors.outline }]}
       >
         <View style={styles.fieldRow}>
-          <MaterialCommunityIcons
-            aria-hidden
-            name="human-male-female"
-            size={24}
-            color={theme.colors.onSurfaceVariant}
-          />
+          <Icon aria-hidden name="human-male-female" size={24} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodyLarge" style={styles.fieldText} testID="gender-value">
             {selected?.text ?? ''}
           </Text>
-          <MaterialCommunityIcons
-            aria-hidden
-            name={open ? 'menu-up' : 'menu-down'}
-            size={24}
-            color={theme.colors.onSurfaceVariant}
-          />
+          <Icon aria-hidden name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
     </View>
@@ -141,7 +131,7 @@ const _RetryButton = function RetryButton({ label, onPress }: { label: string; o
       style={styles.retry}
     >
       <View style={styles.retryRow}>
-        <MaterialCommunityIcons aria-hidden name="refresh" size={18} color={theme.colors.primary} />
+        <Icon aria-hidden name="refresh" size={18} color={theme.colors.primary} />
         <Text variant="labelLarge" style={[styles.retryText, { color: theme.colors.primary }]}>
           {label}
         </Text>

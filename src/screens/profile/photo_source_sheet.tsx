@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { useAppTheme } from '@/core/theme';
 import { useModalFocus } from '@/widgets/modal_focus';
 import type { PhotoSource } from './pick_photo';
 import type { IconName } from './profile_values';
+import { Icon } from '@/widgets/icon';
 
 const ENTRIES: readonly { source: PhotoSource; icon: IconName; label: string }[] = [
   { source: 'library', icon: 'image-multiple-outline', label: 'Choose from library' },
@@ -48,7 +48,7 @@ export function PhotoSourceSheet({
               style={styles.entry}
             >
               <View style={styles.entryRow}>
-                <MaterialCommunityIcons aria-hidden name={entry.icon} size={24} color={theme.colors.onSurfaceVariant} />
+                <Icon aria-hidden name={entry.icon} size={24} color={theme.colors.onSurfaceVariant} />
                 <Text variant="bodyLarge">{entry.label}</Text>
               </View>
             </TouchableRipple>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { GenderOption } from '@/models/gender_option';
 import { BirthDateButton } from './birth_date_button';
 import { GenderChoice } from './gender_choice';
 import type { EditFields, FieldErrors, FieldName } from './profile_values';
+import { Icon } from '@/widgets/icon';
 
 export interface GenderState {
   readonly genders: readonly GenderOption[];
@@ -86,12 +86,7 @@ export function ProfileEditForm({
         onRetry={gender.onRetry}
       />
       <View style={styles.dateRow} testID="profile-birth-date-row">
-        <MaterialCommunityIcons
-          aria-hidden
-          name="cake-variant-outline"
-          size={24}
-          color={theme.colors.onSurfaceVariant}
-        />
+        <Icon aria-hidden name="cake-variant-outline" size={24} color={theme.colors.onSurfaceVariant} />
         <View style={styles.dateTexts}>
           <Text variant="bodyLarge">Date of birth</Text>
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="profile-birth-date">

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { profileFacts, type FactRow } from './profile_values';
+import { Icon } from '@/widgets/icon';
 
 /** The outlined card of the view mode: one row per fact. */
 export function ProfileFacts({ profile }: { profile: UserProfile }) {
@@ -24,7 +24,7 @@ export const _Fact = function Fact({ row }: { row: FactRow }) {
   const theme = useAppTheme();
   return (
     <View style={styles.row} testID={`profile-fact-${row.label}`}>
-      <MaterialCommunityIcons aria-hidden name={row.icon} size={24} color={theme.colors.onSurfaceVariant} />
+      <Icon aria-hidden name={row.icon} size={24} color={theme.colors.onSurfaceVariant} />
       <View style={styles.texts}>
         <Text variant="bodyLarge">{row.label}</Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="profile-fact-value">

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, Tooltip, TouchableRipple } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Text, Tooltip, TouchableRipple } from 'react-native-
 import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { ProfileAvatar } from '@/widgets/brand';
+import { Icon } from '@/widgets/icon';
 
 const RADIUS = 48;
 
@@ -85,7 +85,7 @@ const _CameraButton = function CameraButton({ uploading, onPress }: { uploading:
             {uploading ? (
               <ActivityIndicator size={16} color={theme.colors.onPrimary} accessibilityLabel="Uploading photo" />
             ) : (
-              <MaterialCommunityIcons aria-hidden name="camera" size={18} color={theme.colors.onPrimary} />
+              <Icon aria-hidden name="camera" size={18} color={theme.colors.onPrimary} />
             )}
           </View>
         </TouchableRipple>

@@ -1,12 +1,10 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
 import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import type { UserProfile } from '@/models/user_profile';
 import { ReplyFormatError } from '@/core/reply_format_error';
+import type { IconName } from '@/widgets/icon';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export const NOT_PROVIDED = 'Not provided';
 

@@ -1,0 +1,139 @@
+/**
+ * Writes the app's icon fonts: the Material Community and Material icon fonts
+ * cut down to the glyphs the code names, and their glyph maps.
+ *
+ *   npx tsx scripts/gen_icons.ts
+ *
+ * The names come from the source under src/ (tests aside): string literals in
+ * icon positions — a JSX `icon`/`*Icon` attribute, `name` or `source` on an
+ * element whose tag ends in "Icon", an object property ending in "icon", an
+ * argument of a function ending in "Icon" or "Symbol", the value of a
+ * variable typed or an expression cast with an `IconName` type — that are glyph names
+ * of the full font, plus the few glyphs Paper draws by itself. A Jest test
+ * runs this again and compares, so code that names a glyph the subset lacks
+ * fails there; `IconName` types the names of our own icon components.
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+
+import ts from 'typescript';
+
+import { subsetFont } from './icon_font_subset';
+
+const ROOT = join(__dirname, '..');
+const SRC = join(ROOT, 'src');
+export const ICONS_DIR = join(SRC, 'widgets', 'icons');
+const VECTOR_ICONS = dirname(require.resolve('@expo/vector-icons/package.json'));
+const VENDOR = join(VECTOR_ICONS, 'build', 'vendor', 'react-native-vector-icons');
+
+/** Drawn by Paper's own components that the app uses (the app bar's back arrow, the message bar's close). */
+const PAPER_GLYPHS = ['arrow-left', 'close'];
+
+const FAMILIES = [
+  { key: 'community', constant: 'COMMUNITY_GLYPHS', source: 'MaterialCommunityIcons', extra: PAPER_GLYPHS },
+  { key: 'material', constant: 'MATERIAL_GLYPHS', source: 'MaterialIcons', extra: [] },
+] as const;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return entry === '__tests__' || entry === 'test_support' ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(entry) && !entry.endsWith('.d.ts') && !entry.includes('.generated.') ? [path] : [];
+  });
+}
+
+function literalsUnder(node: ts.Node, out: Set<string>): void {
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) out.add(node.text);
+  ts.forEachChild(node, (child) => literalsUnder(child, out));
+}
+
+function calleeName(call: ts.CallExpression): string {
+  const callee = call.expression;
+  if (ts.isIdentifier(callee)) return callee.text;
+  if (ts.isPropertyAccessExpression(callee)) return callee.name.text;
+  return '';
+}
+
+/** Every string literal in an icon position in `text`, a TypeScript source file. */
+export function iconLiterals(fileName: string, text: string): Set<string> {
+  const out = new Set<string>();
+  const file = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  const visit = (node: ts.Node): void => {
+    if (ts.isJsxAttribute(node) && node.initializer) {
+      const name = node.name.getText(file);
+      const tag = node.parent.parent.tagName.getText(file);
+      if (/icon$/i.test(name) || (/Icon$/.test(tag) && (name === 'name' || name === 'source'))) {
+        literalsUnder(node.initializer, out);
+      }
+    } else if (ts.isPropertyAssignment(node) && /icon$/i.test(node.name.getText(file))) {
+      literalsUnder(node.initializer, out);
+    } else if (ts.isCallExpression(node) && /(Icon|Symbol)$/i.test(calleeName(node))) {
+      for (const argument of node.arguments) literalsUnder(argument, out);
+    } else if (ts.isVariableDeclaration(node) && node.initializer && /IconName/.test(node.type?.getText(file) ?? '')) {
+      literalsUnder(node.initializer, out);
+    } else if (
+      (ts.isAsExpression(node) || ts.isSatisfiesExpression(node)) &&
+      /IconName/.test(node.type.getText(file))
+    ) {
+      literalsUnder(node.expression, out);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return out;
+}
+
+function glyphMap(source: string): Record<string, number> {
+  return JSON.parse(readFileSync(join(VENDOR, 'glyphmaps', `${source}.json`), 'utf8')) as Record<string, number>;
+}
+
+/** The glyph names the code under src/ uses, per family. */
+export function usedGlyphs(): Record<(typeof FAMILIES)[number]['key'], string[]> {
+  const literals = new Set<string>();
+  for (const path of sourceFiles(SRC)) {
+    for (const literal of iconLiterals(path, readFileSync(path, 'utf8'))) literals.add(literal);
+  }
+  const result = {} as Record<(typeof FAMILIES)[number]['key'], string[]>;
+  for (const family of FAMILIES) {
+    const all = glyphMap(family.source);
+    const names = new Set([...literals, ...family.extra].filter((name) => name in all));
+    result[family.key] = [...names].sort();
+  }
+  return result;
+}
+
+/** The files this script writes: path → contents. */
+export function renderIcons(): Map<string, Buffer | string> {
+  const used = usedGlyphs();
+  const files = new Map<string, Buffer | string>();
+  const lines = [
+    '// Generated by scripts/gen_icons.ts from the icon names in src/; do not edit. Run `npx tsx scripts/gen_icons.ts`.',
+  ];
+  for (const family of FAMILIES) {
+    const all = glyphMap(family.source);
+    const names = used[family.key];
+    const font = readFileSync(join(VENDOR, 'Fonts', `${family.source}.ttf`));
+    files.set(
+      join(ICONS_DIR, `${family.key}.ttf`),
+      subsetFont(
+        font,
+        names.map((n) => all[n]),
+      ),
+    );
+    lines.push('', `export const ${family.constant} = {`);
+    for (const name of names) {
+      const key = /^[A-Za-z_$][\w$]*$/.test(name) ? name : `'${name}'`;
+      lines.push(`  ${key}: 0x${all[name].toString(16)},`);
+    }
+    lines.push('} as const;');
+  }
+  files.set(join(ICONS_DIR, 'glyphs.generated.ts'), `${lines.join('\n')}\n`);
+  return files;
+}
+
+if (require.main === module) {
+  for (const [path, contents] of renderIcons()) {
+    writeFileSync(path, contents);
+    console.log(`gen_icons: wrote ${relative(ROOT, path)} (${Buffer.byteLength(contents)} B)`);
+  }
+}
