@@ -1,61 +1,42 @@
-import {
-  DarkTheme as NavigationDarkTheme,
-  DefaultTheme as NavigationLightTheme,
-  NavigationContainer,
-  useNavigation,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSelect } from '@/core/observable';
-import { Scope, useRead } from '@/core/scope';
-import { useSystemTheme, type AppTheme } from '@/core/theme';
-import { signedInPeriodEntries } from '@/object_graph';
+import { useRead } from '@/core/scope';
+import { rememberSignedIn } from '@/core/shell_hint';
+import { useSystemTheme } from '@/core/theme';
+import { importSignedInApp } from '@/load_signed_in_app';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
-import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
-import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
 import { SplashScreen } from '@/screens/splash_screen';
 import { FeedbackHost } from '@/widgets/feedback';
-import { UpdateNotice } from '@/widgets/update_notice';
 import { Icon, type IconName } from '@/widgets/icon';
+import { UpdateNotice } from '@/widgets/update_notice';
 
 /** The name the task switcher and the browser tab show. */
 export const APP_TITLE = 'TALMERA';
 
+let signedInApp: Promise<typeof import('@/signed_in_app')> | undefined;
+
 /**
- * Screens of the root stack. The gate is its only fixed screen; pages opened on
- * top of the home shell (such as a punch on the map) are added here.
+ * Loads the signed-in part of the app (a chunk of its own on the web) once.
+ * Start-up calls it early when the last run ended signed in, so that the chunk
+ * arrives while the stored session is read.
  */
-export type RootStackParamList = {
-  Gate: undefined;
-} & PunchLocationStackParams;
-
-export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function navigationTheme(theme: AppTheme): NavigationTheme {
-  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
-  return {
-    ...base,
-    dark: theme.dark,
-    colors: {
-      primary: theme.colors.primary,
-      background: theme.colors.background,
-      card: theme.colors.surface,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
-      notification: theme.colors.error,
-    },
-  };
+export function loadSignedInApp(): Promise<typeof import('@/signed_in_app')> {
+  signedInApp ??= importSignedInApp().catch((error: unknown) => {
+    // A failed fetch (offline on a first start) may be tried again later.
+    signedInApp = undefined;
+    throw error;
+  });
+  return signedInApp;
 }
+
+const SignedInApp = lazy(loadSignedInApp);
 
 const paperSettings = {
   // Paper names its own glyphs by string; the icon set covers the ones it draws here.
@@ -72,18 +53,12 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 /** The root of the screen tree: themes following the system setting, and the gate. */
 export function AttendanceApp() {
   const theme = useSystemTheme();
-  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     // Known metrics let the first frame draw at once instead of after a measure pass.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator screenOptions={{ headerShown: false, title: APP_TITLE }}>
-            <Stack.Screen name="Gate" component={AuthGate} />
-            <Stack.Screen name="PunchLocation" component={PunchLocationPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <AuthGate />
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -96,13 +71,10 @@ export function AttendanceApp() {
  */
 export function AuthGate() {
   const status = useSelect(useRead(AuthProvider), (a) => a.status);
-  const navigation = useNavigation<RootNavigation>();
 
-  // Pages pushed over the home shell belong to the session: when it ends they
-  // go, and the sign-in screen is what remains.
   useEffect(() => {
-    if (status !== AuthStatus.authenticated && navigation.canGoBack()) navigation.popToTop();
-  }, [status, navigation]);
+    if (status !== AuthStatus.unknown) rememberSignedIn(status === AuthStatus.authenticated);
+  }, [status]);
 
   switch (status) {
     case AuthStatus.unknown:
@@ -117,20 +89,11 @@ export function AuthGate() {
         </FeedbackHost>
       );
     case AuthStatus.authenticated:
-      return <SignedInPeriod />;
+      // The start-up screen stays while the signed-in chunk is still on its way.
+      return (
+        <Suspense fallback={<SplashScreen />}>
+          <SignedInApp />
+        </Suspense>
+      );
   }
-}
-
-/**
- * One signed-in period: its own scope with one AttendanceProvider, built at the
- * first lookup (the home shell does that when it mounts) and disposed when the
- * status leaves "authenticated" and this scope unmounts. A new sign-in mounts a
- * new scope and so gets a fresh provider that loads again.
- */
-function SignedInPeriod() {
-  return (
-    <Scope entries={signedInPeriodEntries}>
-      <HomeShell />
-    </Scope>
-  );
 }

@@ -117,7 +117,8 @@ test('the gate follows the status: splash, sign-in, home shell', async () => {
   expect(screen.queryByTestId('splash-screen')).toBeNull();
 
   await act(() => auth.set(AuthStatus.authenticated));
-  expect(screen.getByText('home shell #1')).toBeOnTheScreen();
+  // The signed-in part is loaded on demand; the splash stays meanwhile.
+  expect(await screen.findByText('home shell #1')).toBeOnTheScreen();
 });
 
 test('other notifications of AuthProvider do not rebuild the gate', async () => {
@@ -134,6 +135,7 @@ test('other notifications of AuthProvider do not rebuild the gate', async () => 
 test('each signed-in period gets one AttendanceProvider, loaded at creation and disposed when the period ends', async () => {
   const auth = await renderApp();
   await act(() => auth.set(AuthStatus.authenticated));
+  await screen.findByText('home shell #1');
   expect(createdProviders).toHaveLength(1);
   const [first] = createdProviders;
   expect(first.service).toBe(attendanceService);
@@ -149,9 +151,9 @@ test('each signed-in period gets one AttendanceProvider, loaded at creation and 
   expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
 
   await act(() => auth.set(AuthStatus.authenticated));
+  expect(await screen.findByText('home shell #2')).toBeOnTheScreen();
   expect(createdProviders).toHaveLength(2);
   expect(createdProviders[1].loads).toBe(1);
-  expect(screen.getByText('home shell #2')).toBeOnTheScreen();
 });
 
 test('a first load that fails with an unreadable record is reported, not left as an unhandled rejection', async () => {
@@ -159,9 +161,9 @@ test('a first load that fails with an unreadable record is reported, not left as
   FakeProviderClass.failLoads = true;
   const auth = await renderApp();
   await act(() => auth.set(AuthStatus.authenticated));
+  expect(await screen.findByText('home shell #1')).toBeOnTheScreen();
   await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(createdProviders[0].loads).toBe(1);
-  expect(screen.getByText('home shell #1')).toBeOnTheScreen();
   expect(reported).toHaveBeenCalledWith('[first attendance load]', expect.any(TypeError));
   reported.mockRestore();
 });

@@ -1,4 +1,4 @@
-import { getDaysInMonth } from 'date-fns';
+import { getDaysInMonth } from 'date-fns/getDaysInMonth';
 
 /** Days of a month; `monthIndex` counts from 0 as JavaScript dates do, and years below 100 stay as written. */
 export function daysInMonth(year: number, monthIndex: number): number {

@@ -104,6 +104,10 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _bootstrap(): Promise<void> {
+    // Both reads go to the same store at once rather than one after the other;
+    // the session's outcome is awaited (and its failure handled) below.
+    const sessionRead = this._auth.hasSession();
+    sessionRead.catch(() => undefined);
     let cached: Company | undefined;
     try {
       cached = await this._companies.cached();
@@ -120,7 +124,7 @@ export class AuthProvider extends ChangeNotifier {
 
     let hasSession: boolean;
     try {
-      hasSession = await this._auth.hasSession();
+      hasSession = await sessionRead;
     } catch (error) {
       // An unreadable secure store (for example after a device restore) would
       // otherwise keep the start-up screen up for ever.

@@ -1,0 +1,31 @@
+// Whether the last run of the web app ended signed in: only a hint (no token,
+// no name), so that the next start can fetch the signed-in chunk while the
+// encrypted session is still being read. A wrong hint costs one early fetch or
+// one later one, nothing else.
+const KEY = 'talmera-signed-in-hint';
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    // Storage turned off by the browser: no hint, the chunk loads when needed.
+    return undefined;
+  }
+}
+
+export function wasSignedIn(): boolean {
+  try {
+    return storage()?.getItem(KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function rememberSignedIn(signedIn: boolean): void {
+  try {
+    if (signedIn) storage()?.setItem(KEY, '1');
+    else storage()?.removeItem(KEY);
+  } catch {
+    // A full or refused storage only loses the hint.
+  }
+}
