@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
@@ -21,6 +21,8 @@ import { UpdateNotice } from '@/widgets/update_notice';
 export const APP_TITLE = 'TALMERA';
 
 let signedInApp: Promise<typeof import('@/signed_in_app')> | undefined;
+// Set once the chunk has arrived, so that a later sign-in draws it at once.
+let loadedSignedInApp: ComponentType | undefined;
 
 /**
  * Loads the signed-in part of the app (a chunk of its own on the web) once.
@@ -28,15 +30,19 @@ let signedInApp: Promise<typeof import('@/signed_in_app')> | undefined;
  * arrives while the stored session is read.
  */
 export function loadSignedInApp(): Promise<typeof import('@/signed_in_app')> {
-  signedInApp ??= importSignedInApp().catch((error: unknown) => {
-    // A failed fetch (offline on a first start) may be tried again later.
-    signedInApp = undefined;
-    throw error;
-  });
+  signedInApp ??= importSignedInApp().then(
+    (module) => {
+      loadedSignedInApp = module.default;
+      return module;
+    },
+    (error: unknown) => {
+      // A failed fetch (offline on a first start) may be tried again later.
+      signedInApp = undefined;
+      throw error;
+    },
+  );
   return signedInApp;
 }
-
-const SignedInApp = lazy(loadSignedInApp);
 
 const paperSettings = {
   // Paper names its own glyphs by string; the icon set covers the ones it draws here.
@@ -89,11 +95,31 @@ export function AuthGate() {
         </FeedbackHost>
       );
     case AuthStatus.authenticated:
-      // The start-up screen stays while the signed-in chunk is still on its way.
-      return (
-        <Suspense fallback={<SplashScreen />}>
-          <SignedInApp />
-        </Suspense>
-      );
+      return <SignedIn />;
   }
+}
+
+/**
+ * The signed-in part once its chunk is there; until then the start-up screen
+ * stays. An explicit load rather than React.lazy: a Suspense retry renders in
+ * the background and throws away what it built, and the signed-in scope builds
+ * (and starts loading) its AttendanceProvider while rendering.
+ */
+function SignedIn() {
+  const [App, setApp] = useState<ComponentType | undefined>(() => loadedSignedInApp);
+  const [failed, setFailed] = useState<Error | undefined>(undefined);
+  useEffect(() => {
+    if (App !== undefined) return;
+    let mounted = true;
+    loadSignedInApp().then(
+      (module) => mounted && setApp(() => module.default),
+      (error: unknown) => mounted && setFailed(error instanceof Error ? error : new Error(String(error))),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [App]);
+  // The error boundary's "Start again" mounts this anew, which fetches again.
+  if (failed !== undefined) throw failed;
+  return App === undefined ? <SplashScreen /> : <App />;
 }

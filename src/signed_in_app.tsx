@@ -9,7 +9,7 @@ import { useMemo } from 'react';
 
 import { Scope } from '@/core/scope';
 import { useAppTheme, type AppTheme } from '@/core/theme';
-import { signedInPeriodEntries } from '@/object_graph';
+import { signedInPeriodEntries } from '@/signed_in_graph';
 import { HomeShell } from '@/screens/home_shell';
 import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
 

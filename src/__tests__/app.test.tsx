@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AttendanceApp } from '@/app';
+import { ApiClient } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/observable';
 import { provide, Scope } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
@@ -81,19 +82,12 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
-const attendanceService = {} as AttendanceService;
-const locationService = {} as LocationService;
+const api = { http: {} } as unknown as ApiClient;
 
 async function renderApp() {
   const auth = new FakeAuth();
   await render(
-    <Scope
-      entries={[
-        provide(AttendanceService, attendanceService),
-        provide(LocationService, locationService),
-        provide(AuthProvider, auth as unknown as AuthProvider),
-      ]}
-    >
+    <Scope entries={[provide(ApiClient, api), provide(AuthProvider, auth as unknown as AuthProvider)]}>
       <AttendanceApp />
     </Scope>,
   );
@@ -138,8 +132,8 @@ test('each signed-in period gets one AttendanceProvider, loaded at creation and 
   await screen.findByText('home shell #1');
   expect(createdProviders).toHaveLength(1);
   const [first] = createdProviders;
-  expect(first.service).toBe(attendanceService);
-  expect(first.location).toBe(locationService);
+  expect(first.service).toBeInstanceOf(AttendanceService);
+  expect(first.location).toBeInstanceOf(LocationService);
   expect(first.loads).toBe(1);
   expect(first.disposed).toBe(false);
 
@@ -154,6 +148,9 @@ test('each signed-in period gets one AttendanceProvider, loaded at creation and 
   expect(await screen.findByText('home shell #2')).toBeOnTheScreen();
   expect(createdProviders).toHaveLength(2);
   expect(createdProviders[1].loads).toBe(1);
+  // The services live as long as the process: the second period gets the same ones.
+  expect(createdProviders[1].service).toBe(first.service);
+  expect(createdProviders[1].location).toBe(first.location);
 });
 
 test('a first load that fails with an unreadable record is reported, not left as an unhandled rejection', async () => {

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { Company } from '@/models/company';
 import type { UserProfile } from '@/models/user_profile';
+import { CachedImage } from '@/widgets/cached_image';
 import { Icon } from '@/widgets/icon';
 
 type _LoadPhase = 'loading' | 'loaded' | 'failed';
@@ -64,7 +64,7 @@ export function CompanyLogo({ company, size }: { company: Company | undefined; s
       style={{ width: size, height: size, borderRadius: size * 0.24, overflow: 'hidden' }}
       testID={phase === 'loaded' ? 'company-logo-image' : 'company-logo-loading'}
     >
-      <Image
+      <CachedImage
         testID="company-logo-img"
         source={_cachedSource(url)}
         cachePolicy="disk"
@@ -124,7 +124,7 @@ export function ProfileAvatar({ profile, radius }: { profile: UserProfile | unde
       </Text>
       {/* A failed photo is dropped, so the initials underneath stay in view. */}
       {url !== undefined && phase !== 'failed' && (
-        <Image
+        <CachedImage
           testID="profile-avatar-photo"
           source={_cachedSource(url)}
           cachePolicy="disk"

@@ -1,0 +1,44 @@
+// What a start with a stored session fetches before the home tab shows: the
+// four backend requests of the start-up and, of the app's scripts, only the
+// entry and the signed-in part (no map, chart or tab chunk of its own).
+import { appUrl, control, expect, openSignedIn, test } from './harness';
+
+const BACKEND_REQUESTS = [
+  'GET /api/public/campusdetail',
+  'GET /api/userdetail/profile',
+  'GET /api/report/staffattendance/top/1',
+  'POST /api/report/staffattendance/personal',
+];
+
+test.describe('signed-in start', () => {
+  test('four backend requests, no renewal, and only the entry and signed-in scripts before the home tab', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await openSignedIn(page);
+    await expect(page.getByTestId('dashboard-greeting')).toBeVisible();
+    // The sign-in's own first load ends with the month report; only then is
+    // the log cleared, so that what follows belongs to the next start alone.
+    const monthReports = async () => (await control().requests('/api/report/staffattendance/personal')).length;
+    await expect.poll(monthReports).toBe(1);
+    await control().clearRequests();
+
+    const scripts: string[] = [];
+    let homeShown = false;
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (!homeShown && request.resourceType() === 'script') scripts.push(path);
+    });
+    await page.goto(appUrl());
+    await expect(page.getByTestId('dashboard-greeting')).toBeVisible({ timeout: 30_000 });
+    homeShown = true;
+    const logged = async () => (await control().requests()).map((r) => `${r.method} ${r.path}`).sort();
+    // The month report may still be on its way when the greeting shows.
+    await expect.poll(logged).toEqual([...BACKEND_REQUESTS].sort());
+    expect(await logged()).not.toContain('POST /api/auth/refresh');
+
+    const chunks = scripts.map((path) => /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(path)?.[1] ?? path);
+    expect(chunks.sort()).toEqual(['index', 'signed_in_app']);
+    assertNoErrors();
+  });
+});
