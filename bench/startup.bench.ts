@@ -35,7 +35,13 @@ function option(name: string): string | undefined {
 const RUNS = Number(option('--runs') ?? 11);
 const OUT = resolve(option('--out') ?? join(ROOT, 'bench', 'out'));
 const BUILD = !process.argv.includes('--no-build');
-const FLOOR = resolve(option('--floor') ?? ENV.FLOOR_DIR ?? join(ROOT, '..', '..', 'shared', 'floor'));
+// Beside the repository, or beside the folder of worktrees it is checked out in.
+const FLOOR = resolve(
+  option('--floor') ??
+    ENV.FLOOR_DIR ??
+    [join(ROOT, '..', 'shared', 'floor'), join(ROOT, '..', '..', 'shared', 'floor')].find((dir) => existsSync(dir)) ??
+    join(ROOT, '..', 'shared', 'floor'),
+);
 const APP_WEB = join(OUT, 'app-web');
 const APP_ANDROID = join(OUT, 'app-android');
 const FLOOR_WEB = join(OUT, 'floor-web');
