@@ -95,7 +95,7 @@ export function AuthGate() {
         </FeedbackHost>
       );
     case AuthStatus.authenticated:
-      return <SignedIn />;
+      return <_SignedIn />;
   }
 }
 
@@ -105,7 +105,7 @@ export function AuthGate() {
  * the background and throws away what it built, and the signed-in scope builds
  * (and starts loading) its AttendanceProvider while rendering.
  */
-function SignedIn() {
+const _SignedIn = function SignedIn() {
   const [App, setApp] = useState<ComponentType | undefined>(() => loadedSignedInApp);
   const [failed, setFailed] = useState<Error | undefined>(undefined);
   useEffect(() => {
@@ -122,4 +122,4 @@ function SignedIn() {
   // The error boundary's "Start again" mounts this anew, which fetches again.
   if (failed !== undefined) throw failed;
   return App === undefined ? <SplashScreen /> : <App />;
-}
+};

@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
+import { APP_TITLE } from '@/app';
 import { Scope } from '@/core/scope';
 import { useAppTheme, type AppTheme } from '@/core/theme';
 import { signedInPeriodEntries } from '@/signed_in_graph';
@@ -16,9 +17,6 @@ import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punc
 // The signed-in part of the app: its own chunk on the web (loaded with
 // `import()` by the gate), so that the sign-in screen starts without the
 // navigation, the tabs, the chart and the map.
-
-/** The name the task switcher and the browser tab show. */
-const APP_TITLE = 'TALMERA';
 
 /**
  * Screens of the signed-in stack: the home shell, and the pages opened on top
