@@ -1,6 +1,6 @@
 /**
- * A TrueType subsetter for the icon fonts: keeps .notdef and the glyphs of the
- * given code points, renumbered, with their metrics, and drops what icons drawn
+ * A TrueType subsetter for the icon fonts: keeps .notdef, the glyphs of the
+ * given code points and the font's ASCII ones, renumbered, with their metrics, and drops what icons drawn
  * by code point never use (glyph names, ligature and positioning tables). The
  * outlines are copied byte for byte, so a glyph looks exactly as in the full
  * font. Only simple glyphs are supported (the Material icon fonts have no
@@ -145,7 +145,20 @@ export function subsetFont(font: Buffer, codePoints: readonly number[]): Buffer 
   const metrics = hhea.readUInt16BE(34);
   const lookup = glyphIndex(table(font, all, 'cmap'));
 
-  const sorted = [...new Set(codePoints)].sort((a, b) => a - b);
+  // The font's own ASCII glyphs stay as well (Material Icons maps the letters
+  // of its ligature names to tiny blank glyphs): FreeType's auto-hinter takes
+  // its measurements from them, and without them the icons would land a
+  // fraction of a pixel off where the full font draws them.
+  const ascii: number[] = [];
+  for (let cp = 0x20; cp < 0x7f; cp++) {
+    try {
+      lookup(cp);
+      ascii.push(cp);
+    } catch {
+      // Not in this font.
+    }
+  }
+  const sorted = [...new Set([...codePoints, ...ascii])].sort((a, b) => a - b);
   const oldGlyphs = [0, ...sorted.map(lookup)];
   const glyphData: Buffer[] = [];
   const newLoca = Buffer.alloc(4 * (oldGlyphs.length + 1));
