@@ -14,6 +14,7 @@ import { profileRoutes } from './routes/profile';
 import { publicRoutes } from './routes/public';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { customFormats } from './schemas';
+import { processEnv } from './settings';
 import { createTestState, installTestHooks, testControlRoutes } from './test_control';
 import { TokenService } from './tokens';
 
@@ -54,7 +55,7 @@ function positiveInteger(value: string | undefined, name: string): number | unde
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const env = process.env;
+  const env = processEnv();
   const lifetime =
     options.accessTokenTtlSeconds ??
     positiveInteger(env.ACCESS_TOKEN_TTL_SECONDS, 'ACCESS_TOKEN_TTL_SECONDS') ??
@@ -64,7 +65,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     options.webOrigins ??
     (env.WEB_ORIGIN ?? '')
       .split(',')
-      .map((s: string) => s.trim().replace(/\/+$/, ''))
+      .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean);
 
   const db = openDatabase(options.dbPath ?? ':memory:');
@@ -138,14 +139,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(attendanceRoutes(ctx));
 
   if (options.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       const ms = reply.elapsedTime.toFixed(0);
       console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${ms} ms`);
+      done();
     });
   }
 
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     db.close();
+    done();
   });
   return app;
 }

@@ -141,7 +141,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {
-      return reply.code(400).send(validationBody(request, fieldErrors(error.validation as AjvError[])));
+      return reply.code(400).send(validationBody(request, fieldErrors(error.validation)));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

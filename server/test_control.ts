@@ -1,6 +1,6 @@
 // Fault injection for the browser tests. Registered only when the server starts in test mode;
 // otherwise none of these paths exist and they answer 404 like any unknown path.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context, ForcedReply, LoggedRequest, TestState } from './context';
 import { reseed } from './db';
@@ -23,9 +23,9 @@ export function createTestState(): TestState {
 export function installTestHooks(app: FastifyInstance, state: TestState): void {
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const path = pathOf(request.url);
-    if (request.method === 'OPTIONS' || path.startsWith(CONTROL_PREFIX)) return;
+    if (request.method === 'OPTIONS' || path.startsWith(CONTROL_PREFIX)) return done();
     const entry: LoggedRequest = {
       method: request.method,
       path,
@@ -37,6 +37,7 @@ export function installTestHooks(app: FastifyInstance, state: TestState): void {
     state.log.push(entry);
     if (state.log.length > LOG_LIMIT) state.log.splice(0, state.log.length - LOG_LIMIT);
     entries.set(request, entry);
+    done();
   });
 
   app.addHook('preValidation', async (request, reply) => {
@@ -92,8 +93,8 @@ interface ForceBody {
   times?: number;
 }
 
-export function testControlRoutes(ctx: Context, state: TestState, configuredLifetime: number) {
-  return async (app: FastifyInstance) => {
+export function testControlRoutes(ctx: Context, state: TestState, configuredLifetime: number): FastifyPluginCallback {
+  return (app, _options, done) => {
     app.post(`${CONTROL_PREFIX}/reset`, async () => {
       reseed(ctx.db, await ctx.passwords);
       state.forced.length = 0;
@@ -103,7 +104,7 @@ export function testControlRoutes(ctx: Context, state: TestState, configuredLife
       return { ok: true };
     });
 
-    app.post<{ Body: ForceBody }>(`${CONTROL_PREFIX}/force`, { schema: { body: forceBody } }, async (request) => {
+    app.post<{ Body: ForceBody }>(`${CONTROL_PREFIX}/force`, { schema: { body: forceBody } }, (request) => {
       const b = request.body;
       const forced: ForcedReply = {
         method: b.method?.toUpperCase(),
@@ -122,7 +123,7 @@ export function testControlRoutes(ctx: Context, state: TestState, configuredLife
     app.post<{ Body: { refuse: boolean } }>(
       `${CONTROL_PREFIX}/refuse-renewals`,
       { schema: { body: { type: 'object', required: ['refuse'], properties: { refuse: { type: 'boolean' } } } } },
-      async (request) => {
+      (request) => {
         state.refuseRenewals = request.body.refuse;
         return { ok: true, refuse: state.refuseRenewals };
       },
@@ -139,22 +140,23 @@ export function testControlRoutes(ctx: Context, state: TestState, configuredLife
           },
         },
       },
-      async (request) => {
+      (request) => {
         state.tokenLifetime = request.body.seconds ?? undefined;
         return { ok: true, seconds: state.tokenLifetime ?? configuredLifetime };
       },
     );
 
-    app.get<{ Querystring: { path?: string; method?: string } }>(`${CONTROL_PREFIX}/requests`, async (request) => {
+    app.get<{ Querystring: { path?: string; method?: string } }>(`${CONTROL_PREFIX}/requests`, (request) => {
       const { path, method } = request.query;
       return state.log.filter(
         (e) => (path === undefined || e.path === path) && (method === undefined || e.method === method.toUpperCase()),
       );
     });
 
-    app.delete(`${CONTROL_PREFIX}/requests`, async () => {
+    app.delete(`${CONTROL_PREFIX}/requests`, () => {
       state.log.length = 0;
       return { ok: true };
     });
+    done();
   };
 }

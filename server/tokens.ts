@@ -69,7 +69,8 @@ export class TokenService {
       const userId = Number(payload.sub);
       const campusId = payload.campusID;
       if (!Number.isSafeInteger(userId) || typeof campusId !== 'number') throw new Error('claims');
-      return { userId, campusId, username: String(payload.unique_name ?? '') };
+      const username = typeof payload.unique_name === 'string' ? payload.unique_name : '';
+      return { userId, campusId, username };
     } catch {
       throw new AppError(401, 'The access token is invalid or has expired.');
     }

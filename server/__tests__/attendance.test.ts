@@ -150,7 +150,7 @@ describe('reports and requests', () => {
     for (const d of days) {
       assert.match(String(d.attendanceDate), /^\d{4}-\d{2}-\d{2}T00:00:00$/);
       assert.match(String(d.entryTime), BACKEND_TIME);
-      if (d.exitTime !== null) assert.match(String(d.exitTime), BACKEND_TIME);
+      if (d.exitTime !== null) assert.match(d.exitTime as string, BACKEND_TIME);
     }
     assert.equal(days.filter((d) => d.isChangeRequested).length, 1, 'one pending change request');
     assert.ok(

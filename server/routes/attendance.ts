@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 
 import { authenticate, envelope, principalOf, type Context } from '../context';
 import { insertPunch } from '../db';
@@ -71,8 +71,8 @@ function daysBetween(start: string, end: string): number {
   return (Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000;
 }
 
-export function attendanceRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
+export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
+  return (app, _options, done) => {
     const { db } = ctx;
     const auth = authenticate(ctx);
     const dayByDate = db.prepare(`${DAY_SELECT} AND d.attendance_date = @date`);
@@ -96,7 +96,7 @@ export function attendanceRoutes(ctx: Context) {
     }
 
     // The latest day on record, wrapped in a one-element page as the report endpoints do.
-    app.get('/api/report/staffattendance/top/1', { preValidation: auth }, async (request) => {
+    app.get('/api/report/staffattendance/top/1', { preValidation: auth }, (request) => {
       const { userId, campusId } = principalOf(request);
       const row = latestDay.get({ userId, campusId }) as DayRow | undefined;
       return envelope({ items: row ? [dayRecord(row, 'date')] : [], totalCount: row ? 1 : 0 });
@@ -105,7 +105,7 @@ export function attendanceRoutes(ctx: Context) {
     app.post<{ Body: PersonalReportBody }>(
       '/api/report/staffattendance/personal',
       { preValidation: auth, schema: { body: personalReportBody } },
-      async (request) => {
+      (request) => {
         const { userId, campusId } = principalOf(request);
         const { startDate, endDate } = request.body;
         const span = daysBetween(startDate, endDate);
@@ -158,7 +158,7 @@ export function attendanceRoutes(ctx: Context) {
     app.post<{ Body: PunchBody }>(
       '/api/staffattendance/entry',
       { preValidation: auth, schema: { body: punchBody } },
-      async (request) => {
+      (request) => {
         const { userId, campusId } = principalOf(request);
         return envelope(dayRecord(punch('entry', userId, campusId, request.body), 'date'), 'Time In recorded.');
       },
@@ -167,7 +167,7 @@ export function attendanceRoutes(ctx: Context) {
     app.post<{ Body: PunchBody }>(
       '/api/staffattendance/exit',
       { preValidation: auth, schema: { body: punchBody } },
-      async (request) => {
+      (request) => {
         const { userId, campusId } = principalOf(request);
         const row = punch('exit', userId, campusId, request.body);
         return envelope({ items: [dayRecord(row, 'date')] }, 'Time Out recorded.');
@@ -177,7 +177,7 @@ export function attendanceRoutes(ctx: Context) {
     app.post<{ Body: AttendanceRequestBody }>(
       '/api/staffattendancerequest',
       { preValidation: auth, schema: { body: attendanceRequestBody } },
-      async (request) => {
+      (request) => {
         const { userId, campusId } = principalOf(request);
         const body = request.body;
         const date = body.attendanceDate;
@@ -234,5 +234,6 @@ export function attendanceRoutes(ctx: Context) {
         );
       },
     );
+    done();
   };
 }

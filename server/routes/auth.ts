@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 
 import { authenticate, campusHeader, envelope, principalOf, type Context } from '../context';
 import { AppError } from '../errors';
@@ -19,8 +19,8 @@ interface UserRow {
 
 const WRONG_CREDENTIALS = 'The user name or password is incorrect.';
 
-export function authRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
+export function authRoutes(ctx: Context): FastifyPluginCallback {
+  return (app, _options, done) => {
     const { db, tokens } = ctx;
     const userById = db.prepare('SELECT * FROM users WHERE id = ?');
     const userByName = db.prepare('SELECT * FROM users WHERE username = ?');
@@ -80,10 +80,11 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: LogoutBody }>(
       '/api/auth/logout',
       { preValidation: authenticate(ctx), schema: { body: logoutBody } },
-      async (request) => {
+      (request) => {
         tokens.revoke(request.body.refreshToken, principalOf(request).userId);
         return envelope(null, 'Signed out.');
       },
     );
+    done();
   };
 }

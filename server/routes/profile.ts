@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 
 import { authenticate, envelope, principalOf, type Context } from '../context';
 import { AppError, VALIDATION_TITLE } from '../errors';
@@ -34,8 +34,8 @@ const blankToNull = (value: string | null | undefined) => {
   return trimmed ? trimmed : null;
 };
 
-export function profileRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
+export function profileRoutes(ctx: Context): FastifyPluginCallback {
+  return (app, _options, done) => {
     const { db } = ctx;
     const auth = authenticate(ctx);
     const selectProfile = db.prepare(
@@ -70,7 +70,7 @@ export function profileRoutes(ctx: Context) {
       };
     }
 
-    app.get('/api/userdetail/profile', { preValidation: auth }, async (request) => {
+    app.get('/api/userdetail/profile', { preValidation: auth }, (request) => {
       const { userId, campusId } = principalOf(request);
       return envelope(profile(userId, campusId));
     });
@@ -78,7 +78,7 @@ export function profileRoutes(ctx: Context) {
     app.put<{ Body: UpdateProfileBody }>(
       '/api/userdetail/update-profile',
       { preValidation: auth, schema: { body: updateProfileBody } },
-      async (request) => {
+      (request) => {
         const { userId, campusId } = principalOf(request);
         const body = request.body;
         const errors: Record<string, string[]> = {};
@@ -136,8 +136,9 @@ export function profileRoutes(ctx: Context) {
     );
 
     // A bare list, unlike the profile: the employer's backend answers lookups without envelope.
-    app.get('/api/gender', { preValidation: auth }, async () => {
+    app.get('/api/gender', { preValidation: auth }, () => {
       return db.prepare('SELECT id, text FROM genders ORDER BY sort').all();
     });
+    done();
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -19,11 +19,11 @@ interface CampusRow {
 // The only files served from the assets folder, by their public name.
 const ASSETS: Record<string, string> = { 'campus-logo.png': 'image/png' };
 
-export function publicRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
+export function publicRoutes(ctx: Context): FastifyPluginCallback {
+  return (app, _options, done) => {
     // Public: the app shows the branding before anyone signs in. The campus header picks the
     // campus of the last session; without it the first campus answers.
-    app.get('/api/public/campusdetail', async (request) => {
+    app.get('/api/public/campusdetail', (request) => {
       const header = campusHeader(request);
       const campus = (
         header === undefined
@@ -53,5 +53,6 @@ export function publicRoutes(ctx: Context) {
         .header('X-Content-Type-Options', 'nosniff')
         .send(bytes);
     });
+    done();
   };
 }

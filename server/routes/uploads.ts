@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
@@ -53,8 +53,8 @@ function cleanOriginalName(name: string | undefined): string | null {
   return clean || null;
 }
 
-export function uploadRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
+export function uploadRoutes(ctx: Context): FastifyPluginCallback {
+  return (app, _options, done) => {
     const root = resolve(ctx.uploadDir);
 
     function insideRoot(...segments: string[]): string {
@@ -145,5 +145,6 @@ export function uploadRoutes(ctx: Context) {
         .header('X-Content-Type-Options', 'nosniff')
         .send(bytes);
     });
+    done();
   };
 }
