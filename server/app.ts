@@ -5,7 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 
 import type { Context } from './context';
-import { applySeedPasswords, isSeeded, openDatabase, reseed, type SeedPasswords } from './db';
+import { createRepos } from './db/repos';
+import { openDatabase } from './db/schema';
+import { applySeedPasswords, isSeeded, reseed, type SeedPasswords } from './db/seed';
 import { installErrorHandling } from './errors';
 import { hashPassword } from './passwords';
 import { attendanceRoutes } from './routes/attendance';
@@ -95,6 +97,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const ctx: Context = {
     db,
+    repos: createRepos(db),
     tokens,
     uploadDir: resolve(options.uploadDir ?? join(SERVER_DIR, 'uploads')),
     assetsDir: join(SERVER_DIR, 'assets'),

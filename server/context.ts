@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db, SeedPasswords } from './db';
+import type { Repos } from './db/repos';
+import type { Db } from './db/schema';
+import type { SeedPasswords } from './db/seed';
 import { AppError } from './errors';
 import type { Principal, TokenService } from './tokens';
 
@@ -35,6 +37,7 @@ export interface TestState {
 
 export interface Context {
   db: Db;
+  repos: Repos;
   tokens: TokenService;
   uploadDir: string;
   assetsDir: string;
@@ -79,9 +82,7 @@ export function authenticate(ctx: Context) {
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       throw error;
     }
-    const user = ctx.db.prepare('SELECT campus_id FROM users WHERE id = ? AND active = 1').get(principal.userId) as
-      { campus_id: number } | undefined;
-    if (!user || user.campus_id !== principal.campusId) {
+    if (ctx.repos.users.activeCampus(principal.userId) !== principal.campusId) {
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       throw new AppError(401, 'The access token is invalid or has expired.');
     }

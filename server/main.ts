@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer, DEFAULT_PASSWORD } from './app';
-import { DEMO_USERNAME, SECOND_USERNAME, seededOn } from './db';
+import { DEMO_USERNAME, SECOND_USERNAME, seededOn } from './db/seed';
 import { processEnv } from './settings';
 
 const HOST = '127.0.0.1';

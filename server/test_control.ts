@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context, ForcedReply, LoggedRequest, TestState } from './context';
-import { reseed } from './db';
+import { reseed } from './db/seed';
 
 const CONTROL_PREFIX = '/__test__';
 const LOG_LIMIT = 5000;

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
-import type { Db } from './db';
+import { refreshTokenRepo, type RefreshTokenRepo } from './db/refresh_tokens';
+import type { Db } from './db/schema';
 import { AppError } from './errors';
 
 const ISSUER = 'talmera-local-backend';
@@ -14,15 +15,6 @@ export interface Principal {
   username: string;
 }
 
-interface RefreshRow {
-  id: number;
-  user_id: number;
-  family_id: string;
-  expires_at: string;
-  used_at: string | null;
-  revoked_at: string | null;
-}
-
 /** Refresh tokens are only ever stored as this digest; they are long random values. */
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -30,6 +22,7 @@ function digest(token: string): string {
 
 export class TokenService {
   private readonly key: Uint8Array;
+  private readonly store: RefreshTokenRepo;
 
   constructor(
     private readonly db: Db,
@@ -38,6 +31,7 @@ export class TokenService {
     private readonly accessLifetime: () => number,
   ) {
     this.key = new TextEncoder().encode(secret);
+    this.store = refreshTokenRepo(db);
   }
 
   get lifetimeSeconds(): number {
@@ -81,12 +75,13 @@ export class TokenService {
     const token = randomBytes(32).toString('base64url');
     const now = new Date();
     const expires = new Date(now.getTime() + REFRESH_LIFETIME_DAYS * 86_400_000);
-    this.db
-      .prepare(
-        `INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(userId, familyId, digest(token), now.toISOString(), expires.toISOString());
+    this.store.insert({
+      userId,
+      familyId,
+      tokenHash: digest(token),
+      createdAt: now.toISOString(),
+      expiresAt: expires.toISOString(),
+    });
     return token;
   }
 
@@ -98,11 +93,7 @@ export class TokenService {
   rotate(token: string, check: (userId: number) => void): { userId: number; refreshToken: string } {
     return (
       this.db.transaction(() => {
-        const row = this.db
-          .prepare(
-            'SELECT id, user_id, family_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
-          )
-          .get(digest(token)) as RefreshRow | undefined;
+        const row = this.store.byHash(digest(token));
         if (!row || row.revoked_at) throw new AppError(401, 'The refresh token is not valid. Sign in again.');
         if (row.used_at) {
           this.revokeFamily(row.family_id);
@@ -112,7 +103,7 @@ export class TokenService {
           throw new AppError(401, 'The refresh token has expired. Sign in again.');
         }
         check(row.user_id);
-        this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(new Date().toISOString(), row.id);
+        this.store.markUsed(row.id, new Date().toISOString());
         return { userId: row.user_id, refreshToken: this.issueRefresh(row.user_id, row.family_id) };
       })() ?? this.reused()
     );
@@ -125,15 +116,11 @@ export class TokenService {
 
   /** Ends the family of a refresh token, when the token belongs to the given user. */
   revoke(token: string, userId: number): void {
-    const row = this.db
-      .prepare('SELECT family_id FROM refresh_tokens WHERE token_hash = ? AND user_id = ?')
-      .get(digest(token), userId) as { family_id: string } | undefined;
-    if (row) this.revokeFamily(row.family_id);
+    const familyId = this.store.familyOf(digest(token), userId);
+    if (familyId) this.revokeFamily(familyId);
   }
 
   private revokeFamily(familyId: string): void {
-    this.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL')
-      .run(new Date().toISOString(), familyId);
+    this.store.revokeFamily(familyId, new Date().toISOString());
   }
 }

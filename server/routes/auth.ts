@@ -1,29 +1,17 @@
 import type { FastifyPluginCallback } from 'fastify';
 
 import { authenticate, campusHeader, envelope, principalOf, type Context } from '../context';
+import type { UserRow } from '../db/users';
 import { AppError } from '../errors';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { loginBody, logoutBody, refreshBody, type LoginBody, type LogoutBody, type RefreshBody } from '../schemas';
-
-interface UserRow {
-  id: number;
-  campus_id: number;
-  username: string;
-  password_hash: string;
-  employee_code: string | null;
-  first_name: string;
-  middle_name: string | null;
-  last_name: string;
-  active: number;
-}
 
 const WRONG_CREDENTIALS = 'The user name or password is incorrect.';
 
 export function authRoutes(ctx: Context): FastifyPluginCallback {
   return (app, _options, done) => {
-    const { db, tokens } = ctx;
-    const userById = db.prepare('SELECT * FROM users WHERE id = ?');
-    const userByName = db.prepare('SELECT * FROM users WHERE username = ?');
+    const { tokens } = ctx;
+    const { users } = ctx.repos;
 
     function userSummary(user: UserRow) {
       return {
@@ -38,7 +26,7 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
 
     app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (request) => {
       const { username, password } = request.body;
-      const user = userByName.get(username) as UserRow | undefined;
+      const user = users.byName(username);
       if (!user || !user.active) {
         await verifyPassword(password, await dummyPasswordHash());
         throw new AppError(401, WRONG_CREDENTIALS);
@@ -66,13 +54,14 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       const { refreshToken, campusID } = request.body;
       const campus = campusID === null || campusID === undefined ? '' : String(campusID).trim();
       const { userId, refreshToken: next } = tokens.rotate(refreshToken, (owner) => {
-        const user = userById.get(owner) as UserRow | undefined;
+        const user = users.byId(owner);
         if (!user || !user.active) throw new AppError(401, 'The refresh token is not valid. Sign in again.');
         if (campus !== '' && campus !== String(user.campus_id)) {
           throw new AppError(403, 'The refresh token does not belong to this campus.');
         }
       });
-      const user = userById.get(userId) as UserRow;
+      const user = users.byId(userId);
+      if (!user) throw new AppError(401, 'The refresh token is not valid. Sign in again.');
       const accessToken = await tokens.issueAccess({ userId, campusId: user.campus_id, username: user.username });
       return envelope({ accessToken, refreshToken: next, tokenType: 'Bearer', expiresIn: tokens.lifetimeSeconds });
     });

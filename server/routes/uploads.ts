@@ -99,21 +99,16 @@ export function uploadRoutes(ctx: Context): FastifyPluginCallback {
       await mkdir(insideRoot(folder), { recursive: true });
       await writeFile(insideRoot(folder, storedName), file.bytes, { flag: 'wx' });
       const relativePath = `uploads/${folder}/${storedName}`;
-      ctx.db
-        .prepare(
-          `INSERT INTO uploads (user_id, module, stored_name, relative_path, original_name, content_type, size, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          folder,
-          storedName,
-          relativePath,
-          file.name,
-          kind.type,
-          file.bytes.length,
-          new Date().toISOString(),
-        );
+      ctx.repos.uploads.insert({
+        userId,
+        module: folder,
+        storedName,
+        relativePath,
+        originalName: file.name,
+        contentType: kind.type,
+        size: file.bytes.length,
+        createdAt: new Date().toISOString(),
+      });
       return envelope(
         {
           relativePath,
