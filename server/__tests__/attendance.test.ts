@@ -1,19 +1,17 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { after, before, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
 import { deriveDeviceOffset, formatBackendTime, serverOffsetAt, wallToInstant } from '../times';
-import { BACKEND_TIME, punchBody, startServer, type TestServer } from './helpers';
+import { BACKEND_TIME, punchBody, serverPerTest } from './helpers';
 
-let server: TestServer;
+const server = serverPerTest();
 let demo: string;
 let maria: string;
-before(async () => {
-  server = await startServer();
+beforeEach(async () => {
   demo = (await server.login('demo')).accessToken;
   maria = (await server.login('maria')).accessToken;
 });
-after(() => server.close());
 
 /** Reads a backend time the way the app does, into a UTC instant. */
 function readBackendTime(text: string): string {
@@ -181,6 +179,11 @@ describe('reports and requests', () => {
   });
 
   test('a request marks its day as change-requested; conflicting requests get 409', async () => {
+    const punched = await server.call('POST', '/api/staffattendance/entry', {
+      token: demo,
+      body: punchBody('2030-01-15', '09:05:12'),
+    });
+    assert.equal(punched.status, 200);
     const add = await server.call('POST', '/api/staffattendancerequest', {
       token: demo,
       body: requestBody('2030-02-03', 'add'),

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { SignJWT, decodeJwt, decodeProtectedHeader } from 'jose';
 
-import { SECRET, startServer, type TestServer } from './helpers';
+import { SECRET, serverPerTest } from './helpers';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer({ accessTokenTtlSeconds: 120 });
-});
-after(() => server.close());
+const server = serverPerTest({ accessTokenTtlSeconds: 120 });
 
 const refresh = (refreshToken: string, campusID: unknown = '1') =>
   server.call('POST', '/api/auth/refresh', { body: { accessToken: null, refreshToken, campusID } });

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'node:test';
 
 import { buildServer, type ServerOptions } from '../app';
 
@@ -86,6 +87,43 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A backend of its own (database, upload folder) for every test of the file, so that no test
+ * sees what another one wrote and the tests pass in any order or alone. Use it at the top of a
+ * file or of a describe block; the returned object talks to the current test's server.
+ */
+export function serverPerTest(options: ServerOptions = {}): TestServer {
+  let current: TestServer | undefined;
+  beforeEach(async () => {
+    current = await startServer(options);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const live = (): TestServer => {
+    if (!current) throw new Error('The test server exists only while a test runs.');
+    return current;
+  };
+  return {
+    get url() {
+      return live().url;
+    },
+    get dir() {
+      return live().dir;
+    },
+    get uploadDir() {
+      return live().uploadDir;
+    },
+    get dbPath() {
+      return live().dbPath;
+    },
+    call: (method, path, o) => live().call(method, path, o),
+    login: (username, password) => live().login(username, password),
+    close: () => live().close(),
   };
 }
 

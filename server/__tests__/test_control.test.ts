@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { decodeJwt } from 'jose';
-import { after, before, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import { punchBody, startServer, type TestServer } from './helpers';
+import { punchBody, serverPerTest, startServer } from './helpers';
 
 describe('control API outside test mode', () => {
   test('does not exist', async () => {
@@ -27,13 +27,11 @@ describe('control API outside test mode', () => {
 });
 
 describe('control API in test mode', () => {
-  let server: TestServer;
+  const server = serverPerTest({ testMode: true });
   let token: string;
-  before(async () => {
-    server = await startServer({ testMode: true });
+  beforeEach(async () => {
     token = (await server.login()).accessToken;
   });
-  after(() => server.close());
 
   const force = (body: unknown) => server.call('POST', '/__test__/force', { body });
 

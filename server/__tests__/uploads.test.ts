@@ -1,19 +1,17 @@
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import { startServer, type TestServer } from './helpers';
+import { serverPerTest } from './helpers';
 
-let server: TestServer;
+const server = serverPerTest();
 let demo: string;
 let maria: string;
-before(async () => {
-  server = await startServer();
+beforeEach(async () => {
   demo = (await server.login('demo')).accessToken;
   maria = (await server.login('maria')).accessToken;
 });
-after(() => server.close());
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7), Buffer.from([0xff, 0xd9])]);
 

@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import { punchBody, startServer, type TestServer } from './helpers';
+import { punchBody, serverPerTest } from './helpers';
 
-let server: TestServer;
+const server = serverPerTest();
 let token: string;
-before(async () => {
-  server = await startServer();
+beforeEach(async () => {
   token = (await server.login()).accessToken;
 });
-after(() => server.close());
 
 describe('bad bodies', () => {
   test('get 400 with a title and an errors map naming each field', async () => {
