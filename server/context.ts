@@ -4,6 +4,9 @@ import type { Repos } from './db/repos';
 import type { Db } from './db/schema';
 import type { SeedPasswords } from './db/seed';
 import { AppError } from './errors';
+import type { LoginThrottle } from './login_throttle';
+import type { HashGate } from './passwords';
+import type { Limits } from './settings';
 import type { Principal, TokenService } from './tokens';
 
 /** A fault that the browser tests asked for, replayed on the next matching requests. */
@@ -39,6 +42,11 @@ export interface Context {
   db: Db;
   repos: Repos;
   tokens: TokenService;
+  throttle: LoginThrottle;
+  hashGate: HashGate;
+  limits: Limits;
+  /** Milliseconds since the epoch: the server's clock, which tests move. */
+  now: () => number;
   uploadDir: string;
   assetsDir: string;
   passwords: Promise<SeedPasswords>;

@@ -96,7 +96,8 @@ interface ForceBody {
 export function testControlRoutes(ctx: Context, state: TestState, configuredLifetime: number): FastifyPluginCallback {
   return (app, _options, done) => {
     app.post(`${CONTROL_PREFIX}/reset`, async () => {
-      reseed(ctx.db, await ctx.passwords);
+      reseed(ctx.db, await ctx.passwords, new Date(ctx.now()));
+      ctx.throttle.clear();
       state.forced.length = 0;
       state.log.length = 0;
       state.refuseRenewals = false;

@@ -90,15 +90,28 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   };
 }
 
+/** A server clock that a test moves forward instead of sleeping. */
+export class TestClock {
+  private ms = Date.now();
+  readonly now = (): number => this.ms;
+  set(ms: number): void {
+    this.ms = ms;
+  }
+  advance(seconds: number): void {
+    this.ms += seconds * 1000;
+  }
+}
+
 /**
  * A backend of its own (database, upload folder) for every test of the file, so that no test
  * sees what another one wrote and the tests pass in any order or alone. Use it at the top of a
  * file or of a describe block; the returned object talks to the current test's server.
  */
-export function serverPerTest(options: ServerOptions = {}): TestServer {
+export function serverPerTest(options: ServerOptions = {}, clock?: TestClock): TestServer {
   let current: TestServer | undefined;
   beforeEach(async () => {
-    current = await startServer(options);
+    clock?.set(Date.now());
+    current = await startServer(clock ? { now: clock.now, ...options } : options);
   });
   afterEach(async () => {
     await current?.close();

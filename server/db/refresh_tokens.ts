@@ -35,6 +35,9 @@ export function refreshTokenRepo(db: Db) {
   const revokeFamily = db.prepare<[string, string]>(
     'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
   );
+  const alive = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM refresh_tokens WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1',
+  );
   return {
     insert: (token: NewRefreshToken) => void insert.run(token),
     byHash: (tokenHash: string) => byHash.get(tokenHash),
@@ -42,5 +45,7 @@ export function refreshTokenRepo(db: Db) {
     /** The family of a token, when the token belongs to the given user. */
     familyOf: (tokenHash: string, userId: number) => familyOf.get(tokenHash, userId)?.family_id,
     revokeFamily: (familyId: string, at: string) => void revokeFamily.run(at, familyId),
+    /** Whether the session still holds a token that was not revoked. */
+    familyAlive: (familyId: string, userId: number) => alive.get(familyId, userId) !== undefined,
   };
 }

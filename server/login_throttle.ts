@@ -1,0 +1,121 @@
+// Sign-in throttling. Only failed attempts count: a few are free, then every further failure
+// doubles the wait before the next attempt, per account and per client address. Waiting
+// attempts are refused before any password is hashed, so a flood of guesses costs little.
+import type { Limits } from './settings';
+
+interface Entry {
+  failures: number;
+  inFlight: number;
+  lockedUntil: number;
+  lastFailure: number;
+}
+
+type Outcome = 'success' | 'failure' | 'none';
+
+// Bounds the memory a flood of made-up user names or addresses can take.
+const MAX_ENTRIES = 10_000;
+// A counter with no failure for this long starts again from zero.
+const FORGET_AFTER_MS = 15 * 60_000;
+
+export type ThrottleLimits = Pick<
+  Limits,
+  'loginFreeAttempts' | 'loginAddressFreeAttempts' | 'loginBaseDelaySeconds' | 'loginMaxDelaySeconds'
+>;
+
+export class LoginThrottle {
+  private readonly accounts = new Map<string, Entry>();
+  private readonly addresses = new Map<string, Entry>();
+
+  constructor(
+    private readonly limits: ThrottleLimits,
+    private readonly now: () => number,
+  ) {}
+
+  /** Seconds until an attempt for this account from this address may go ahead; 0 for now. */
+  retryAfter(account: string, address: string): number {
+    return Math.max(
+      this.wait(this.accounts.get(accountKey(account)), this.limits.loginFreeAttempts),
+      this.wait(this.addresses.get(address), this.limits.loginAddressFreeAttempts),
+    );
+  }
+
+  /** Counts an attempt as under way; call the returned function once with how it ended. */
+  start(account: string, address: string): (outcome: Outcome) => void {
+    const key = accountKey(account);
+    const byAccount = this.entry(this.accounts, key);
+    const byAddress = this.entry(this.addresses, address);
+    byAccount.inFlight++;
+    byAddress.inFlight++;
+    let done = false;
+    return (outcome) => {
+      if (done) return;
+      done = true;
+      byAccount.inFlight--;
+      byAddress.inFlight--;
+      if (outcome === 'failure') {
+        this.fail(byAccount, this.limits.loginFreeAttempts);
+        this.fail(byAddress, this.limits.loginAddressFreeAttempts);
+      } else if (outcome === 'success') {
+        this.accounts.delete(key);
+      }
+      if (this.accounts.get(key) === byAccount && idle(byAccount)) this.accounts.delete(key);
+      if (idle(byAddress)) this.addresses.delete(address);
+    };
+  }
+
+  clear(): void {
+    this.accounts.clear();
+    this.addresses.clear();
+  }
+
+  private wait(entry: Entry | undefined, free: number): number {
+    if (!entry) return 0;
+    const now = this.now();
+    if (
+      entry.inFlight === 0 &&
+      now - entry.lastFailure > Math.max(FORGET_AFTER_MS, entry.lockedUntil - entry.lastFailure)
+    ) {
+      entry.failures = 0;
+    }
+    if (entry.lockedUntil > now) return Math.ceil((entry.lockedUntil - now) / 1000);
+    // Past the free attempts, one attempt at a time: parallel guesses would otherwise all get
+    // in before the first failure is counted.
+    if (entry.failures + entry.inFlight >= free && entry.inFlight > 0) return this.limits.loginBaseDelaySeconds;
+    return 0;
+  }
+
+  private fail(entry: Entry, free: number): void {
+    const now = this.now();
+    entry.failures++;
+    entry.lastFailure = now;
+    if (entry.failures >= free) {
+      const seconds = Math.min(
+        this.limits.loginMaxDelaySeconds,
+        this.limits.loginBaseDelaySeconds * 2 ** Math.min(entry.failures - free, 30),
+      );
+      entry.lockedUntil = now + seconds * 1000;
+    }
+  }
+
+  private entry(map: Map<string, Entry>, key: string): Entry {
+    let entry = map.get(key);
+    if (!entry) {
+      if (map.size >= MAX_ENTRIES) {
+        const oldest = map.keys().next();
+        if (!oldest.done) map.delete(oldest.value);
+      }
+      entry = { failures: 0, inFlight: 0, lockedUntil: 0, lastFailure: 0 };
+      map.set(key, entry);
+    }
+    return entry;
+  }
+}
+
+const accountKey = (username: string) => username.trim().toLowerCase();
+const idle = (entry: Entry) => entry.failures === 0 && entry.inFlight === 0;
+
+/** The refusal's text, as the app shows it. */
+export function throttleMessage(seconds: number): string {
+  const wait = seconds < 120 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
+  return `Too many failed sign-in attempts. Try again in ${wait}.`;
+}
