@@ -9,6 +9,33 @@ const CONTROL_PREFIX = '/__test__';
 const LOG_LIMIT = 5000;
 
 const pathOf = (url: string) => url.split('?')[0];
+
+// The log is readable by anyone who can reach the test server, so it never holds a credential:
+// the bearer token, passwords and tokens in bodies are replaced by this mark.
+export const REDACTED = '[redacted]';
+const SECRET_KEY = /password|token|secret/i;
+
+function redactHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...headers };
+  if (typeof out.authorization === 'string') {
+    const scheme = /^\s*(\S+)\s/.exec(out.authorization)?.[1];
+    out.authorization = scheme ? `${scheme} ${REDACTED}` : REDACTED;
+  }
+  if (out.cookie !== undefined) out.cookie = REDACTED;
+  return out;
+}
+
+/** A copy of a body with the value of every password- or token-like key replaced. */
+export function redactBody(value: unknown, depth = 0): unknown {
+  if (depth > 20 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => redactBody(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [
+      key,
+      SECRET_KEY.test(key) && item !== null && item !== undefined ? REDACTED : redactBody(item, depth + 1),
+    ]),
+  );
+}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function createTestState(): TestState {
@@ -30,7 +57,7 @@ export function installTestHooks(app: FastifyInstance, state: TestState): void {
       method: request.method,
       path,
       url: request.url,
-      headers: { ...request.headers },
+      headers: redactHeaders(request.headers),
       body: null,
       at: new Date().toISOString(),
     };
@@ -43,7 +70,7 @@ export function installTestHooks(app: FastifyInstance, state: TestState): void {
   app.addHook('preValidation', async (request, reply) => {
     const entry = entries.get(request);
     if (!entry) return;
-    if (request.body !== undefined) entry.body = request.body;
+    if (request.body !== undefined) entry.body = redactBody(request.body);
     const index = state.forced.findIndex(
       (f) => f.path === entry.path && (f.method === undefined || f.method === request.method),
     );

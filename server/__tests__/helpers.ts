@@ -29,6 +29,8 @@ export interface TestServer {
   dbPath: string;
   call(method: string, path: string, options?: Call): Promise<Reply>;
   login(username?: string, password?: string): Promise<{ accessToken: string; refreshToken: string }>;
+  /** A pragma as the server's own database connection sees it. */
+  pragma(name: string): unknown;
   close(): Promise<void>;
 }
 
@@ -83,6 +85,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     dbPath,
     call,
     login,
+    pragma: (name) => app.attendanceDb.pragma(name, { simple: true }),
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -136,6 +139,7 @@ export function serverPerTest(options: ServerOptions = {}, clock?: TestClock): T
     },
     call: (method, path, o) => live().call(method, path, o),
     login: (username, password) => live().login(username, password),
+    pragma: (name) => live().pragma(name),
     close: () => live().close(),
   };
 }

@@ -111,7 +111,7 @@ describe('control API in test mode', () => {
     assert.equal(log.length, 1);
     assert.equal(log[0].method, 'POST');
     assert.deepEqual(log[0].body, body);
-    assert.equal(log[0].headers.authorization, `Bearer ${token}`);
+    assert.equal(log[0].headers.authorization, 'Bearer [redacted]');
     assert.equal(log[0].headers['x-campus-id'], '1');
     assert.ok(!Number.isNaN(Date.parse(log[0].at)));
     const all = (await server.call('GET', '/__test__/requests')).body as { path: string }[];
@@ -121,6 +121,28 @@ describe('control API in test mode', () => {
     );
     await server.call('DELETE', '/__test__/requests');
     assert.deepEqual((await server.call('GET', '/__test__/requests')).body, []);
+  });
+
+  test('the log holds no credentials: bearer tokens, passwords and tokens in bodies are redacted', async () => {
+    await server.call('DELETE', '/__test__/requests');
+    const { refreshToken } = await server.login('demo', 'demo1234');
+    await server.call('POST', '/api/auth/refresh', { body: { accessToken: token, refreshToken, campusID: 1 } });
+    await server.call('GET', '/api/gender', { token });
+    const log = (await server.call('GET', '/__test__/requests')).body as { body: unknown; headers: Record<string, unknown> }[];
+    assert.deepEqual(log[0].body, { username: 'demo', password: '[redacted]' });
+    assert.deepEqual(log[1].body, { accessToken: '[redacted]', refreshToken: '[redacted]', campusID: 1 });
+    assert.equal(log[2].headers.authorization, 'Bearer [redacted]');
+    const whole = JSON.stringify(log);
+    for (const secret of [token, refreshToken, 'demo1234']) assert.ok(!whole.includes(secret));
+  });
+
+  test('reset clears the sign-in throttle', async () => {
+    const wrong = () => server.call('POST', '/api/auth/login', { body: { username: 'demo', password: 'nope' } });
+    for (let i = 0; i < 5; i++) await wrong();
+    assert.equal((await wrong()).status, 429);
+    await server.call('POST', '/__test__/reset');
+    assert.equal((await wrong()).status, 401);
+    await server.login();
   });
 
   test('reset brings back the seed', async () => {
