@@ -95,7 +95,11 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
 
 /** A server clock that a test moves forward instead of sleeping. */
 export class TestClock {
-  private ms = Date.now();
+  /** Where the clock stands at the start of every test; now when not given. */
+  private ms: number;
+  constructor(readonly start?: number) {
+    this.ms = start ?? Date.now();
+  }
   readonly now = (): number => this.ms;
   set(ms: number): void {
     this.ms = ms;
@@ -113,7 +117,7 @@ export class TestClock {
 export function serverPerTest(options: ServerOptions = {}, clock?: TestClock): TestServer {
   let current: TestServer | undefined;
   beforeEach(async () => {
-    clock?.set(Date.now());
+    clock?.set(clock.start ?? Date.now());
     current = await startServer(clock ? { now: clock.now, ...options } : options);
   });
   afterEach(async () => {
@@ -160,6 +164,15 @@ export function punchBody(date: string, time: string, overrides: Record<string, 
     time,
     ...overrides,
   };
+}
+
+/** A punch body for this moment, on the server machine's own clock and calendar. */
+export function punchNow(overrides: Record<string, unknown> = {}) {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const time = `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+  return punchBody(date, time, { timeStamp: new Date(now.getTime() - 5000).toISOString(), ...overrides });
 }
 
 /** The app's own reader of the backend's punch time format, used to check what we write. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { decodeJwt } from 'jose';
 import { beforeEach, describe, test } from 'node:test';
 
-import { punchBody, serverPerTest, startServer } from './helpers';
+import { punchBody, punchNow, serverPerTest, startServer } from './helpers';
 
 describe('control API outside test mode', () => {
   test('does not exist', async () => {
@@ -71,7 +71,7 @@ describe('control API in test mode', () => {
     await force({ method: 'GET', path: '/api/staffattendance/exit', status: 500 });
     const exit = await server.call('POST', '/api/staffattendance/exit', {
       token,
-      body: punchBody('2030-04-02', '18:00:00'),
+      body: punchNow(),
     });
     assert.equal(exit.status, 409);
     await server.call('POST', '/__test__/reset');
@@ -128,7 +128,10 @@ describe('control API in test mode', () => {
     const { refreshToken } = await server.login('demo', 'demo1234');
     await server.call('POST', '/api/auth/refresh', { body: { accessToken: token, refreshToken, campusID: 1 } });
     await server.call('GET', '/api/gender', { token });
-    const log = (await server.call('GET', '/__test__/requests')).body as { body: unknown; headers: Record<string, unknown> }[];
+    const log = (await server.call('GET', '/__test__/requests')).body as {
+      body: unknown;
+      headers: Record<string, unknown>;
+    }[];
     assert.deepEqual(log[0].body, { username: 'demo', password: '[redacted]' });
     assert.deepEqual(log[1].body, { accessToken: '[redacted]', refreshToken: '[redacted]', campusID: 1 });
     assert.equal(log[2].headers.authorization, 'Bearer [redacted]');
@@ -147,13 +150,15 @@ describe('control API in test mode', () => {
 
   test('reset brings back the seed', async () => {
     const t = (await server.login()).accessToken;
-    await server.call('POST', '/api/staffattendance/entry', { token: t, body: punchBody('2035-01-01', '09:00:00') });
+    const body = punchNow();
+    const punched = await server.call('POST', '/api/staffattendance/entry', { token: t, body });
+    assert.equal(punched.status, 200);
     const before = await server.call('GET', '/api/report/staffattendance/top/1', { token: t });
-    assert.equal(before.body.data.items[0].attendanceDate, '2035-01-01');
+    assert.equal(before.body.data.items[0].attendanceDate, body.attendanceDate);
     await server.call('POST', '/__test__/reset');
     const after = await server.call('GET', '/api/report/staffattendance/top/1', {
       token: (await server.login()).accessToken,
     });
-    assert.ok(after.body.data.items[0].attendanceDate < '2035-01-01');
+    assert.ok(after.body.data.items[0].attendanceDate < body.attendanceDate);
   });
 });

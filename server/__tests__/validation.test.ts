@@ -87,6 +87,28 @@ describe('bad bodies', () => {
         { firstName: 'Asha', lastName: 'Raman', phoneNumber: 'call me' },
         { phoneNumber: ['The phoneNumber field must be a phone number such as +91 98450 12345.'] },
       ],
+      [
+        'PUT',
+        '/api/userdetail/update-profile',
+        { firstName: 'Asha', lastName: 'Raman', dateofBirth: '2999-01-01' },
+        { dateofBirth: ['The dateofBirth must not be after today.'] },
+      ],
+      [
+        'PUT',
+        '/api/userdetail/update-profile',
+        { firstName: 'Asha', lastName: 'Raman', dateofBirth: '1899-12-31' },
+        { dateofBirth: ['The dateofBirth field must be a date in the form yyyy-MM-dd.'] },
+      ],
+      [
+        'PUT',
+        '/api/userdetail/update-profile',
+        { firstName: 'Asha\nAdmin', middleName: 'K\u001b[31m', lastName: 'Ra\u0000man' },
+        {
+          firstName: ['The firstName field must not be empty or contain control characters.'],
+          middleName: ['The middleName field must not contain control characters.'],
+          lastName: ['The lastName field must not be empty or contain control characters.'],
+        },
+      ],
     ];
     for (const [method, path, body, errors] of cases) {
       const r = await server.call(method, path, { token, body });

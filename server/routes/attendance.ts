@@ -11,7 +11,7 @@ import {
   type PersonalReportBody,
   type PunchBody,
 } from '../schemas';
-import { deriveDeviceOffset, formatBackendTime, wallToInstant } from '../times';
+import { deriveDeviceOffset, formatBackendTime, latestLocalDate, utcDate, wallToInstant } from '../times';
 
 const MAX_REPORT_DAYS = 366;
 
@@ -78,7 +78,13 @@ export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
     function punch(kind: 'entry' | 'exit', userId: number, campusId: number, body: PunchBody): DayRow {
       const date = body.attendanceDate;
       const wall = `${date}T${body.time}`;
-      const offset = deriveDeviceOffset(wall, body.timeStamp);
+      const receivedAt = ctx.now();
+      // Every time zone's date is the UTC date or one day either side of it; a punch for any
+      // other day comes from a device whose date is wrong.
+      if (date < utcDate(receivedAt, -1) || date > utcDate(receivedAt, 1)) {
+        throw new AppError(400, "The phone's date is not today's date. Check its date and time settings.");
+      }
+      const offset = deriveDeviceOffset(wall, receivedAt);
       return db.transaction(() => {
         const row = kind === 'entry' ? days.ensureDay(userId, campusId, date) : days.day(userId, campusId, date);
         if (kind === 'entry' && row?.e_local) throw new AppError(409, `Time In is already recorded for ${date}.`);
@@ -100,7 +106,7 @@ export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
           deviceDate: date,
           deviceTime: body.time,
           bodyJson: JSON.stringify(body),
-          receivedAt: new Date().toISOString(),
+          receivedAt: new Date(receivedAt).toISOString(),
         });
         return days.day(userId, campusId, date)!;
       })();
@@ -137,11 +143,8 @@ export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
         if (body.requestedExitTime <= body.requestedEntryTime) {
           throw AppError.field('requestedExitTime', 'The requested Time Out must be later than the requested Time In.');
         }
-        // The request carries no local date, only the device's UTC time; no time zone is more
-        // than 14 hours ahead of UTC, so a later day lies in the future everywhere.
-        const latest = new Date(Date.parse(body.currentLocation.deviceTime) + 14 * 3_600_000)
-          .toISOString()
-          .slice(0, 10);
+        // Judged by the server's clock: the body's device time is whatever the phone says.
+        const latest = latestLocalDate(ctx.now());
         if (date > latest) {
           throw AppError.field('attendanceDate', 'Attendance can only be requested for past days or today.');
         }

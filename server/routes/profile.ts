@@ -3,6 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { authenticate, envelope, principalOf, type Context } from '../context';
 import { AppError, VALIDATION_TITLE } from '../errors';
 import { updateProfileBody, type UpdateProfileBody } from '../schemas';
+import { latestLocalDate } from '../times';
 
 const PHONE = /^\+?[0-9][0-9 ()-]{4,19}$/;
 
@@ -58,6 +59,12 @@ export function profileRoutes(ctx: Context): FastifyPluginCallback {
         const { userId, campusId } = principalOf(request);
         const body = request.body;
         const errors: Record<string, string[]> = {};
+
+        // The date of birth lies in the past wherever the phone is; years before 1900 are
+        // refused as dates already.
+        if (body.dateofBirth && body.dateofBirth > latestLocalDate(ctx.now())) {
+          errors.dateofBirth = ['The dateofBirth must not be after today.'];
+        }
 
         const phone = blankToNull(body.phoneNumber);
         if (phone !== null && !PHONE.test(phone)) {
