@@ -129,7 +129,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here; send JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The upload must be sent as multipart/form-data.',
-  FST_REQ_FILE_TOO_LARGE: 'The file is too large; the limit is 10 MB.',
+  FST_REQ_FILE_TOO_LARGE: 'The file is too large.',
   FST_FILES_LIMIT: 'Send one file per upload.',
   FST_PARTS_LIMIT: 'The upload has too many parts.',
   FST_FIELDS_LIMIT: 'The upload has too many fields.',
