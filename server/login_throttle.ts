@@ -39,6 +39,12 @@ export class LoginThrottle {
     );
   }
 
+  /** Whether neither the account nor the address has failures or other attempts under way. */
+  isClean(account: string, address: string): boolean {
+    const clean = (entry: Entry | undefined) => !entry || (entry.failures === 0 && entry.inFlight === 0);
+    return clean(this.accounts.get(accountKey(account))) && clean(this.addresses.get(address));
+  }
+
   /** Counts an attempt as under way; call the returned function once with how it ended. */
   start(account: string, address: string): (outcome: Outcome) => void {
     const key = accountKey(account);

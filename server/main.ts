@@ -5,7 +5,7 @@
 //   --reset-db         write the demo data afresh (the month of punches ends yesterday again)
 //   --quiet            no line per request
 // Settings from the environment: PORT, JWT_SECRET, ACCESS_TOKEN_TTL_SECONDS, DEMO_PASSWORD,
-// SECOND_PASSWORD, WEB_ORIGIN.
+// SECOND_PASSWORD, WEB_ORIGIN and the limits listed in server/README.md.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 

@@ -42,10 +42,13 @@ export class HashQueueFull extends Error {}
 
 /**
  * Runs password checks a few at a time. Hashing is slow on purpose and runs on the thread pool
- * that file reads share, so a flood of guesses must not take every thread.
+ * that file reads share, so a flood of guesses must not take every thread. Checks marked
+ * `first` (an account and address without recent failures: most likely a real user) wait in a
+ * line of their own that is served before the line of repeated failures.
  */
 export class HashGate {
   private running = 0;
+  private readonly firsts: (() => void)[] = [];
   private readonly waiting: (() => void)[] = [];
 
   constructor(
@@ -53,10 +56,11 @@ export class HashGate {
     private readonly queueLimit: number,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(work: () => Promise<T>, first = false): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queueLimit) throw new HashQueueFull('The hash queue is full.');
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const line = first ? this.firsts : this.waiting;
+      if (line.length >= this.queueLimit) throw new HashQueueFull('The hash queue is full.');
+      await new Promise<void>((resolve) => line.push(resolve));
     } else {
       this.running++;
     }
@@ -64,7 +68,7 @@ export class HashGate {
       return await work();
     } finally {
       // The slot passes straight to the next in line, so `running` stays as it is then.
-      const next = this.waiting.shift();
+      const next = this.firsts.shift() ?? this.waiting.shift();
       if (next) next();
       else this.running--;
     }

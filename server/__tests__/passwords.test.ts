@@ -25,3 +25,18 @@ test('the hash gate runs at most its concurrency at once and refuses beyond its 
   assert.equal(most, 2);
   await gate.run(() => Promise.resolve());
 });
+
+test('checks of clean accounts and addresses go before the line of repeated failures', async () => {
+  const gate = new HashGate(1, 10);
+  const order: string[] = [];
+  let release!: () => void;
+  const busy = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+  const queued = [
+    gate.run(() => Promise.resolve(order.push('guess 1')), false),
+    gate.run(() => Promise.resolve(order.push('guess 2')), false),
+    gate.run(() => Promise.resolve(order.push('real user')), true),
+  ];
+  release();
+  await Promise.all([busy, ...queued]);
+  assert.deepEqual(order, ['real user', 'guess 1', 'guess 2']);
+});
