@@ -1,6 +1,7 @@
 // Sign-in throttling. Only failed attempts count: a few are free, then every further failure
 // doubles the wait before the next attempt, per account and per client address. Waiting
 // attempts are refused before any password is hashed, so a flood of guesses costs little.
+import type { HashLane } from './passwords';
 import type { Limits } from './settings';
 
 interface Entry {
@@ -16,6 +17,8 @@ type Outcome = 'success' | 'failure' | 'none';
 const MAX_ENTRIES = 10_000;
 // A counter with no failure for this long starts again from zero.
 const FORGET_AFTER_MS = 15 * 60_000;
+// How long a successful sign-in marks its account and address as a known user.
+const KNOWN_FOR_MS = 24 * 3_600_000;
 
 export type ThrottleLimits = Pick<
   Limits,
@@ -25,6 +28,8 @@ export type ThrottleLimits = Pick<
 export class LoginThrottle {
   private readonly accounts = new Map<string, Entry>();
   private readonly addresses = new Map<string, Entry>();
+  /** Account and address of recent successful sign-ins, with the time of the last one. */
+  private readonly known = new Map<string, number>();
 
   constructor(
     private readonly limits: ThrottleLimits,
@@ -39,10 +44,12 @@ export class LoginThrottle {
     );
   }
 
-  /** Whether neither the account nor the address has failures or other attempts under way. */
-  isClean(account: string, address: string): boolean {
+  /** The lane of the password check: known users first, guesses last. */
+  lane(account: string, address: string): HashLane {
+    const knownAt = this.known.get(knownKey(account, address));
+    if (knownAt !== undefined && this.now() - knownAt < KNOWN_FOR_MS) return 0;
     const clean = (entry: Entry | undefined) => !entry || (entry.failures === 0 && entry.inFlight === 0);
-    return clean(this.accounts.get(accountKey(account))) && clean(this.addresses.get(address));
+    return clean(this.accounts.get(accountKey(account))) && clean(this.addresses.get(address)) ? 1 : 2;
   }
 
   /** Counts an attempt as under way; call the returned function once with how it ended. */
@@ -63,6 +70,10 @@ export class LoginThrottle {
         this.fail(byAddress, this.limits.loginAddressFreeAttempts);
       } else if (outcome === 'success') {
         this.accounts.delete(key);
+        const known = knownKey(account, address);
+        this.known.delete(known);
+        if (this.known.size >= MAX_ENTRIES) this.known.delete(this.known.keys().next().value ?? '');
+        this.known.set(known, this.now());
       }
       if (this.accounts.get(key) === byAccount && idle(byAccount)) this.accounts.delete(key);
       if (idle(byAddress)) this.addresses.delete(address);
@@ -72,6 +83,7 @@ export class LoginThrottle {
   clear(): void {
     this.accounts.clear();
     this.addresses.clear();
+    this.known.clear();
   }
 
   private wait(entry: Entry | undefined, free: number): number {
@@ -118,6 +130,7 @@ export class LoginThrottle {
 }
 
 const accountKey = (username: string) => username.trim().toLowerCase();
+const knownKey = (username: string, address: string) => `${accountKey(username)}\n${address}`;
 const idle = (entry: Entry) => entry.failures === 0 && entry.inFlight === 0;
 
 /** The refusal's text, as the app shows it. */

@@ -26,17 +26,18 @@ test('the hash gate runs at most its concurrency at once and refuses beyond its 
   await gate.run(() => Promise.resolve());
 });
 
-test('checks of clean accounts and addresses go before the line of repeated failures', async () => {
+test('checks are served by lane: known users, then clean accounts, then repeated failures', async () => {
   const gate = new HashGate(1, 10);
   const order: string[] = [];
   let release!: () => void;
   const busy = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
   const queued = [
-    gate.run(() => Promise.resolve(order.push('guess 1')), false),
-    gate.run(() => Promise.resolve(order.push('guess 2')), false),
-    gate.run(() => Promise.resolve(order.push('real user')), true),
+    gate.run(() => Promise.resolve(order.push('guess 1')), 2),
+    gate.run(() => Promise.resolve(order.push('new user')), 1),
+    gate.run(() => Promise.resolve(order.push('guess 2')), 2),
+    gate.run(() => Promise.resolve(order.push('known user')), 0),
   ];
   release();
   await Promise.all([busy, ...queued]);
-  assert.deepEqual(order, ['real user', 'guess 1', 'guess 2']);
+  assert.deepEqual(order, ['known user', 'new user', 'guess 1', 'guess 2']);
 });

@@ -4,7 +4,7 @@ import { authenticate, campusHeader, envelope, principalOf, type Context } from 
 import type { UserRow } from '../db/users';
 import { AppError } from '../errors';
 import { throttleMessage } from '../login_throttle';
-import { dummyPasswordHash, HashQueueFull, verifyPassword } from '../passwords';
+import { dummyPasswordHash, HashQueueFull, verifyPassword, type HashLane } from '../passwords';
 import { loginBody, logoutBody, refreshBody, type LoginBody, type LogoutBody, type RefreshBody } from '../schemas';
 
 const WRONG_CREDENTIALS = 'The user name or password is incorrect.';
@@ -32,15 +32,15 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
     }
 
     /** The signed-in user, or undefined for wrong credentials; waits its turn for the hash. */
-    async function check(username: string, password: string, campus: string | undefined, first: boolean) {
+    async function check(username: string, password: string, campus: string | undefined, lane: HashLane) {
       const user = users.byName(username);
       if (!user || !user.active) {
         // A wrong name costs the same time as a wrong password, so replies do not tell which
         // user names exist.
-        await hashGate.run(async () => verifyPassword(password, await dummyPasswordHash()), first);
+        await hashGate.run(async () => verifyPassword(password, await dummyPasswordHash()), lane);
         return undefined;
       }
-      if (!(await hashGate.run(() => verifyPassword(password, user.password_hash), first))) return undefined;
+      if (!(await hashGate.run(() => verifyPassword(password, user.password_hash), lane))) return undefined;
       // A sign-in on a device that already knows a campus only succeeds for that campus.
       if (campus !== undefined && campus !== String(user.campus_id)) return undefined;
       return user;
@@ -51,11 +51,11 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       const wait = throttle.retryAfter(username, request.ip);
       if (wait > 0) refuse(reply, 429, wait, throttleMessage(wait));
 
-      const first = throttle.isClean(username, request.ip);
+      const lane = throttle.lane(username, request.ip);
       const finish = throttle.start(username, request.ip);
       let user: UserRow | undefined;
       try {
-        user = await check(username, password, campusHeader(request), first);
+        user = await check(username, password, campusHeader(request), lane);
       } catch (error) {
         finish('none');
         if (error instanceof HashQueueFull)
