@@ -28,7 +28,7 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Access token lifetime; default ACCESS_TOKEN_TTL_SECONDS, else 900. */
   accessTokenTtlSeconds?: number;
-  /** HS256 signing secret; default JWT_SECRET, else random for this start. */
+  /** HS256 signing secret; default JWT_SECRET (at least 32 bytes), else random for this start. */
   jwtSecret?: string;
   /** Folder for uploaded photos; default server/uploads. */
   uploadDir?: string;
@@ -60,7 +60,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     options.accessTokenTtlSeconds ??
     wholeNumber(env.ACCESS_TOKEN_TTL_SECONDS, 'ACCESS_TOKEN_TTL_SECONDS', 1) ??
     DEFAULT_TOKEN_LIFETIME;
-  const secret = checkSecret(options.jwtSecret ?? (env.JWT_SECRET || randomBytes(32).toString('base64url')));
+  // The setting is checked; a secret given in code is the tests' own.
+  const secret =
+    options.jwtSecret ?? (env.JWT_SECRET ? checkSecret(env.JWT_SECRET) : randomBytes(32).toString('base64url'));
   const limits = readLimits(env, options.limits);
   const now = options.now ?? Date.now;
   const webOrigins =

@@ -10,12 +10,21 @@ import { startServer } from './helpers';
 const ROOT = join(__dirname, '..', '..');
 
 describe('start-up settings', () => {
-  test('a signing secret shorter than 32 bytes is refused, in code and from the environment', () => {
-    assert.throws(() => buildServer({ jwtSecret: 'x'.repeat(31) }), /at least 32 bytes/);
+  test('a JWT_SECRET shorter than 32 bytes stops the start', () => {
+    const withSecret = (secret: string) => {
+      const saved = process.env.JWT_SECRET;
+      process.env.JWT_SECRET = secret;
+      try {
+        return buildServer();
+      } finally {
+        if (saved === undefined) delete process.env.JWT_SECRET;
+        else process.env.JWT_SECRET = saved;
+      }
+    };
+    assert.throws(() => withSecret('x'.repeat(31)), /at least 32 bytes/);
     // Counted in bytes, not characters.
-    assert.throws(() => buildServer({ jwtSecret: 'é'.repeat(15) }), /at least 32 bytes/);
-    const app = buildServer({ jwtSecret: 'x'.repeat(32) });
-    void app.close();
+    assert.throws(() => withSecret('é'.repeat(15)), /at least 32 bytes/);
+    void withSecret('x'.repeat(32)).close();
 
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', ':memory:'], {
       cwd: ROOT,
