@@ -1,5 +1,6 @@
 // Fault injection for the browser tests. Registered only when the server starts in test mode;
 // otherwise none of these paths exist and they answer 404 like any unknown path.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context, ForcedReply, LoggedRequest, TestState } from './context';
@@ -10,31 +11,48 @@ const LOG_LIMIT = 5000;
 
 const pathOf = (url: string) => url.split('?')[0];
 
-// The log is readable by anyone who can reach the test server, so it never holds a credential:
-// the bearer token, passwords and tokens in bodies are replaced by this mark.
-export const REDACTED = '[redacted]';
-const SECRET_KEY = /password|token|secret/i;
+// The log is readable by anyone who can reach the test server, so it never holds a credential.
+// A token is replaced by a short digest (a test that knows the token can still tell which one
+// was sent; nobody can get the token back from it), a password by its length alone (a digest of
+// a short password could be guessed back).
+const PASSWORD_KEY = /password|secret/i;
+const TOKEN_KEY = /token/i;
+
+/** How the request log shows a token. */
+export function redactedToken(token: string): string {
+  return `[redacted sha256:${createHash('sha256').update(token).digest('hex').slice(0, 12)}]`;
+}
+
+/** How the request log shows a password. */
+export function redactedPassword(password: string): string {
+  return `[redacted, ${[...password].length} characters]`;
+}
 
 function redactHeaders(headers: Record<string, unknown>): Record<string, unknown> {
   const out = { ...headers };
   if (typeof out.authorization === 'string') {
-    const scheme = /^\s*(\S+)\s/.exec(out.authorization)?.[1];
-    out.authorization = scheme ? `${scheme} ${REDACTED}` : REDACTED;
+    const m = /^\s*(\S+)\s+(\S+)\s*$/.exec(out.authorization);
+    out.authorization = m ? `${m[1]} ${redactedToken(m[2])}` : redactedToken(out.authorization);
   }
-  if (out.cookie !== undefined) out.cookie = REDACTED;
+  if (typeof out.cookie === 'string') out.cookie = redactedToken(out.cookie);
   return out;
 }
 
-/** A copy of a body with the value of every password- or token-like key replaced. */
+function redactValue(key: string, value: unknown, depth: number): unknown {
+  if (PASSWORD_KEY.test(key) && value !== null && value !== undefined) {
+    return typeof value === 'string' ? redactedPassword(value) : redactedPassword(JSON.stringify(value));
+  }
+  if (TOKEN_KEY.test(key) && value !== null && value !== undefined) {
+    return redactedToken(typeof value === 'string' ? value : JSON.stringify(value));
+  }
+  return redactBody(value, depth + 1);
+}
+
+/** A copy of a body with every password and token replaced as above. */
 export function redactBody(value: unknown, depth = 0): unknown {
   if (depth > 20 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((item) => redactBody(item, depth + 1));
-  return Object.fromEntries(
-    Object.entries(value).map(([key, item]) => [
-      key,
-      SECRET_KEY.test(key) && item !== null && item !== undefined ? REDACTED : redactBody(item, depth + 1),
-    ]),
-  );
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, redactValue(key, item, depth)]));
 }
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { decodeJwt } from 'jose';
 import { beforeEach, describe, test } from 'node:test';
 
+import { redactedPassword, redactedToken } from '../test_control';
 import { punchBody, punchNow, serverPerTest, startServer } from './helpers';
 
 describe('control API outside test mode', () => {
@@ -111,7 +112,7 @@ describe('control API in test mode', () => {
     assert.equal(log.length, 1);
     assert.equal(log[0].method, 'POST');
     assert.deepEqual(log[0].body, body);
-    assert.equal(log[0].headers.authorization, 'Bearer [redacted]');
+    assert.equal(log[0].headers.authorization, `Bearer ${redactedToken(token)}`);
     assert.equal(log[0].headers['x-campus-id'], '1');
     assert.ok(!Number.isNaN(Date.parse(log[0].at)));
     const all = (await server.call('GET', '/__test__/requests')).body as { path: string }[];
@@ -132,9 +133,14 @@ describe('control API in test mode', () => {
       body: unknown;
       headers: Record<string, unknown>;
     }[];
-    assert.deepEqual(log[0].body, { username: 'demo', password: '[redacted]' });
-    assert.deepEqual(log[1].body, { accessToken: '[redacted]', refreshToken: '[redacted]', campusID: 1 });
-    assert.equal(log[2].headers.authorization, 'Bearer [redacted]');
+    assert.deepEqual(log[0].body, { username: 'demo', password: '[redacted, 8 characters]' });
+    assert.deepEqual(log[1].body, {
+      accessToken: redactedToken(token),
+      refreshToken: redactedToken(refreshToken),
+      campusID: 1,
+    });
+    assert.match(String(log[2].headers.authorization), /^Bearer \[redacted sha256:[0-9a-f]{12}\]$/);
+    assert.equal(redactedPassword('   '), '[redacted, 3 characters]', 'blanks are counted as sent');
     const whole = JSON.stringify(log);
     for (const secret of [token, refreshToken, 'demo1234']) assert.ok(!whole.includes(secret));
   });
