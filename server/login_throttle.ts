@@ -96,9 +96,12 @@ export class LoginThrottle {
       entry.failures = 0;
     }
     if (entry.lockedUntil > now) return Math.ceil((entry.lockedUntil - now) / 1000);
-    // Past the free attempts, one attempt at a time: parallel guesses would otherwise all get
-    // in before the first failure is counted.
-    if (entry.failures + entry.inFlight >= free && entry.inFlight > 0) return this.limits.loginBaseDelaySeconds;
+    // Once failures started, past the free attempts one attempt at a time: parallel guesses
+    // would otherwise all get in before the next failure is counted. Without failures nothing
+    // waits, so parallel sign-ins of a real user are never refused (the hash gate bounds them).
+    if (entry.failures > 0 && entry.failures + entry.inFlight >= free && entry.inFlight > 0) {
+      return this.limits.loginBaseDelaySeconds;
+    }
     return 0;
   }
 
