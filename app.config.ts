@@ -1,32 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Relative: Node loads this file at build time, without the app's `@/` alias.
+import { assessServiceUrl, DEFAULT_GEOCODER_URL, describeUrlProblem, validateApiBaseUrl } from './src/core/url_rules';
+
 // One identifier for the Android package, the iOS bundle and the map tile User-Agent.
 export const APPLICATION_ID = 'com.talmera.attendance';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '10.0.2.2']);
-
-/**
- * The backend origin is baked into the bundle, so a wrong value must stop the
- * build or start here rather than surface as failed requests on a phone.
- */
-export function validateApiBaseUrl(value: string | undefined): string {
-  if (value === undefined || value.trim() === '') {
-    throw new Error(
-      'EXPO_PUBLIC_API_BASE_URL is not set. Set it to the backend origin, for example https://api.example.com.',
-    );
-  }
-  let url: URL;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    throw new Error(`EXPO_PUBLIC_API_BASE_URL is not a valid URL: "${value}".`);
-  }
-  if (url.protocol === 'https:') return value.trim();
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return value.trim();
-  throw new Error(
-    `EXPO_PUBLIC_API_BASE_URL must use HTTPS (plain HTTP only for localhost, 127.0.0.1 or 10.0.2.2): "${value}".`,
-  );
-}
+// The same check runs again in the app at start (src/core/config.ts).
+export { DEFAULT_GEOCODER_URL, validateApiBaseUrl };
 
 export function validateTileHost(value: string | undefined): string {
   const host = (value ?? '').trim() || 'tile.openstreetmap.org';
@@ -36,8 +17,6 @@ export function validateTileHost(value: string | undefined): string {
   return host;
 }
 
-export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org/reverse';
-
 /**
  * The web build's reverse geocoder. Unset means the public default; an empty
  * value turns address lookups off. Positions are personal data, so they go in
@@ -45,24 +24,17 @@ export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org/reverse
  */
 export function validateGeocoderUrl(value: string | undefined): string {
   if (value === undefined) return DEFAULT_GEOCODER_URL;
-  const trimmed = value.trim();
-  if (trimmed === '') return '';
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    throw new Error(`EXPO_PUBLIC_GEOCODER_URL is not a valid URL: "${value}". Leave it empty to turn addresses off.`);
+  if (value.trim() === '') return '';
+  const verdict = assessServiceUrl(value);
+  if (!verdict.ok) {
+    throw new Error(`${describeUrlProblem('EXPO_PUBLIC_GEOCODER_URL', verdict)} Leave it empty to turn addresses off.`);
   }
-  if (url.protocol === 'https:') return trimmed;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return trimmed;
-  throw new Error(
-    `EXPO_PUBLIC_GEOCODER_URL must use HTTPS (plain HTTP only for localhost, 127.0.0.1 or 10.0.2.2): "${value}".`,
-  );
+  return verdict.url;
 }
 
 export default (): ExpoConfig => {
-  const apiBaseUrl = validateApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined);
-  const tileHost = validateTileHost(process.env.EXPO_PUBLIC_TILE_HOST as string | undefined);
+  const apiBaseUrl = validateApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
+  const tileHost = validateTileHost(process.env.EXPO_PUBLIC_TILE_HOST);
   const geocoderUrl = validateGeocoderUrl(process.env.EXPO_PUBLIC_GEOCODER_URL as string | undefined);
   return {
     name: 'TALMERA',
