@@ -47,19 +47,40 @@ export default (): ExpoConfig => {
     android: {
       package: APPLICATION_ID,
       permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'],
+      // Location, camera and photos are all the app uses. The template and the
+      // libraries bring more; removed here, they are also stripped from the
+      // libraries' manifests when the build merges them.
+      // scripts/check_android_permissions.mjs holds the list the build must give.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
+    // iOS usage texts only for what the app asks for: the position while it is
+    // open, the camera and the photo library. `false` drops a plugin's default text.
     plugins: [
-      'expo-secure-store',
+      // No biometric unlock of the stored session.
+      ['expo-secure-store', { faceIDPermission: false }],
       [
         'expo-location',
-        { locationWhenInUsePermission: 'TALMERA uses your location to record where you log Time In and Time Out.' },
+        {
+          locationWhenInUsePermission: 'TALMERA uses your location to record where you log Time In and Time Out.',
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          locationFullAccuracyPermission: false,
+          motionUsagePermission: false,
+        },
       ],
       [
         'expo-image-picker',
         {
           photosPermission: 'TALMERA lets you choose a profile photo from your gallery.',
           cameraPermission: 'TALMERA lets you take a profile photo with the camera.',
+          // Photos only, never video: no microphone.
+          microphonePermission: false,
         },
       ],
       '@react-native-community/datetimepicker',
