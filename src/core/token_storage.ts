@@ -80,6 +80,14 @@ export class TokenStorage {
     await this.store.deleteItemAsync(CAMPUS_ID);
   }
 
+  /**
+   * True once after the store had to remove entries it could no longer read:
+   * a session that was stored has been lost. Ask after a read of the session.
+   */
+  takeDiscarded(): boolean {
+    return this.store.takeDiscarded?.() ?? false;
+  }
+
   readString(key: string): Promise<string | undefined> {
     return this.store.getItemAsync(key).then((v) => v ?? undefined);
   }
