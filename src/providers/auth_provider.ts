@@ -182,9 +182,9 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._busy = false;
     if (this._expiries !== expiries) {
-      // Unless the fetch ended the new session (its token and then its renewal
-      // refused): the home shell would open on no session. The sign-in screen
-      // stays, with the notice saying why.
+      // The fetch ended the new session (its token refused, and no renewal
+      // helped): the home shell would open on no session. The sign-in screen
+      // stays instead, with the notice saying why.
       this._profile = undefined;
       this._error = SESSION_EXPIRED;
       this.notifyListeners();
