@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+
 // Plain HTTP is tolerated only for the local backend during development:
 // this machine, and the host machine as the Android emulator sees it.
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '10.0.2.2']);
@@ -41,7 +43,7 @@ export function checkApiBaseUrl(value: string | undefined): string {
  * The backend origin. Expo inlines EXPO_PUBLIC_* settings at build time, which
  * only works for this literal `process.env.NAME` form.
  */
-export const apiBaseUrl: string = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
+export const apiBaseUrl: string = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined);
 
 /**
  * Makes a path stored on the backend (a logo, a photo) absolute against the API
@@ -52,4 +54,21 @@ export function resolveUrl(value: string | null | undefined, base: string = apiB
   if (value.startsWith('http://') || value.startsWith('https://')) return value;
   const root = base.endsWith('/') ? base.slice(0, -1) : base;
   return value.startsWith('/') ? root + value : `${root}/${value}`;
+}
+
+/**
+ * The OpenStreetMap raster tile host (a bare host name, optionally with a
+ * port). The build refuses a bad value; a blank one means the public server.
+ */
+export const tileHost: string =
+  ((process.env.EXPO_PUBLIC_TILE_HOST as string | undefined) ?? '').trim() || 'tile.openstreetmap.org';
+
+/**
+ * The application identifier, set once in the app config and carried in its
+ * `extra` section, so that the bundle names the app exactly as the build does.
+ */
+export const applicationId: string = _text(Constants.expoConfig?.extra?.applicationId);
+
+function _text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
