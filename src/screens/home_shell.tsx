@@ -9,6 +9,7 @@ import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand';
 import { FeedbackHost } from '@/widgets/feedback';
+import { TabShownContext } from '@/widgets/tab_shown';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
@@ -129,7 +130,7 @@ export function HomeShell() {
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
                 accessibilityElementsHidden={!shown}
               >
-                {_tabScreen(tab.key)}
+                <TabShownContext.Provider value={shown}>{_tabScreen(tab.key)}</TabShownContext.Provider>
               </View>
             );
           })}
@@ -157,7 +158,7 @@ export function HomeShell() {
         renderIcon={({ route, focused, color }) => (
           <MaterialCommunityIcons
             aria-hidden
-            name={focused ? (route as _Tab).focusedIcon : (route as _Tab).unfocusedIcon}
+            name={focused ? route.focusedIcon : route.unfocusedIcon}
             size={24}
             color={color}
           />

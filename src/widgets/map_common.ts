@@ -294,3 +294,27 @@ export function fitCamera(fit: CameraFit, width: number, height: number): Camera
     zoom: Math.min(maxZoom, Math.max(minZoom, zoom)),
   };
 }
+
+// ---------------------------------------------------------------------------
+// The map view's API, the same on both platforms
+
+export interface MapViewProps {
+  /** The initial camera: centre, zoom (256 px grid) and rotation in degrees. */
+  readonly center: LatLng;
+  readonly zoom: number;
+  readonly bearing?: number;
+  /** Applied once, at the first layout, in place of the centre and zoom. */
+  readonly fit?: CameraFit;
+  /** Interaction flags (`MapGesture` bits). */
+  readonly flags: number;
+  /** Drawn in order, later pins over earlier ones. */
+  readonly markers: readonly MapMarker[];
+  readonly tiles?: StyleSpecification;
+  readonly attribution?: MapAttribution;
+  readonly testID?: string;
+}
+
+/** The camera a map view starts with once it knows its size. */
+export function initialCamera(props: MapViewProps, width: number, height: number): CameraPosition {
+  return props.fit !== undefined ? fitCamera(props.fit, width, height) : { center: props.center, zoom: props.zoom };
+}
