@@ -366,6 +366,32 @@ export function control(): Control {
   return sharedControl;
 }
 
+// A 1 x 1 light grey PNG.
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48OABAAVEAqEuYekCAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/**
+ * Answers every map tile request of the page here (the test machine has no
+ * internet, and a test must not reach it): with `png`, or a plain grey tile.
+ * Returns the paths asked for, in order.
+ */
+export async function answerTiles(page: Page, png: Buffer = TILE_PNG): Promise<string[]> {
+  const host = (process.env.EXPO_PUBLIC_TILE_HOST as string | undefined) || 'tile.openstreetmap.org';
+  const asked: string[] = [];
+  await page.route(`https://${host}/**`, async (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    await route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: png,
+    });
+  });
+  return asked;
+}
+
 /** Saves a PNG under e2e/artifacts/ and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  answerTiles,
   appUrl,
   assertNoErrors,
   control,
@@ -33,6 +34,7 @@ const suite = browserSuite();
 async function signedIn(colorScheme: ColorScheme = 'light'): Promise<AppPage> {
   const app = await suite.open({ colorScheme });
   const { page } = app;
+  await answerTiles(page);
   await page.goto(appUrl());
   await signInAsDemo(page);
   await page.getByTestId('shell-title').waitFor();

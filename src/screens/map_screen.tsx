@@ -32,6 +32,8 @@ const _filters = [MapFilter.all, MapFilter.checkIn, MapFilter.checkOut].map((val
   value,
   label: MAP_FILTER_LABELS[value],
   showSelectedCheck: false,
+  // Paper's segments are 76 px at least; narrower ones leave room for the count at 360 px.
+  style: { minWidth: 56 },
   accessibilityLabel: MAP_FILTER_LABELS[value],
   testID: `map-filter-${value}`,
 }));
@@ -152,7 +154,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  segments: { flexGrow: 0, flexShrink: 1, minWidth: 180 },
+  segments: { flexGrow: 0, flexShrink: 0 },
   count: { flexShrink: 0 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

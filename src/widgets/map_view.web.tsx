@@ -141,6 +141,12 @@ const _WebMap = function WebMap({ library, ...props }: MapViewProps & { library:
       // No WebGL: the grey background stays, like a map without tiles.
       return;
     }
+    // A tile that does not load leaves the grey background; that is all the
+    // user sees of it, and it is no fault of the app's. Other errors are
+    // reported as maplibre-gl reports errors nobody listens for.
+    next.on('error', (event: { error: unknown; tile?: unknown; sourceId?: unknown }) => {
+      if (event.tile === undefined && event.sourceId === undefined) console.error(event.error);
+    });
     if (!gestures.rotate) {
       next.touchZoomRotate.disableRotation();
       next.keyboard.disableRotation();
@@ -158,7 +164,8 @@ const _WebMap = function WebMap({ library, ...props }: MapViewProps & { library:
 
   return (
     <View style={styles.frame} testID={props.testID}>
-      <View ref={container} style={StyleSheet.absoluteFill} onLayout={onLayout} testID="map-canvas" />
+      {/* maplibre-gl makes its container position: relative, so it is sized by flex. */}
+      <View ref={container} style={styles.canvas} onLayout={onLayout} testID="map-canvas" />
       {map !== undefined &&
         props.markers.map((marker) => <_WebMarker key={marker.key} library={library} map={map} marker={marker} />)}
     </View>
@@ -192,6 +199,7 @@ const _WebMarker = function WebMarker({ library, map, marker }: { library: _Libr
     const placed = new library.Marker({ element, anchor: 'bottom', rotationAlignment: 'map', pitchAlignment: 'map' })
       .setLngLat([longitude, latitude])
       .addTo(map);
+    Object.defineProperty(element, 'maplibreMarker', { value: placed, configurable: true });
     return () => {
       placed.remove();
     };
@@ -201,6 +209,7 @@ const _WebMarker = function WebMarker({ library, map, marker }: { library: _Libr
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: MAP_BACKGROUND, overflow: 'hidden' },
+  canvas: { flex: 1 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   messageText: { textAlign: 'center' },
 });

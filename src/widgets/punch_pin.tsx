@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { PIN_SIZE, type MapMarker } from './map_common';
 
@@ -22,7 +22,12 @@ export function PunchPin({ marker }: { marker: MapMarker }) {
   return (
     <Pressable
       style={styles.box}
-      onPress={() => onTap()}
+      onPress={(event: GestureResponderEvent) => {
+        // The web map keeps a pressed marker from taking focus; give it the
+        // focus a pressed button has, so that a dialog it opens can return it.
+        if (Platform.OS === 'web') (event.currentTarget as unknown as HTMLElement).focus?.();
+        onTap();
+      }}
       accessibilityRole="button"
       accessibilityLabel={marker.label}
       testID="map-pin"
