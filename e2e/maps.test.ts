@@ -246,6 +246,20 @@ void describe('maps', () => {
       assert.equal(await page.locator('[data-testid="locations-map"] [data-testid="map-pin"]').count(), n);
     }
     assert.ok(kinds.In > 0 && kinds.Out > 0 && kinds.In !== kinds.Out, JSON.stringify(kinds));
+
+    // Nothing of the header is cut off on a narrow phone.
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForTimeout(300);
+      await screenshot(page, `maps_header_${width}`);
+      const clipped = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="map-filter-"] *, [data-testid="map-count"]'))
+          .filter((el) => el.childElementCount === 0 && (el.textContent ?? '') !== '')
+          .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > window.innerWidth)
+          .map((el) => el.textContent),
+      );
+      assert.deepEqual(clipped, [], `cut off at ${width} px`);
+    }
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {

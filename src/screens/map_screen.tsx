@@ -32,8 +32,9 @@ const _filters = [MapFilter.all, MapFilter.checkIn, MapFilter.checkOut].map((val
   value,
   label: MAP_FILTER_LABELS[value],
   showSelectedCheck: false,
-  // Paper's segments are 76 px at least; narrower ones leave room for the count at 360 px.
-  style: { minWidth: 56 },
+  // Paper's segments are 76 px at least; 64 px still holds each label and
+  // leaves room for the count beside them on a 390 px screen (below on 360 px).
+  style: { minWidth: 64 },
   accessibilityLabel: MAP_FILTER_LABELS[value],
   testID: `map-filter-${value}`,
 }));
@@ -154,7 +155,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  segments: { flexGrow: 0, flexShrink: 0 },
+  segments: { flex: 1, minWidth: 192, maxWidth: 260 },
   count: { flexShrink: 0 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
