@@ -3,37 +3,28 @@
 // and the punch location page (rotation), with the map library loaded only
 // when a map is first shown. WebGL runs in software (SwiftShader), and every
 // tile request is answered here with a small PNG: nothing leaves the machine.
-import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-
 import type { Map as MapLibreMap, Marker } from 'maplibre-gl';
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 
-import {
-  answerTiles,
-  appUrl,
-  assertNoErrors,
-  CHROMIUM,
-  CHROMIUM_FLAGS,
-  control,
-  openPage,
-  screenshot,
-  signInAsDemo,
-  type AppPage,
-  type ColorScheme,
-} from './harness';
+import { control, expect, openSignedIn, screenshot, test, THEMED, TILE_HOST } from './harness';
+import { CHROMIUM, CHROMIUM_FLAGS } from './support/paths';
 
 const HISTORY = '/api/report/staffattendance/personal';
 const EMPTY_TEXT = 'No locations logged in the last 30 days. They appear here after you log Time In.';
 
 // Software WebGL in headless Chromium instead of no GPU at all.
-const WEBGL_FLAGS = [
-  ...CHROMIUM_FLAGS.filter((flag) => flag !== '--disable-gpu'),
-  '--use-gl=angle',
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-];
+test.use({
+  launchOptions: {
+    executablePath: CHROMIUM,
+    args: [
+      ...CHROMIUM_FLAGS.filter((flag) => flag !== '--disable-gpu'),
+      '--use-gl=angle',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
+  },
+});
 
 interface SeedPunch {
   type: 'checkIn' | 'checkOut';
@@ -48,25 +39,11 @@ interface SeedPunch {
 type MapElement = HTMLElement & { maplibreMap: MapLibreMap };
 type MarkerElement = HTMLElement & { maplibreMarker: Marker };
 
-interface OpenMap {
-  app: AppPage;
-  page: Page;
-  tiles: string[];
-  /** Every request the page made, in order. */
-  requests: Request[];
-  /** The punches of the last 30 days in the history reply the app received. */
-  punches: SeedPunch[];
-}
-
-let browser: Browser | undefined;
-const pages: AppPage[] = [];
-let tilePng: Buffer;
-
-before(async () => {
-  browser = await chromium.launch({ executablePath: CHROMIUM as string, headless: true, args: WEBGL_FLAGS });
-  // Light land with a street grid, so that the screenshots show where tiles are.
+// Light land with a street grid, so that the screenshots show where tiles are.
+let gridTile: Promise<Buffer> | undefined;
+function streetGridTile(): Promise<Buffer> {
   const toPng = sharp as unknown as (input: Buffer) => { png(): { toBuffer(): Promise<Buffer> } };
-  tilePng = await toPng(
+  gridTile ??= toPng(
     Buffer.from(
       `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#f2efe9"/>` +
         `<path d="M0 64H256M0 192H256M64 0V256M192 0V256" stroke="#ffffff" stroke-width="10"/>` +
@@ -75,14 +52,8 @@ before(async () => {
   )
     .png()
     .toBuffer();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control().reset();
-  while (pages.length > 0) await pages.pop()!.close();
-});
+  return gridTile;
+}
 
 /** The local calendar date `days` before today, as yyyy-MM-dd. */
 function dateBefore(days: number): string {
@@ -100,6 +71,7 @@ function dayRecords(json: unknown): Record<string, unknown>[] {
   return Object.values(record).flatMap(dayRecords);
 }
 
+/** The punches of the last 30 days, Time Out before Time In per day. */
 function punchesOf(records: Record<string, unknown>[]): SeedPunch[] {
   const since = dateBefore(30);
   const punches: SeedPunch[] = [];
@@ -110,39 +82,51 @@ function punchesOf(records: Record<string, unknown>[]): SeedPunch[] {
       ['checkOut', 'exit'],
       ['checkIn', 'entry'],
     ] as const) {
-      if (r[`${prefix}Time`] === undefined || r[`${prefix}Time`] === null) continue;
+      const time = r[`${prefix}Time`];
+      if (time === undefined || time === null) continue;
+      const address = r[`${prefix}GoogleAddress`];
       punches.push({
         type,
         date,
-        time: String(r[`${prefix}Time`]),
+        time: `${time as string | number}`,
         latitude: Number(r[`${prefix}Latitude`]),
         longitude: Number(r[`${prefix}Longtitude`]),
-        address: r[`${prefix}GoogleAddress`] === undefined ? undefined : String(r[`${prefix}GoogleAddress`]),
+        address: typeof address === 'string' ? address : undefined,
       });
     }
   }
   return punches;
 }
 
-/** Signed in as the demo user with tiles answered here; the Locations tab not yet opened. */
-async function signedIn(colorScheme: ColorScheme = 'light'): Promise<OpenMap> {
-  const app = await openPage(browser!, { colorScheme });
-  pages.push(app);
-  const { page } = app;
+interface SignedIn {
+  /** Every request the page made, in order. */
+  requests: Request[];
+  /** The punches of the last 30 days in the history reply the app received. */
+  punches: SeedPunch[];
+}
+
+/** Signed in as the demo user with street-grid tiles; the Locations tab not yet opened. */
+async function signedIn(page: Page): Promise<SignedIn> {
   const requests: Request[] = [];
   page.on('request', (request) => requests.push(request));
-  const tiles = await answerTiles(page, tilePng);
+  const png = await streetGridTile();
+  await page.route(`https://${TILE_HOST}/**`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: png,
+    }),
+  );
   const history = page.waitForResponse((r) => new URL(r.url()).pathname === HISTORY && r.request().method() === 'POST');
-  await page.goto(appUrl());
-  await signInAsDemo(page);
-  await page.getByTestId('shell-title').waitFor();
+  await openSignedIn(page);
   const punches = punchesOf(dayRecords(await (await history).json()));
-  return { app, page, tiles, requests, punches };
+  return { requests, punches };
 }
 
 async function openLocations(page: Page): Promise<void> {
   await page.getByTestId('tab-locations').click();
-  await page.getByTestId('locations-map').waitFor();
+  await expect(page.getByTestId('locations-map')).toBeVisible();
   await waitForMap(page, 'locations-map');
 }
 
@@ -151,7 +135,7 @@ async function waitForMap(page: Page, testID: string): Promise<void> {
   await page.waitForFunction(
     (id) => {
       const el = document.querySelector<MapElement>(`[data-testid="${id}"] [data-testid="map-canvas"]`);
-      return el?.maplibreMap?.loaded() === true && el.maplibreMap.areTilesLoaded();
+      return el?.maplibreMap?.loaded() === true && el.maplibreMap.areTilesLoaded() && !el.maplibreMap.isMoving();
     },
     testID,
     { timeout: 20_000 },
@@ -177,35 +161,37 @@ function withMap<T, A = undefined>(
   );
 }
 
-const count = async (page: Page) => (await page.getByTestId('map-count').textContent()) ?? '';
+const count = (page: Page) => page.getByTestId('map-count');
 
-void describe('maps', () => {
-  void test('the map library is fetched only when the Locations tab first shows, then the pins sit on their points', async () => {
-    const { app, page, punches, requests } = await signedIn();
-    await page.getByTestId('log-attendance-card').waitFor();
-    await page.waitForTimeout(1000);
-    const mapFiles = () => requests.map((r) => r.url()).filter((u) => /maplibre/.test(u));
-    assert.deepEqual(mapFiles(), [], 'nothing of the map library before the first map');
+test.describe('maps', () => {
+  test('the map library is fetched only when the Locations tab first shows; the pins sit on their points', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    const { punches, requests } = await signedIn(page);
+    await expect(page.getByTestId('attendance-status')).not.toBeEmpty();
+    await expect(page.getByTestId('attendance-chart')).toBeVisible();
+    const mapFiles = () => requests.map((r) => new URL(r.url()).pathname).filter((path) => /maplibre/.test(path));
+    expect(mapFiles(), 'nothing of the map library before the first map').toEqual([]);
 
     await openLocations(page);
-    const files = mapFiles().map((u) => new URL(u).pathname.replace(/-[0-9a-f]{32}/, ''));
-    assert.ok(files.includes('/_expo/static/js/web/maplibre_web.js'), files.join(', '));
-    assert.ok(
-      files.some((f) => f.startsWith('/maplibre-gl.css')) && files.some((f) => f.startsWith('/maplibre-gl-worker.mjs')),
+    const files = mapFiles().map((path) => path.replace(/-[0-9a-f]{32}/, ''));
+    expect(files).toEqual(
+      expect.arrayContaining(['/_expo/static/js/web/maplibre_web.js', '/maplibre-gl.css', '/maplibre-gl-worker.mjs']),
     );
 
     // Every seeded punch of the window is one pin, at the point the map itself projects.
-    assert.equal(await count(page), `Last 30 days, ${punches.length} points`);
+    await expect(count(page)).toHaveText(`Last 30 days, ${punches.length} points`);
     const placed = await withMap(page, 'locations-map', (map) => {
-      const frame = map.getCanvasContainer().getBoundingClientRect();
+      const frame = map.getContainer().getBoundingClientRect();
       const elements = Array.from(map.getContainer().querySelectorAll<MarkerElement>('.maplibregl-marker'));
       return elements.map((element) => {
-        const m = element.maplibreMarker;
-        const at = m.getLngLat();
+        const at = element.maplibreMarker.getLngLat();
         const p = map.project(at);
-        const box = m.getElement().getBoundingClientRect();
+        const box = element.getBoundingClientRect();
         return {
-          lngLat: [at.lng, at.lat],
+          lngLat: `${at.lng},${at.lat}`,
+          point: [p.x, p.y],
           expected: [frame.left + p.x, frame.top + p.y],
           tip: [box.left + box.width / 2, box.bottom],
           size: [box.width, box.height],
@@ -213,44 +199,33 @@ void describe('maps', () => {
         };
       });
     });
-    assert.deepEqual(
-      placed.map((m) => m.lngLat.join(',')).sort(),
-      punches.map((p) => `${p.longitude},${p.latitude}`).sort(),
-    );
+    expect(placed.map((m) => m.lngLat).sort()).toEqual(punches.map((p) => `${p.longitude},${p.latitude}`).sort());
     for (const pin of placed) {
-      assert.deepEqual(pin.size, [40, 40]);
-      assert.ok(
-        Math.abs(pin.tip[0] - pin.expected[0]) < 1 && Math.abs(pin.tip[1] - pin.expected[1]) < 1,
-        JSON.stringify(pin),
-      );
-      // The one-time fit keeps every point 56 px from the edges.
-      const [x, y] = [pin.expected[0], pin.expected[1]];
-      assert.ok(x >= 55 && x <= pin.view[0] - 55 && y >= 55 + 0 && y <= 1000, JSON.stringify(pin));
+      expect(pin.size).toEqual([40, 40]);
+      expect(Math.abs(pin.tip[0] - pin.expected[0]), JSON.stringify(pin)).toBeLessThan(1);
+      expect(Math.abs(pin.tip[1] - pin.expected[1]), JSON.stringify(pin)).toBeLessThan(1);
+      // The one-time fit keeps every point at least 56 px inside the edges.
+      const [x, y] = pin.point;
+      expect(Math.min(x, y, pin.view[0] - x, pin.view[1] - y), JSON.stringify(pin)).toBeGreaterThan(55);
     }
-    assertNoErrors(app);
+    assertNoErrors();
   });
 
-  void test('All / In / Out: the count of the seeded punches of each kind', async () => {
-    const { page, punches } = await signedIn();
+  test('All / In / Out: the count of the seeded punches of each kind; nothing cut off at 360 px', async ({ page }) => {
+    const { punches } = await signedIn(page);
     await openLocations(page);
     const kinds = { All: punches.length, In: 0, Out: 0 };
     for (const p of punches) kinds[p.type === 'checkIn' ? 'In' : 'Out'] += 1;
-    for (const [label, n] of [
-      ['In', kinds.In],
-      ['Out', kinds.Out],
-      ['All', kinds.All],
-    ] as const) {
+    expect(kinds.In > 0 && kinds.Out > 0 && kinds.In !== kinds.Out, JSON.stringify(kinds)).toBe(true);
+    for (const label of ['In', 'Out', 'All'] as const) {
       await page.getByRole('button', { name: label, exact: true }).click();
-      await page.getByText(`Last 30 days, ${n} points`, { exact: true }).waitFor();
+      await expect(count(page)).toHaveText(`Last 30 days, ${kinds[label]} points`);
       await waitForMap(page, 'locations-map');
-      assert.equal(await page.locator('[data-testid="locations-map"] [data-testid="map-pin"]').count(), n);
+      await expect(page.locator('[data-testid="locations-map"] [data-testid="map-pin"]')).toHaveCount(kinds[label]);
     }
-    assert.ok(kinds.In > 0 && kinds.Out > 0 && kinds.In !== kinds.Out, JSON.stringify(kinds));
 
-    // Nothing of the header is cut off on a narrow phone.
     for (const width of [390, 360]) {
       await page.setViewportSize({ width, height: 800 });
-      await page.waitForTimeout(300);
       await screenshot(page, `maps_header_${width}`);
       const clipped = await page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="map-filter-"] *, [data-testid="map-count"]'))
@@ -258,94 +233,97 @@ void describe('maps', () => {
           .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > window.innerWidth)
           .map((el) => el.textContent),
       );
-      assert.deepEqual(clipped, [], `cut off at ${width} px`);
+      expect(clipped, `cut off at ${width} px`).toEqual([]);
     }
   });
 
-  for (const colorScheme of ['light', 'dark'] as const) {
-    void test(`a pin opens the details sheet (${colorScheme}): title and place; Escape closes it and gives focus back`, async () => {
-      const { app, page, punches } = await signedIn(colorScheme);
+  test(
+    'a pin opens the details sheet: title and place; Escape and a tap outside close it',
+    THEMED,
+    async ({ page, scheme, assertNoErrors }) => {
+      const { punches } = await signedIn(page);
       await openLocations(page);
-      await screenshot(page, `maps_locations_${colorScheme}`);
+      await screenshot(page, `maps_locations_${scheme}`);
 
+      // The last point is drawn on top; its pin is the last one.
       const last = punches[punches.length - 1];
-      const pins = page.locator('[data-testid="locations-map"] [data-testid="map-pin"]');
-      const pin = pins.last();
+      const pin = page.locator('[data-testid="locations-map"] [data-testid="map-pin"]').last();
       const name = (await pin.getAttribute('aria-label')) ?? '';
-      assert.match(
-        name,
-        last.type === 'checkIn' ? /^Time In, \w{3}, \d{1,2} \w{3} at \d\d:\d\d [AP]M$/ : /^Time Out, /,
+      expect(name).toMatch(
+        new RegExp(
+          `^${last.type === 'checkIn' ? 'Time In' : 'Time Out'}, \\w{3}, \\d{1,2} \\w{3} at \\d\\d:\\d\\d [AP]M$`,
+        ),
       );
       await pin.click();
       const sheet = page.getByRole('dialog', { name });
-      await sheet.waitFor();
-      await sheet.getByText(name, { exact: true }).waitFor();
-      await sheet
-        .getByText(last.address ?? `${last.latitude.toFixed(5)}, ${last.longitude.toFixed(5)}`, { exact: true })
-        .waitFor();
-      await page.waitForTimeout(400); // Paper's fade in
-      assert.ok(await page.evaluate(() => document.activeElement?.getAttribute('role') === 'dialog'));
-      await screenshot(page, `maps_sheet_${colorScheme}`);
+      await expect(sheet.getByText(name, { exact: true })).toBeVisible();
+      const place = last.address ?? `${last.latitude.toFixed(5)}, ${last.longitude.toFixed(5)}`;
+      await expect(sheet.getByText(place, { exact: true })).toBeVisible();
+      await expect(sheet).toBeFocused();
+      await screenshot(page, `maps_sheet_${scheme}`);
 
       await page.keyboard.press('Escape');
-      await sheet.waitFor({ state: 'detached' });
-      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), name);
+      await expect(sheet).toHaveCount(0);
+      await expect(pin, 'focus back on the pin').toBeFocused();
 
-      // Tapping outside closes it too.
       await pin.click();
-      await sheet.waitFor();
-      await page.waitForTimeout(400);
+      await expect(sheet).toBeVisible();
       await page.mouse.click(195, 150);
-      await sheet.waitFor({ state: 'detached' });
-      assertNoErrors(app);
-    });
-  }
+      await expect(sheet).toHaveCount(0);
+      assertNoErrors();
+    },
+  );
 
-  void test('zoomed in to level 21 the map enlarges level-19 tiles and asks for nothing deeper', async () => {
-    const { page, tiles } = await signedIn();
+  test('zoomed in to level 21 the map enlarges level-19 tiles and asks for nothing deeper', async ({
+    page,
+    tileRequests,
+  }) => {
+    // The default grey tiles (the fixture's route) record what was asked for.
+    await openSignedIn(page);
     await openLocations(page);
     // The map library counts one level lower than the tile grid (a 512 px world).
     await withMap(page, 'locations-map', (map) => map.jumpTo({ zoom: 20 }));
     await waitForMap(page, 'locations-map');
-    const levels = tiles.map((path) => Number(path.split('/')[1]));
-    assert.ok(levels.includes(19), `levels asked: ${[...new Set(levels)].join(', ')}`);
-    assert.ok(Math.max(...levels) <= 19, `levels asked: ${[...new Set(levels)].join(', ')}`);
-    assert.ok(
-      tiles.every((path) => /^\/\d+\/\d+\/\d+\.png$/.test(path)),
+    const levels = [...new Set(tileRequests.map((path) => Number(path.split('/')[1])))];
+    expect(levels).toContain(19);
+    expect(Math.max(...levels), `levels asked: ${levels.join(', ')}`).toBeLessThanOrEqual(19);
+    expect(
+      tileRequests.filter((path) => !/^\/\d+\/\d+\/\d+\.png$/.test(path)),
       'no retina tiles',
-    );
+    ).toEqual([]);
   });
 
-  void test('with no punches the tab shows the empty text and no map', async () => {
+  test('with no punches the tab shows the empty text and no map', async ({ page }) => {
     await control().force({ method: 'POST', path: HISTORY, body: [], times: 5 });
-    const { page } = await signedIn();
+    await openSignedIn(page);
     await page.getByTestId('tab-locations').click();
-    await page.getByText(EMPTY_TEXT, { exact: true }).waitFor();
-    assert.equal(await count(page), 'Last 30 days, 0 points');
+    await expect(page.getByText(EMPTY_TEXT, { exact: true })).toBeVisible();
+    await expect(count(page)).toHaveText('Last 30 days, 0 points');
     await page.getByRole('button', { name: 'In', exact: true }).click();
-    assert.equal(await count(page), 'Last 30 days, 0 points');
-    assert.equal(await page.getByTestId('locations-map').count(), 0);
+    await expect(count(page)).toHaveText('Last 30 days, 0 points');
+    await expect(page.getByTestId('locations-map')).toHaveCount(0);
   });
 
-  void test('a two-finger rotation leaves the Locations tab north-up; double-tap still zooms', async () => {
-    const { page } = await signedIn();
+  test('a two-finger rotation leaves the Locations tab north-up; double-tap still zooms', async ({ page }) => {
+    await signedIn(page);
     await openLocations(page);
     await twoFingerRotate(page, 'locations-map');
-    await page.waitForTimeout(300);
-    assert.equal(await withMap(page, 'locations-map', (map) => map.getBearing()), 0);
+    await waitForMap(page, 'locations-map');
+    expect(await withMap(page, 'locations-map', (map) => map.getBearing())).toBe(0);
 
     const before = await withMap(page, 'locations-map', (map) => map.getZoom());
     const box = (await page.getByTestId('locations-map').boundingBox())!;
     await page.mouse.dblclick(box.x + 30, box.y + box.height - 60);
-    await page.waitForFunction((z) => {
-      const el = document.querySelector<MapElement>('[data-testid="locations-map"] [data-testid="map-canvas"]')!;
-      return el.maplibreMap.getZoom() > z + 0.9 && !el.maplibreMap.isMoving();
-    }, before);
+    await expect
+      .poll(() => withMap(page, 'locations-map', (map) => (map.isMoving() ? 0 : map.getZoom())))
+      .toBeGreaterThan(before + 0.9);
   });
 
-  for (const colorScheme of ['light', 'dark'] as const) {
-    void test(`the punch location page (${colorScheme}): title, the pin at zoom 17, time and place; it rotates`, async () => {
-      const { app, page, punches } = await signedIn(colorScheme);
+  test(
+    'the punch location page: title, the pin at level 17, time and place; it rotates, the pin with it',
+    THEMED,
+    async ({ page, scheme, assertNoErrors }) => {
+      const { punches } = await signedIn(page);
       const exit = punches.find((p) => p.type === 'checkOut' && p.address !== undefined)!;
       const time = new Date(`${exit.date}T17:45:00`);
       await openPunchPage(page, {
@@ -355,55 +333,58 @@ void describe('maps', () => {
         longitude: exit.longitude,
         address: exit.address,
       });
-      await page.getByText(`Time Out, ${dayText(time)}`, { exact: true }).waitFor();
+      await expect(page.getByText(`Time Out, ${dayText(time)}`, { exact: true })).toBeVisible();
       await waitForMap(page, 'punch-map');
       const row = page.getByTestId('punch-place');
-      await row.getByText('05:45 PM', { exact: true }).waitFor();
-      await row.getByText(exit.address!, { exact: true }).waitFor();
+      await expect(row.getByText('05:45 PM', { exact: true })).toBeVisible();
+      await expect(row.getByText(exit.address!, { exact: true })).toBeVisible();
       const camera = await withMap(page, 'punch-map', (map) => ({
         zoom: map.getZoom(),
         center: map.getCenter().toArray(),
         bearing: map.getBearing(),
       }));
-      assert.equal(camera.zoom, 16); // level 17 of the tile grid
-      assert.ok(
-        Math.abs(camera.center[0] - exit.longitude) < 1e-9 && Math.abs(camera.center[1] - exit.latitude) < 1e-9,
-      );
-      const pin = page.locator('[data-testid="punch-map"] [data-testid="map-pin"]');
-      assert.equal(await pin.getAttribute('role'), 'img'); // no action: not a button
-      await screenshot(page, `maps_punch_page_${colorScheme}`);
+      expect(camera.zoom).toBe(16); // level 17 of the tile grid
+      expect(camera.center[0]).toBeCloseTo(exit.longitude, 9);
+      expect(camera.center[1]).toBeCloseTo(exit.latitude, 9);
+      // Without an action the pin is a picture, not a button.
+      await expect(page.locator('[data-testid="punch-map"] [data-testid="map-pin"]')).toHaveAttribute('role', 'img');
+      await screenshot(page, `maps_punch_page_${scheme}`);
 
       await twoFingerRotate(page, 'punch-map');
-      await page.waitForTimeout(600);
+      await waitForMap(page, 'punch-map');
       const turned = await withMap(page, 'punch-map', (map) => {
         const element = map.getContainer().querySelector<MarkerElement>('.maplibregl-marker')!;
-        const marker = element.maplibreMarker;
         return {
           bearing: map.getBearing(),
-          alignment: marker.getRotationAlignment(),
+          alignment: element.maplibreMarker.getRotationAlignment(),
           transform: element.style.transform,
         };
       });
-      assert.ok(Math.abs(turned.bearing) > 20, JSON.stringify(turned));
-      assert.equal(turned.alignment, 'map');
-      assert.match(turned.transform, /rotateZ\((?!0deg)/);
-      await screenshot(page, `maps_punch_page_rotated_${colorScheme}`);
-      assertNoErrors(app);
-    });
-  }
+      expect(Math.abs(turned.bearing), JSON.stringify(turned)).toBeGreaterThan(20);
+      expect(turned.alignment).toBe('map');
+      expect(turned.transform).toMatch(/rotateZ\((?!0deg)/);
+      await screenshot(page, `maps_punch_page_rotated_${scheme}`);
+      assertNoErrors();
+    },
+  );
 
-  void test('a map library that fails to load shows a message with "Try again", which loads it', async () => {
-    const { page } = await signedIn();
+  test('a map library that fails to load shows a message with "Try again", which loads it', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await signedIn(page);
     let refused = 0;
     await page.route(/\/_expo\/static\/js\/web\/maplibre_web-[0-9a-f]+\.js$/, async (route) => {
       if (refused++ === 0) return route.abort('internetdisconnected');
       return route.continue();
     });
     await page.getByTestId('tab-locations').click();
-    await page.getByText('The map could not be loaded. Check your connection and try again.').waitFor();
+    await expect(page.getByText('The map could not be loaded. Check your connection and try again.')).toBeVisible();
     await page.getByRole('button', { name: 'Try again' }).click();
     await waitForMap(page, 'locations-map');
-    assert.ok(refused >= 2);
+    expect(refused).toBe(2);
+    // The refused download is the browser's own console line; nothing else.
+    assertNoErrors([/ERR_INTERNET_DISCONNECTED/, /Loading module .* failed|Failed to fetch|Load failed/i]);
   });
 });
 

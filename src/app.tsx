@@ -14,16 +14,16 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSelect } from '@/core/observable';
-import { provideLazy, Scope, useRead } from '@/core/scope';
+import { Scope, useRead } from '@/core/scope';
 import { useSystemTheme, type AppTheme } from '@/core/theme';
-import { AttendanceProvider } from '@/providers/attendance_provider';
+import { signedInPeriodEntries } from '@/object_graph';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
 import { SplashScreen } from '@/screens/splash_screen';
-import { AttendanceService } from '@/services/attendance_service';
-import { LocationService } from '@/services/location_service';
+import { FeedbackHost } from '@/widgets/feedback';
+import { UpdateNotice } from '@/widgets/update_notice';
 
 /** The name the task switcher and the browser tab show. */
 export const APP_TITLE = 'TALMERA';
@@ -106,7 +106,14 @@ export function AuthGate() {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.unauthenticated:
-      return <LoginScreen />;
+      // A message bar of its own, so that a new version of the web app can be
+      // announced before anyone has signed in.
+      return (
+        <FeedbackHost>
+          <UpdateNotice />
+          <LoginScreen />
+        </FeedbackHost>
+      );
     case AuthStatus.authenticated:
       return <SignedInPeriod />;
   }
@@ -120,23 +127,8 @@ export function AuthGate() {
  */
 function SignedInPeriod() {
   return (
-    <Scope entries={attendancePeriodEntries}>
+    <Scope entries={signedInPeriodEntries}>
       <HomeShell />
     </Scope>
   );
 }
-
-const attendancePeriodEntries = [
-  provideLazy(
-    AttendanceProvider,
-    (read) => {
-      const provider = new AttendanceProvider(read(AttendanceService), read(LocationService));
-      // Nobody waits for this first load. Its ApiException failures end in
-      // `error`; any other failure (a day record that cannot be read) has left
-      // the provider idle already and must not surface as an unhandled rejection.
-      provider.load().catch(() => undefined);
-      return provider;
-    },
-    (provider) => provider.dispose(),
-  ),
-];

@@ -8,24 +8,33 @@ import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
 
 // The gate is under test here, not the screens it chooses between.
 const mockRenders = { login: 0, shell: 0 };
 jest.mock('@/screens/login_screen', () => ({
   LoginScreen: () => {
     mockRenders.login++;
-    return require('react').createElement(require('react-native').Text, null, 'sign-in screen');
+    const { createElement } = jest.requireActual<typeof import('react')>('react');
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return createElement(Text, null, 'sign-in screen');
   },
 }));
 jest.mock('@/screens/home_shell', () => {
-  const { useRead: read } = require('@/core/scope');
-  const { AttendanceProvider: Provider } = require('@/providers/attendance_provider');
+  const { useRead: read } = jest.requireActual<typeof import('@/core/scope')>('@/core/scope');
+  const { AttendanceProvider: Provider } = jest.requireMock<typeof import('@/providers/attendance_provider')>(
+    '@/providers/attendance_provider',
+  );
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     HomeShell: () => {
       mockRenders.shell++;
-      const provider = read(Provider);
-      return require('react').createElement(require('react-native').Text, null, `home shell #${provider.serial}`);
+      const provider = read(Provider) as unknown as { serial: number };
+      return createElement(Text, null, `home shell #${provider.serial}`);
     },
   };
 });

@@ -1,5 +1,7 @@
 import { isAxiosError, type AxiosError } from 'axios';
 
+import { isJsonObject } from './json';
+
 /** What went wrong with a request, as far as the user-facing message cares. */
 export enum HttpFailureKind {
   connectionTimeout = 'connectionTimeout',
@@ -150,18 +152,13 @@ export async function guardApi<T>(operation: () => Promise<T>): Promise<T> {
   }
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return String(value);
-    }
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    // Not JSON at all (a cycle): no text is better than "[object Object]".
+    return '';
   }
-  return String(value);
 }

@@ -9,7 +9,8 @@ import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
-import { AttendanceChart, MonthSummary } from '@/widgets/attendance_chart';
+import { AttendanceChart } from '@/widgets/attendance_chart';
+import { MonthSummary } from '@/widgets/month_summary';
 import { ProfileAvatar } from '@/widgets/brand';
 import { LogAttendanceCard } from '@/widgets/log_attendance_card';
 
@@ -54,7 +55,7 @@ export function DashboardScreen() {
       </View>
     );
   } else if (today === undefined && attendance.error !== undefined) {
-    body = <_ErrorState message={attendance.error} onRetry={() => attendance.load().catch(() => undefined)} />;
+    body = <_ErrorState message={attendance.error} onRetry={() => void attendance.load().catch(() => undefined)} />;
   } else {
     body = <_Content attendance={attendance} auth={auth} profile={profile} />;
   }

@@ -10,6 +10,7 @@ import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand';
 import { FeedbackHost } from '@/widgets/feedback';
 import { TabShownContext } from '@/widgets/tab_shown';
+import { UpdateNotice } from '@/widgets/update_notice';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
@@ -118,6 +119,7 @@ export function HomeShell() {
       {/* One message bar for the whole shell: a result that arrives after the
           user switched tabs still shows, above the bottom bar. */}
       <FeedbackHost>
+        <UpdateNotice />
         <View style={styles.body}>
           {_tabs.map((tab, i) => {
             const shown = i === index;

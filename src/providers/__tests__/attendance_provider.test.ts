@@ -2,8 +2,9 @@ import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
 import type { AttendanceService } from '@/services/attendance_service';
-import { GeoFix, LocationException, type LocationService } from '@/services/location_service';
+import { GeoFix, LocationException } from '@/services/location_service';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { deferred } from '@/test_support/deferred';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
 const punchAt = (t: Date) => new AttendancePunch({ time: t, latitude: 1, longitude: 2 });
@@ -34,22 +35,10 @@ function fakes(now: Date) {
     requestAttendance: jest.fn(),
   };
   const location = { currentFix: jest.fn(async () => FIX) };
-  const provider = new AttendanceProvider(
-    service as unknown as AttendanceService,
-    location as unknown as LocationService,
-    () => now,
-  );
+  const provider = new AttendanceProvider(service as unknown as AttendanceService, location, () => now);
   const notified = jest.fn();
   provider.addListener(notified);
   return { service, location, provider, notified };
-}
-
-/** A promise with its resolve and reject handles, to hold a request open. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 describe('load window', () => {

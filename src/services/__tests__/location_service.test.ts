@@ -47,22 +47,21 @@ function position(ageMs: number, extra: Partial<Location.LocationObject> = {}): 
   };
 }
 
-const place = (p: Partial<Location.LocationGeocodedAddress>) =>
-  ({
-    city: null,
-    district: null,
-    streetNumber: null,
-    street: null,
-    region: null,
-    subregion: null,
-    country: null,
-    postalCode: null,
-    name: null,
-    isoCountryCode: null,
-    timezone: null,
-    formattedAddress: null,
-    ...p,
-  }) as Location.LocationGeocodedAddress;
+const place = (p: Partial<Location.LocationGeocodedAddress>) => ({
+  city: null,
+  district: null,
+  streetNumber: null,
+  street: null,
+  region: null,
+  subregion: null,
+  country: null,
+  postalCode: null,
+  name: null,
+  isoCountryCode: null,
+  timezone: null,
+  formattedAddress: null,
+  ...p,
+});
 
 const service = new LocationService();
 
