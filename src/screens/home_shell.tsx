@@ -4,6 +4,7 @@ import { AppState, Platform, StyleSheet, View, type AppStateStatus, type ViewSty
 import { Appbar, BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useSelect } from '@/core/observable';
+import { reportError } from '@/core/report_error';
 import { useRead, useReader } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
@@ -90,10 +91,11 @@ export function HomeShell() {
   useRead(AttendanceProvider);
 
   useOnResume(() => {
-    // A failure ends in the provider's error field, which the home tab shows.
+    // A backend failure ends in the provider's error field, which the home tab
+    // shows; anything else is reported.
     read(AttendanceProvider)
       .load()
-      .catch(() => undefined);
+      .catch((error: unknown) => reportError(error, 'attendance reload on resume'));
   });
 
   const title = index === 0 ? (company?.campusName ?? 'Attendance') : _tabs[index].title;
