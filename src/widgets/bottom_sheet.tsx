@@ -106,8 +106,16 @@ function useWebDialogFocus(
     if (Platform.OS !== 'web' || !visible) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const element = () => sheet.current as unknown as HTMLElement | null;
-    // Paper mounts the sheet in its portal after this render.
-    const timer = setTimeout(() => element()?.focus(), 0);
+    // Paper mounts the sheet in its portal a little after this render: try
+    // each frame until it is there (for a second at most).
+    let frames = 0;
+    let frame = 0;
+    const focusSheet = () => {
+      const root = element();
+      if (root !== null && root.isConnected) root.focus();
+      if (document.activeElement !== root && frames++ < 60) frame = requestAnimationFrame(focusSheet);
+    };
+    frame = requestAnimationFrame(focusSheet);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -132,9 +140,27 @@ function useWebDialogFocus(
       }
     };
     document.addEventListener('keydown', onKey, true);
+    // Focus that lands outside the open sheet comes back into it, and so does
+    // focus that drops to the page when Paper re-renders its portal.
+    const onFocusIn = (event: FocusEvent) => {
+      const root = element();
+      if (root !== null && root.isConnected && event.target instanceof Node && !root.contains(event.target)) {
+        root.focus();
+      }
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget !== null) return;
+      cancelAnimationFrame(frame);
+      frames = 0;
+      frame = requestAnimationFrame(focusSheet);
+    };
+    document.addEventListener('focusin', onFocusIn, true);
+    document.addEventListener('focusout', onFocusOut, true);
     return () => {
-      clearTimeout(timer);
+      cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn, true);
+      document.removeEventListener('focusout', onFocusOut, true);
       if (opener?.isConnected) opener.focus();
     };
   }, [visible, sheet]);

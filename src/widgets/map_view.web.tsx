@@ -7,6 +7,7 @@ import { createPortal } from 'react-dom';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { reportError } from '@/core/report_error';
 import {
   gestureOptions,
   initialCamera,
@@ -137,15 +138,16 @@ const _WebMap = function WebMap({ library, ...props }: MapViewProps & { library:
         touchPitch: gestures.pitch,
         boxZoom: false,
       });
-    } catch {
+    } catch (error) {
       // No WebGL: the grey background stays, like a map without tiles.
+      reportError(error, 'creating the web map');
       return;
     }
     // A tile that does not load leaves the grey background; that is all the
-    // user sees of it, and it is no fault of the app's. Other errors are
-    // reported as maplibre-gl reports errors nobody listens for.
+    // user sees of it, and it is no fault of the app's. Other map errors
+    // (a lost drawing context, say) leave a trace.
     next.on('error', (event: { error: unknown; tile?: unknown; sourceId?: unknown }) => {
-      if (event.tile === undefined && event.sourceId === undefined) console.error(event.error);
+      if (event.tile === undefined && event.sourceId === undefined) reportError(event.error, 'web map');
     });
     if (!gestures.rotate) {
       next.touchZoomRotate.disableRotation();
