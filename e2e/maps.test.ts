@@ -78,6 +78,15 @@ test.describe('maps', () => {
       const [x, y] = pin.point;
       expect(Math.min(x, y, pin.view[0] - x, pin.view[1] - y), JSON.stringify(pin)).toBeGreaterThan(55);
     }
+
+    // The attribution: a closed button at the bottom right that opens the plain-text source.
+    const attribution = page.locator('[data-testid="locations-map"] .maplibregl-ctrl-bottom-right details');
+    await expect(attribution).not.toHaveAttribute('open');
+    await attribution.locator('summary').click();
+    await expect(attribution).toHaveAttribute('open');
+    const source = attribution.getByText('© OpenStreetMap contributors');
+    await expect(source).toBeVisible();
+    await expect(attribution.locator('a', { hasText: 'OpenStreetMap' })).toHaveCount(0);
     assertNoErrors();
   });
 
