@@ -2,6 +2,7 @@
 // scheme following the system, and the session kept in the encrypted web store.
 import type { Page } from '@playwright/test';
 
+import { redactedToken } from '../server/test_control';
 import { appUrl, control, expect, screenshot, test, THEMED } from './harness';
 
 /**
@@ -266,7 +267,9 @@ test.describe('start-up', () => {
     const profileCalls = await control().requests('/api/userdetail/profile');
     expect(profileCalls.length).toBeGreaterThanOrEqual(5);
     const last = profileCalls[profileCalls.length - 1];
-    expect(last.headers.authorization, 'the stored access token, read back').toBe(`Bearer ${accessToken}`);
+    expect(last.headers.authorization, 'the stored access token, read back').toBe(
+      `Bearer ${redactedToken(accessToken)}`,
+    );
     expect(last.headers['x-campus-id']).toBe(profileCalls[0].headers['x-campus-id']);
     assertNoErrors();
   });
