@@ -84,6 +84,8 @@ export default (): ExpoConfig => {
         },
       ],
       '@react-native-community/datetimepicker',
+      // The native map's build settings (Gradle properties, the iOS Podfile hooks).
+      '@maplibre/maplibre-react-native',
     ],
     extra: { apiBaseUrl, tileHost, geocoderUrl, applicationId: APPLICATION_ID },
   };

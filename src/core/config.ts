@@ -42,3 +42,9 @@ export function checkGeocoderUrl(value: string | undefined): string | undefined 
 
 /** Where the web build looks up addresses; undefined when that is turned off. */
 export const geocoderUrl: string | undefined = checkGeocoderUrl(process.env.EXPO_PUBLIC_GEOCODER_URL);
+
+/**
+ * The OpenStreetMap raster tile host (a bare host name, optionally with a
+ * port). The build refuses a bad value; a blank one means the public server.
+ */
+export const tileHost: string = (process.env.EXPO_PUBLIC_TILE_HOST ?? '').trim() || 'tile.openstreetmap.org';

@@ -10,6 +10,7 @@ import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand';
 import { FeedbackHost } from '@/widgets/feedback';
+import { TabShownContext } from '@/widgets/tab_shown';
 import { UpdateNotice } from '@/widgets/update_notice';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
@@ -133,7 +134,7 @@ export function HomeShell() {
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
                 accessibilityElementsHidden={!shown}
               >
-                {_tabScreen(tab.key)}
+                <TabShownContext.Provider value={shown}>{_tabScreen(tab.key)}</TabShownContext.Provider>
               </View>
             );
           })}
