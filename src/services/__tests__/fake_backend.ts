@@ -18,6 +18,8 @@ export interface Reply {
   status?: number;
   json?: unknown;
   text?: string;
+  /** The content type of a `text` reply; text/plain when not given. */
+  contentType?: string;
   delayMs?: number;
   /** Drop the connection instead of answering. */
   destroy?: boolean;
@@ -61,7 +63,7 @@ export class FakeBackend {
             }
             const isText = reply.text !== undefined;
             res.writeHead(reply.status ?? 200, {
-              'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+              'content-type': isText ? (reply.contentType ?? 'text/plain; charset=utf-8') : 'application/json',
             });
             res.end(isText ? reply.text : reply.json === undefined ? '' : JSON.stringify(reply.json));
           },
