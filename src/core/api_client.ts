@@ -37,6 +37,7 @@ const RECEIVE_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
 
 const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
+const UNREADABLE_RENEWAL_MESSAGE = 'The server sent an unexpected response. Try again.';
 
 export interface ApiClientOptions {
   /** Another backend origin; only tests and the benchmark use it. */
@@ -117,14 +118,13 @@ export class ApiClient {
     if (refreshToken === undefined || refreshToken === '') return undefined;
     const accessToken = await this.storage.accessToken;
     const campusId = await this.storage.campusid;
-    let data: unknown;
+    let reply: AxiosResponse;
     try {
-      const reply = await this._plain.post('/api/auth/refresh', {
+      reply = await this._plain.post('/api/auth/refresh', {
         accessToken: accessToken ?? null,
         refreshToken,
         campusID: campusId ?? null,
       });
-      data = reply.data;
     } catch (error) {
       // The backend refusing the refresh token ends the session; anything else
       // (no network, a server fault) is not the session's fault.
@@ -132,7 +132,10 @@ export class ApiClient {
       if (status === 400 || status === 401 || status === 403) return undefined;
       throw error;
     }
-    if (!isJsonObject(data)) return undefined;
+    const data: unknown = reply.data;
+    // A reply that is not a JSON object did not come from the token service (a
+    // captive portal or proxy page): the renewal failed, the session did not.
+    if (!isJsonObject(data)) throw _unreadableRenewal(reply);
     const newAccess = readText(data.accessToken);
     if (newAccess === undefined) return undefined;
     const newRefresh = readText(data.refreshToken);
@@ -269,6 +272,18 @@ export class _AuthInterceptor {
     expired.cause = _AuthInterceptor._sessionExpired;
     throw expired;
   }
+}
+
+function _unreadableRenewal(reply: AxiosResponse): AxiosError {
+  const error = new AxiosError(
+    UNREADABLE_RENEWAL_MESSAGE,
+    AxiosError.ERR_BAD_RESPONSE,
+    reply.config,
+    reply.request,
+    reply,
+  );
+  error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status);
+  return error;
 }
 
 function createClient(baseURL: string, adapter: AxiosAdapter): AxiosInstance {
