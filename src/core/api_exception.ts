@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosError } from 'axios';
+import { AxiosHeaders, isAxiosError, type AxiosError, type AxiosResponse } from 'axios';
 
 /** What went wrong with a request, as far as the user-facing message cares. */
 export enum HttpFailureKind {
@@ -84,7 +84,8 @@ export class ApiException extends Error {
   static fromHttpError(error: AxiosError): ApiException {
     if (error.cause instanceof ApiException) return error.cause;
     if (error.response !== undefined) {
-      return ApiException.fromResponseData(error.response.data, error.response.status);
+      const { data, status } = error.response;
+      return ApiException.fromResponseData(isHtmlReply(error.response.headers) ? undefined : data, status);
     }
     switch (httpFailureKind(error)) {
       case HttpFailureKind.connectionTimeout:
@@ -127,7 +128,8 @@ export class ApiException extends Error {
         message = [...(message === undefined ? [] : [message]), ...details].join('\n');
       }
     } else if (typeof data === 'string') {
-      if (data !== '' && data.length < MAX_TEXT_BODY) message = data;
+      // Markup is a page for a browser (a proxy's error page, say), not a sentence.
+      if (data !== '' && data.length < MAX_TEXT_BODY && !data.trimStart().startsWith('<')) message = data;
     }
     if (message === undefined) {
       message = statusCode === undefined ? 'Request failed.' : `Request failed (${statusCode}).`;
@@ -150,18 +152,24 @@ export async function guardApi<T>(operation: () => Promise<T>): Promise<T> {
   }
 }
 
+function isHtmlReply(headers: AxiosResponse['headers'] | undefined): boolean {
+  const type = AxiosHeaders.from(headers as AxiosHeaders).get('content-type');
+  return typeof type === 'string' && /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type);
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
+  if (typeof value === 'object' && value !== null) {
     try {
       return JSON.stringify(value) ?? '';
     } catch {
-      return String(value);
+      return Object.prototype.toString.call(value);
     }
   }
+  // Decoded JSON leaves only numbers, booleans and null here.
   return String(value);
 }
