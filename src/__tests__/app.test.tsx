@@ -1,31 +1,50 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AttendanceApp } from '@/app';
+import { AttendanceApp, type RootNavigation } from '@/app';
 import { ChangeNotifier } from '@/core/observable';
 import { provide, Scope } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { PunchType } from '@/models/attendance';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
+import type { ScreenFeedback } from '@/widgets/feedback';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => (require('react-native-safe-area-context/jest/mock') as { default: unknown }).default,
+);
 
 // The gate is under test here, not the screens it chooses between.
 const mockRenders = { login: 0, shell: 0 };
-jest.mock('@/screens/login_screen', () => ({
-  LoginScreen: () => {
-    mockRenders.login++;
-    return require('react').createElement(require('react-native').Text, null, 'sign-in screen');
-  },
-}));
+jest.mock('@/screens/login_screen', () => {
+  const { createElement } = require('react') as typeof import('react');
+  const { Text } = require('react-native') as typeof import('react-native');
+  return {
+    LoginScreen: () => {
+      mockRenders.login++;
+      return createElement(Text, null, 'sign-in screen');
+    },
+  };
+});
+// What the shell stand-in sees of the app around it: the message host and the stack.
+const mockShell: { feedback?: ScreenFeedback; navigation?: RootNavigation } = {};
 jest.mock('@/screens/home_shell', () => {
-  const { useRead: read } = require('@/core/scope');
-  const { AttendanceProvider: Provider } = require('@/providers/attendance_provider');
+  const { createElement } = require('react') as typeof import('react');
+  const { Text } = require('react-native') as typeof import('react-native');
+  const { useRead: read } = require('@/core/scope') as typeof import('@/core/scope');
+  const { AttendanceProvider: Provider } = require('@/providers/attendance_provider') as {
+    AttendanceProvider: new () => { serial: number };
+  };
+  const { useScreenFeedback } = require('@/widgets/feedback') as typeof import('@/widgets/feedback');
+  const { useNavigation } = require('@react-navigation/native') as typeof import('@react-navigation/native');
   return {
     HomeShell: () => {
       mockRenders.shell++;
+      mockShell.feedback = useScreenFeedback();
+      mockShell.navigation = useNavigation<RootNavigation>();
       const provider = read(Provider);
-      return require('react').createElement(require('react-native').Text, null, `home shell #${provider.serial}`);
+      return createElement(Text, null, `home shell #${provider.serial}`);
     },
   };
 });
@@ -44,9 +63,9 @@ jest.mock('@/providers/attendance_provider', () => {
       this.location = location;
       created.push(this);
     }
-    async load() {
+    load(): Promise<void> {
       this.loads++;
-      if (AttendanceProvider.failLoads) throw new TypeError('not a day record');
+      return AttendanceProvider.failLoads ? Promise.reject(new TypeError('not a day record')) : Promise.resolve();
     }
     dispose() {
       this.disposed = true;
@@ -152,6 +171,26 @@ test('a first load that fails with an unreadable record is not left as an unhand
   await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(createdProviders[0].loads).toBe(1);
   expect(screen.getByText('home shell #1')).toBeOnTheScreen();
+});
+
+test('one message host over the stack: a pushed page shows what the shell posts; sign-out clears it', async () => {
+  const auth = await renderApp();
+  await act(() => auth.set(AuthStatus.authenticated));
+  await act(() =>
+    mockShell.navigation!.navigate('PunchLocation', {
+      type: PunchType.checkIn,
+      time: new Date(2024, 2, 7, 9, 5).toISOString(),
+      latitude: 12.97,
+      longitude: 77.59,
+    }),
+  );
+  expect(screen.getByText(/^Time In, /)).toBeOnTheScreen();
+  await act(() => mockShell.feedback!.showMessage('Time In logged.'));
+  expect(screen.getByText('Time In logged.')).toBeOnTheScreen();
+
+  await act(() => auth.set(AuthStatus.unauthenticated));
+  expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
+  expect(screen.queryByText('Time In logged.')).toBeNull();
 });
 
 test('the splash screen shows the company logo as soon as a company is published', async () => {
