@@ -19,6 +19,8 @@ import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand';
 import { useFeedbackBottomInset } from '@/widgets/feedback';
+import { TabRefreshRegistry, TabRefreshSlot } from '@/widgets/tab_refresh';
+import { TabRefreshButton } from '@/widgets/tab_refresh_button';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
@@ -132,6 +134,10 @@ export function HomeShell() {
   const safeBottom = useSafeAreaInsets().bottom;
   useFeedbackBottomInset(Math.max(0, barHeight - safeBottom), useShownInStack());
 
+  // Each tab's pull-to-refresh action; on the web, where a list cannot be
+  // pulled, the top bar runs the shown tab's one.
+  const [refreshes] = useState(() => new TabRefreshRegistry());
+
   const title = index === 0 ? (company?.campusName ?? 'Attendance') : _tabs[index].title;
 
   return (
@@ -149,6 +155,7 @@ export function HomeShell() {
           >
             {title}
           </Text>
+          {Platform.OS === 'web' ? <TabRefreshButton registry={refreshes} slot={_tabs[index].key} /> : null}
         </View>
       </Appbar.Header>
 
@@ -164,7 +171,9 @@ export function HomeShell() {
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               accessibilityElementsHidden={!shown}
             >
-              {_tabScreen(tab.key)}
+              <TabRefreshSlot registry={refreshes} slot={tab.key}>
+                {_tabScreen(tab.key)}
+              </TabRefreshSlot>
             </View>
           );
         })}
