@@ -5,6 +5,8 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
   type ViewProps,
 } from 'react-native';
 import { Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
@@ -270,41 +272,60 @@ const _Stat = function Stat({ label, value }: { label: string; value: string }) 
   const theme = useTheme();
   return (
     <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
-      <_FitText style={[theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }]}>
+      <_FitText
+        style={[theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }]}
+        testID="month-summary-value"
+      >
         {value}
       </_FitText>
-      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={1}>
+      <_FitText style={[theme.fonts.bodySmall, { color: theme.colors.onSurfaceVariant }]} testID="month-summary-label">
         {label}
-      </Text>
+      </_FitText>
     </View>
   );
 };
 
 /**
  * One line of text scaled down (never up) to the width it gets. Phones do this
- * themselves; the browser has no such text property, so there the text is
- * measured and scaled with a transform.
+ * themselves; the browser has no such text property, so there the text's
+ * natural width is measured off-layout (in a wide hidden box, where nothing
+ * caps it) and the font size scaled to fit the cell.
  */
-const _FitText = function FitText({ style, children }: { style: object; children: string }) {
+const _FitText = function FitText({
+  style,
+  testID,
+  children,
+}: {
+  style: StyleProp<TextStyle>;
+  testID?: string;
+  children: string;
+}) {
   const [box, setBox] = useState(0);
   const [natural, setNatural] = useState(0);
   if (Platform.OS !== 'web') {
     return (
-      <Text style={style} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={style} numberOfLines={1} adjustsFontSizeToFit testID={testID}>
         {children}
       </Text>
     );
   }
-  const scale = box > 0 && natural > box ? box / natural : 1;
+  const normal = StyleSheet.flatten(style)?.fontSize ?? 16;
+  // A pixel to spare, so that rounding never brings the ellipsis back.
+  const fontSize = box > 0 && natural > box ? (normal * (box - 1)) / natural : normal;
   return (
     <View style={styles.fitBox} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width)}>
-      <Text
-        style={[style, styles.fitNatural, { transform: [{ scale }], transformOrigin: 'left center' } as object]}
-        numberOfLines={1}
-        onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
-      >
+      <Text style={[style, { fontSize }]} numberOfLines={1} testID={testID}>
         {children}
       </Text>
+      <View style={styles.fitMeasure} pointerEvents="none" aria-hidden>
+        <Text
+          style={[style, styles.fitNatural]}
+          numberOfLines={1}
+          onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
+        >
+          {children}
+        </Text>
+      </View>
     </View>
   );
 };
@@ -616,6 +637,8 @@ const styles = StyleSheet.create({
   stat: { flex: 1, minWidth: 0, paddingRight: 4 },
   statValue: { fontWeight: '600' },
   fitBox: { alignSelf: 'stretch', overflow: 'hidden' },
+  // Wide enough for any value, out of sight and clipped by the cell.
+  fitMeasure: { position: 'absolute', left: 0, top: 0, width: 4000, opacity: 0 },
   fitNatural: { alignSelf: 'flex-start' },
   chartContent: { paddingVertical: 16 },
   legendRow: { flexDirection: 'row', marginTop: 8, marginBottom: 8, gap: 16 },
