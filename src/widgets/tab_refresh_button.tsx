@@ -1,32 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { useSelect } from '@/core/observable';
 import type { TabRefreshRegistry } from './tab_refresh';
+import { TooltipLabel, useTooltip } from './tooltip';
 
 /**
  * The top bar's "Refresh" button for the shown tab: runs the tab's
  * pull-to-refresh action and spins while it runs, however it was started.
- * Absent while the tab has registered no action. Its tooltip shows on hover
- * or keyboard focus and on a long press; it is drawn here rather than with
- * Paper's Tooltip, which would add a second, unnamed focus stop.
+ * Absent while the tab has registered no action.
  */
 export function TabRefreshButton({ registry, slot }: { registry: TabRefreshRegistry; slot: string }) {
-  const theme = useTheme();
   const available = useSelect(registry, (r) => r.has(slot));
   const refreshing = useSelect(registry, (r) => r.isRefreshing(slot));
-  const [tipShown, setTipShown] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const tip = useTooltip();
   if (!available) return null;
-
-  const tipAfter = (shown: boolean, delay: number) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTipShown(shown), delay);
-  };
-
   return (
     <View>
       <IconButton
@@ -41,26 +30,10 @@ export function TabRefreshButton({ registry, slot }: { registry: TabRefreshRegis
           )
         }
         onPress={() => void registry.refresh(slot)}
-        onHoverIn={() => tipAfter(true, 500)}
-        onHoverOut={() => tipAfter(false, 0)}
-        onFocus={() => tipAfter(true, 500)}
-        onBlur={() => tipAfter(false, 0)}
-        onLongPress={() => tipAfter(true, 0)}
-        onPressOut={() => tipAfter(false, 1500)}
+        {...tip.triggers}
         style={styles.button}
       />
-      {tipShown && (
-        <View
-          role="tooltip"
-          testID="tab-refresh-tooltip"
-          pointerEvents="none"
-          style={[styles.tooltip, { backgroundColor: theme.colors.inverseSurface }]}
-        >
-          <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
-            Refresh
-          </Text>
-        </View>
-      )}
+      {tip.shown && <TooltipLabel text="Refresh" testID="tab-refresh-tooltip" />}
     </View>
   );
 }
@@ -68,14 +41,4 @@ export function TabRefreshButton({ registry, slot }: { registry: TabRefreshRegis
 const styles = StyleSheet.create({
   // The glyph lines up 16 px from the bar's end, as Material's trailing actions do.
   button: { margin: 0, marginRight: -12, width: 48, height: 48, borderRadius: 24 },
-  tooltip: {
-    position: 'absolute',
-    top: '100%',
-    right: 0,
-    zIndex: 10,
-    height: 32,
-    paddingHorizontal: 12,
-    borderRadius: 4,
-    justifyContent: 'center',
-  },
 });
