@@ -201,7 +201,7 @@ export class _AuthInterceptor {
     this._requestQueue.run(() => this._prepare(config));
 
   readonly onError = (error: unknown): Promise<AxiosResponse> => {
-    if (!isAxiosError(error) || _finalFailures.has(error)) return Promise.reject(error);
+    if (!isAxiosError(error) || _finalFailures.has(error)) return Promise.reject(error as Error);
     return this._errorQueue.run(() => this._recover(error));
   };
 
