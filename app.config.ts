@@ -36,9 +36,34 @@ export function validateTileHost(value: string | undefined): string {
   return host;
 }
 
+export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org/reverse';
+
+/**
+ * The web build's reverse geocoder. Unset means the public default; an empty
+ * value turns address lookups off. Positions are personal data, so they go in
+ * the clear only to a geocoder on this machine.
+ */
+export function validateGeocoderUrl(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_GEOCODER_URL;
+  const trimmed = value.trim();
+  if (trimmed === '') return '';
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_GEOCODER_URL is not a valid URL: "${value}". Leave it empty to turn addresses off.`);
+  }
+  if (url.protocol === 'https:') return trimmed;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return trimmed;
+  throw new Error(
+    `EXPO_PUBLIC_GEOCODER_URL must use HTTPS (plain HTTP only for localhost, 127.0.0.1 or 10.0.2.2): "${value}".`,
+  );
+}
+
 export default (): ExpoConfig => {
-  const apiBaseUrl = validateApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
-  const tileHost = validateTileHost(process.env.EXPO_PUBLIC_TILE_HOST);
+  const apiBaseUrl = validateApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined);
+  const tileHost = validateTileHost(process.env.EXPO_PUBLIC_TILE_HOST as string | undefined);
+  const geocoderUrl = validateGeocoderUrl(process.env.EXPO_PUBLIC_GEOCODER_URL as string | undefined);
   return {
     name: 'TALMERA',
     slug: 'talmera-attendance',
@@ -67,6 +92,6 @@ export default (): ExpoConfig => {
       ],
       '@react-native-community/datetimepicker',
     ],
-    extra: { apiBaseUrl, tileHost, applicationId: APPLICATION_ID },
+    extra: { apiBaseUrl, tileHost, geocoderUrl, applicationId: APPLICATION_ID },
   };
 };

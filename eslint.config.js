@@ -9,7 +9,15 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['dist*/**', 'node_modules/**', '.expo/**', 'server/data/**', 'server/uploads/**', 'e2e/artifacts/**'],
+    ignores: [
+      'dist*/**',
+      'node_modules/**',
+      '.expo/**',
+      'server/data/**',
+      'server/uploads/**',
+      'e2e/artifacts/**',
+      'e2e/legacy/**',
+    ],
   },
   {
     files: typed,
@@ -18,12 +26,43 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
       '@typescript-eslint/no-floating-promises': 'error',
+      // Passing on a caught reason as it came is not inventing a non-Error one
+      // (the same allowance only-throw-error makes for `throw`).
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
+  },
+  {
+    // Import cycles in the app leave one side half-initialised at start-up.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/__tests__/**', 'src/test_support/**'],
+    rules: {
+      // Fakes of async interfaces are async functions with nothing to await.
+      '@typescript-eslint/require-await': 'off',
+      // `expect(fake.method)` reads a jest mock; nothing calls it unbound.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // Tool configs at the top level run in Node as CommonJS.
+    files: ['*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
   },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      // Playwright fixtures hand over their value by calling `use`, which is no React hook.
+      'react-hooks/rules-of-hooks': 'off',
+      // Playwright reads a fixture's dependencies from its parameter pattern; `{}` means none.
+      'no-empty-pattern': 'off',
     },
   },
   // Formatting is Prettier's job.

@@ -15,8 +15,8 @@ import { performance } from 'node:perf_hooks';
 import { create } from 'axios';
 
 import type * as ApiClientModule from '@/core/api_client';
-import type { SecureStore } from '@/core/secure_store_types';
 import type * as TokenStorageModule from '@/core/token_storage';
+import type * as MemoryStoreModule from '@/test_support/memory_store';
 
 // The app's modules expect a bundler: give them a base URL and, in place of the
 // native keychain (which Node cannot load), the in-memory store the tests use.
@@ -30,6 +30,7 @@ moduleWithResolver._resolveFilename = function (this: unknown, request, ...rest)
 };
 const { ApiClient } = require('@/core/api_client') as typeof ApiClientModule;
 const { TokenStorage } = require('@/core/token_storage') as typeof TokenStorageModule;
+const { memoryStore } = require('@/test_support/memory_store') as typeof MemoryStoreModule;
 
 const CONCURRENT = 200;
 const WARM_UP = 300;
@@ -40,15 +41,6 @@ function jwt(expiresInSeconds: number, serial: number): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const exp = Math.floor(Date.now() / 1000) + expiresInSeconds;
   return `${part({ alg: 'HS256' })}.${part({ sub: 'bench', exp, jti: serial })}.c2ln`;
-}
-
-function memoryStore(): SecureStore {
-  const entries = new Map<string, string>();
-  return {
-    getItemAsync: async (key) => entries.get(key) ?? null,
-    setItemAsync: async (key, value) => void entries.set(key, value),
-    deleteItemAsync: async (key) => void entries.delete(key),
-  };
 }
 
 const accepted = new Set<string>();

@@ -1,388 +1,124 @@
 /**
- * Browser test harness: the local backend in test mode, a static server for the
- * web export, Debian's Chromium driven by playwright-core, and a client for the
- * backend's /__test__ control API.
+ * What every browser test imports: Playwright's `test` with this app's
+ * fixtures, `expect`, the backend's control API and a few helpers.
  *
- * `npm run test:e2e` (scripts/e2e.mjs) builds the export once, starts one
- * backend and one static server, and hands their addresses to every test file
- * in E2E_BACKEND_URL and E2E_APP_URL. Tests open a fresh browser context per
- * case (so IndexedDB starts empty) and reset the backend through `control`.
+ * Each test gets a fresh browser context (so IndexedDB starts empty) at 390x844
+ * in its project's colour scheme, and a freshly seeded backend: the automatic
+ * `resetBackend` fixture resets it before the test, and on a failure attaches
+ * the tail of the backend's log and the page's console errors to the report.
+ * There is one backend for the run, so tests run one at a time.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { after, before, beforeEach } from 'node:test';
+import { test as base, expect, type Page } from '@playwright/test';
 
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { appUrl, control } from './support/control';
+import { ARTIFACTS, BACKEND_LOG, ENV } from './support/paths';
 
-// The repository root (npm runs every script from there).
-export const ROOT = typeof __dirname === 'string' ? resolve(__dirname, '..') : process.cwd();
-export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(ROOT, 'e2e', 'artifacts');
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-export const VIEWPORT = { width: 390, height: 844 } as const;
-
-// Keep Chromium quiet and local: no GPU, no QUIC, no background traffic to Google.
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export interface Running {
-  url: string;
-  port: number;
-  stop(): Promise<void>;
-}
-
-/** A port nobody listens on right now (the OS picks it). */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createNetServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-/** Polls `url` until it answers with `expectStatus`, the child exits, or the time runs out. */
-async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number, expectStatus = 200): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError = '';
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The backend exited (${child.exitCode ?? child.signalCode}) before it answered ${url}.`);
-    }
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
-      if (response.status === expectStatus) return;
-      lastError = `status ${response.status}`;
-    } catch (error) {
-      lastError = error instanceof Error ? error.message : String(error);
-    }
-    await sleep(150);
-  }
-  throw new Error(`The backend did not answer ${url} within ${timeoutMs} ms (${lastError}).`);
-}
-
-/** Ends a child process and everything it started (tsx runs the server in a grandchild). */
-function killTree(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    try {
-      child.kill(signal);
-    } catch {
-      // Already gone.
-    }
-  }
-}
-
-export interface BackendOptions {
-  port?: number;
-  /** Origin of the web app, for CORS. */
-  webOrigin?: string;
-  env?: Record<string, string>;
-  /** Echo the server's output (it is kept and shown on failure either way). */
-  verbose?: boolean;
-}
-
-/**
- * Starts `tsx server/main.ts --test-mode --db :memory:` on 127.0.0.1 as a child
- * process and waits until its control API answers.
- */
-export async function startBackend(options: BackendOptions = {}): Promise<Running & { output(): string }> {
-  const port = options.port ?? (await freePort());
-  const url = `http://127.0.0.1:${port}`;
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['server/main.ts', '--test-mode', '--port', String(port), '--db', ':memory:'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      ...(options.webOrigin ? { WEB_ORIGIN: options.webOrigin } : {}),
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so that stop() reaches tsx's child as well.
-    detached: true,
-  });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output += chunk.toString();
-    if (output.length > 200_000) output = output.slice(-100_000);
-    if (options.verbose) process.stderr.write(chunk);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const stopOnExit = () => killTree(child, 'SIGKILL');
-  process.once('exit', stopOnExit);
-
-  const stop = async () => {
-    process.removeListener('exit', stopOnExit);
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    killTree(child, 'SIGTERM');
-    const timer = setTimeout(() => killTree(child, 'SIGKILL'), 3000);
-    await exited;
-    clearTimeout(timer);
-  };
-
-  try {
-    await waitForHttp(`${url}/__test__/requests`, child, 30_000);
-  } catch (error) {
-    await stop();
-    throw new Error(`${(error as Error).message}\n--- backend output ---\n${output}`);
-  }
-  return { url, port, stop, output: () => output };
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/**
- * Serves a web export from `dir` on 127.0.0.1. Unknown paths without a file
- * extension get index.html (the app is a single page); a missing asset is a 404.
- */
-export async function serveStatic(dir: string, port = 0): Promise<Running> {
-  const root = resolve(dir);
-  if (!existsSync(join(root, 'index.html'))) throw new Error(`No web export in ${root} (index.html is missing).`);
-  const server: Server = createServer((req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    // Resolve inside the export only: "..", encoded or not, cannot climb out.
-    let file = normalize(join(root, pathname));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
-    if (!isFile(file)) {
-      // The export ships no favicon; the browser's own request for one is not
-      // the app's doing, so answer it with "no content" rather than a 404 error.
-      if (pathname === '/favicon.ico') {
-        res.writeHead(204).end();
-        return;
-      }
-      if (extname(pathname) !== '') {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-        return;
-      }
-      file = join(root, 'index.html');
-    }
-    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // Hashed bundles may be cached; the page itself never, so a rebuild is picked up.
-    const cache = file.endsWith('index.html') ? 'no-store' : 'public, max-age=31536000, immutable';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': statSync(file).size });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => r());
-  });
-  const actual = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${actual}`,
-    port: actual,
-    stop: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
-}
-
-/** Headless Debian Chromium; never a downloaded browser. */
-export async function launchBrowser(): Promise<Browser> {
-  if (!existsSync(CHROMIUM)) throw new Error(`Chromium is not installed at ${CHROMIUM} (apt-get install chromium).`);
-  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROMIUM_FLAGS });
-}
+export { expect };
+export { appUrl, backendUrl, control, Control, type ForceRequest, type LoggedRequest } from './support/control';
+export { VIEWPORT } from './support/paths';
 
 export type ColorScheme = 'light' | 'dark';
 
-export interface AppPage {
-  context: BrowserContext;
-  page: Page;
-  /** Console errors and uncaught page errors, in order. */
-  errors: string[];
-  close(): Promise<void>;
+/** Tag of a test whose looks depend on the colour scheme: it runs in the dark project too. */
+export const THEMED = { tag: '@themed' };
+
+interface Fixtures {
+  /** The project's colour scheme. */
+  scheme: ColorScheme;
+  /** Console errors and uncaught page errors of every page of the test's context, in order. */
+  consoleErrors: string[];
+  /** Fails with the collected console errors, leaving out those that match `ignore`. */
+  assertNoErrors: (ignore?: readonly RegExp[]) => void;
+  /** Seeds the backend afresh before each test; reports its log when the test fails. */
+  resetBackend: void;
+}
+
+export const test = base.extend<Fixtures>({
+  scheme: async ({ colorScheme }, use) => {
+    await use(colorScheme === 'dark' ? 'dark' : 'light');
+  },
+
+  consoleErrors: [
+    async ({ context }, use, testInfo) => {
+      const errors: string[] = [];
+      context.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const where = message.location().url;
+        errors.push(`console.error: ${message.text()}${where ? ` (${where})` : ''}`);
+      });
+      context.on('weberror', (error) => errors.push(`page error: ${error.error().message}`));
+      await use(errors);
+      if (testInfo.status !== testInfo.expectedStatus && errors.length > 0) {
+        await testInfo.attach('console errors', { body: errors.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+
+  assertNoErrors: async ({ consoleErrors }, use) => {
+    await use((ignore = []) => {
+      const left = consoleErrors.filter((line) => !ignore.some((pattern) => pattern.test(line)));
+      expect(left, 'the page logged errors').toEqual([]);
+    });
+  },
+
+  resetBackend: [
+    async ({}, use, testInfo) => {
+      const logStart = logSize();
+      await control().reset();
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus) {
+        const log = logSince(logStart).split('\n').slice(-80).join('\n');
+        if (log.trim() !== '') await testInfo.attach('backend log', { body: log, contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+const logSize = () => statSync(BACKEND_LOG, { throwIfNoEntry: false })?.size ?? 0;
+
+/** The backend's output since byte `start`: what it logged during one test. */
+function logSince(start: number): string {
+  try {
+    return readFileSync(BACKEND_LOG).subarray(start).toString('utf8');
+  } catch {
+    return '';
+  }
 }
 
 /**
- * A fresh context (empty storage) with a 390x844 phone viewport in the given
- * colour scheme. Console errors and uncaught exceptions are collected.
+ * Saves a PNG of the viewport under e2e/artifacts/ and returns its path. By
+ * default it first waits (up to `stillFor` ms) until two pictures in a row are
+ * the same, so fades, ripples and message bars have finished; `still: false`
+ * takes the picture at once, for a screen with a spinner that never stands still.
  */
-export async function openPage(
-  browser: Browser,
-  options: { colorScheme?: ColorScheme; deviceScaleFactor?: number } = {},
-): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: options.deviceScaleFactor ?? 2,
-    colorScheme: options.colorScheme ?? 'light',
-    locale: 'en-US',
-    isMobile: false,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() !== 'error') return;
-    const where = message.location().url;
-    errors.push(`console.error: ${message.text()}${where ? ` (${where})` : ''}`);
-  });
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  return { context, page, errors, close: () => context.close() };
-}
-
-function required(name: string, value: string | undefined): string {
-  if (!value) {
-    throw new Error(
-      `${name} is not set. Run the browser tests with "npm run test:e2e", which builds and serves the app.`,
-    );
-  }
-  return value.replace(/\/+$/, '');
-}
-
-/** Where the web export is served (set by scripts/e2e.mjs). */
-export function appUrl(path = '/'): string {
-  return required('E2E_APP_URL', process.env.E2E_APP_URL) + path;
-}
-
-/** The test-mode backend the export was built against (set by scripts/e2e.mjs). */
-export function backendUrl(): string {
-  return required('E2E_BACKEND_URL', process.env.E2E_BACKEND_URL);
-}
-
-export interface ForcedReply {
-  method?: string;
-  path: string;
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  envelopeFailure?: string;
-  times?: number;
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: unknown;
-  at: string;
-}
-
-/** Client for the backend's /__test__ control API. */
-export class Control {
-  constructor(readonly baseUrl: string = backendUrl()) {}
-
-  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await fetch(this.baseUrl + path, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-    return text === '' ? undefined : JSON.parse(text);
-  }
-
-  /** Database back to the seed; forced replies, the request log and settings cleared. */
-  reset(): Promise<unknown> {
-    return this.call('POST', '/__test__/reset');
-  }
-
-  force(reply: ForcedReply): Promise<unknown> {
-    return this.call('POST', '/__test__/force', reply);
-  }
-
-  refuseRenewals(refuse = true): Promise<unknown> {
-    return this.call('POST', '/__test__/refuse-renewals', { refuse });
-  }
-
-  tokenLifetime(seconds: number): Promise<unknown> {
-    return this.call('POST', '/__test__/token-lifetime', { seconds });
-  }
-
-  async requests(path?: string): Promise<LoggedRequest[]> {
-    const query = path === undefined ? '' : `?path=${encodeURIComponent(path)}`;
-    return (await this.call('GET', `/__test__/requests${query}`)) as LoggedRequest[];
-  }
-
-  clearRequests(): Promise<unknown> {
-    return this.call('DELETE', '/__test__/requests');
-  }
-}
-
-let sharedControl: Control | undefined;
-
-/** The control client for the shared backend; created on first use. */
-export function control(): Control {
-  sharedControl ??= new Control();
-  return sharedControl;
-}
-
-/** Saves a PNG under e2e/artifacts/ and returns its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { still?: boolean; stillFor?: number } = {},
+): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
-  await page.screenshot({ path, fullPage: false });
+  let picture = await page.screenshot();
+  if (options.still ?? true) {
+    const deadline = Date.now() + (options.stillFor ?? 2500);
+    while (Date.now() < deadline) {
+      const next = await page.screenshot();
+      if (next.equals(picture)) break;
+      picture = next;
+    }
+  }
+  writeFileSync(path, picture);
   return path;
-}
-
-/** Fails with the collected console errors, if there are any. */
-export function assertNoErrors(app: AppPage, ignore: readonly RegExp[] = []): void {
-  const left = app.errors.filter((line) => !ignore.some((pattern) => pattern.test(line)));
-  if (left.length > 0) throw new Error(`The page logged errors:\n${left.join('\n')}`);
 }
 
 /** The seeded demo employee; the password is the backend's DEMO_PASSWORD setting. */
 export const DEMO_USER = 'demo';
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+export const DEMO_PASSWORD = ENV.DEMO_PASSWORD ?? 'demo1234';
 
 /** Fills the sign-in form with the demo employee and submits it. */
 export async function signInAsDemo(page: Page): Promise<void> {
@@ -391,37 +127,22 @@ export async function signInAsDemo(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
+/** Opens the app, signs in as the demo employee and waits for the home shell. */
+export async function openSignedIn(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await signInAsDemo(page);
+  await expect(page.getByTestId('shell-title')).toBeVisible();
+}
+
 /**
- * The hooks a browser test file needs: one Chromium for the file, and before
- * each case a freshly seeded backend and no pages left open from the last one.
- * `open` gives a fresh page that is closed before the next case.
+ * Sets the page's visibility as the browser does when the user switches to
+ * another tab or app and back. Headless Chromium never hides its page by itself.
  */
-export function browserSuite(): {
-  browser(): Browser;
-  open(options?: Parameters<typeof openPage>[1]): Promise<AppPage>;
-} {
-  let browser: Browser | undefined;
-  const pages: AppPage[] = [];
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await control().reset();
-    while (pages.length > 0) await pages.pop()!.close();
-  });
-  const current = () => {
-    if (browser === undefined) throw new Error("The browser starts in the suite's before hook.");
-    return browser;
-  };
-  return {
-    browser: current,
-    async open(options) {
-      const app = await openPage(current(), options);
-      pages.push(app);
-      return app;
-    },
-  };
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // A string, so that the test runner's transpiler adds nothing the page lacks.
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
 }

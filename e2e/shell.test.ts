@@ -1,19 +1,17 @@
 // The home shell in Chromium against the local backend: top bar, the four
 // tabs kept alive while hidden, and the reload when the page comes back.
-import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import {
   appUrl,
-  assertNoErrors,
   control,
-  browserSuite,
-  signInAsDemo,
+  expect,
+  openSignedIn,
   screenshot,
-  type AppPage,
-  type ColorScheme,
+  setVisibility,
+  signInAsDemo,
+  test,
+  THEMED,
 } from './harness';
 
 const CAMPUS = 'Talmera Technologies';
@@ -27,47 +25,28 @@ const TABS = [
   { key: 'profile', label: 'Profile' },
 ] as const;
 
-const suite = browserSuite();
-
-/** A fresh browser, signed in as the demo user, on the home shell. */
-async function signedIn(colorScheme: ColorScheme = 'light'): Promise<AppPage> {
-  const app = await suite.open({ colorScheme });
-  const { page } = app;
-  await page.goto(appUrl());
-  await signInAsDemo(page);
-  await page.getByTestId('shell-title').waitFor();
-  return app;
+/** Waits until the home tab has shown today's state and the month chart, the two first loads. */
+async function homeLoaded(page: Page): Promise<void> {
+  await expect(page.getByTestId('attendance-status')).not.toBeEmpty();
+  await expect(page.getByTestId('attendance-chart')).toBeVisible();
 }
 
-const title = async (page: Page) => (await page.getByTestId('shell-title').textContent()) ?? '';
+const title = (page: Page) => page.getByTestId('shell-title');
 
-async function tabVisibility(page: Page): Promise<Record<string, boolean>> {
-  const shown: Record<string, boolean> = {};
+async function visibleTabs(page: Page): Promise<string[]> {
+  const shown: string[] = [];
   for (const { key } of TABS) {
-    shown[key] = await page.getByTestId(`tab-page-${key}`).isVisible();
+    if (await page.getByTestId(`tab-page-${key}`).isVisible()) shown.push(key);
   }
   return shown;
 }
 
-async function waitForCount(path: string, count: number, timeoutMs = 5000): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  let seen = 0;
-  while (Date.now() < deadline) {
-    seen = (await control().requests(path)).length;
-    if (seen >= count) return seen;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return seen;
-}
+const requestCount = async (path: string) => (await control().requests(path)).length;
 
-/** Sets the page's visibility as the browser does when the user leaves and returns. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  // A string, so that the test runner's transpiler adds nothing the page lacks.
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
+/** Resolves when the page has the replies to today's state and the month's history. */
+function reloadAnswered(page: Page): Promise<unknown> {
+  const answered = (path: string) => page.waitForResponse((r) => new URL(r.url()).pathname === path);
+  return Promise.all([answered(TODAY_PATH), answered(HISTORY_PATH)]);
 }
 
 /**
@@ -76,7 +55,7 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
  * is checked with each tab; here it is the sign-in screen and the shell's frame.
  */
 async function unnamedOrSmallControls(page: Page): Promise<string[]> {
-  return page.evaluate(`(() => {
+  return page.evaluate<string[]>(`(() => {
     const out = [];
     for (const el of document.querySelectorAll('[role=button],[role=tab],button,a[href],input')) {
       if (el.closest('[aria-hidden=true]') || el.getAttribute('tabindex') === '-1') continue;
@@ -93,12 +72,14 @@ async function unnamedOrSmallControls(page: Page): Promise<string[]> {
   })()`);
 }
 
-describe('home shell', () => {
-  test('tabs: titles, selection, only the chosen one visible, and none rebuilt by switching', async () => {
-    const app = await signedIn();
-    const { page } = app;
-    assert.equal(await title(page), CAMPUS);
-    assert.deepEqual(await tabVisibility(page), { home: true, locations: false, history: false, profile: false });
+test.describe('home shell', () => {
+  test('tabs: titles, selection, only the chosen one visible, and none rebuilt by switching', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await openSignedIn(page);
+    await expect(title(page)).toHaveText(CAMPUS);
+    expect(await visibleTabs(page)).toEqual(['home']);
 
     // Tag the first element each tab rendered; a tab that was rebuilt would lose its tag.
     for (const { key } of TABS) {
@@ -109,31 +90,28 @@ describe('home shell', () => {
 
     for (const { key, label } of [TABS[2], TABS[3], TABS[2], TABS[1], TABS[0], TABS[3]]) {
       await page.getByRole('tab', { name: label }).click();
-      await page.getByRole('tab', { name: label, selected: true }).waitFor();
-      assert.equal(await title(page), key === 'home' ? CAMPUS : label);
-      const shown = await tabVisibility(page);
-      assert.deepEqual(
-        Object.keys(shown).filter((k) => shown[k]),
-        [key],
-      );
+      await expect(page.getByRole('tab', { name: label, selected: true })).toBeVisible();
+      await expect(title(page)).toHaveText(key === 'home' ? CAMPUS : label);
+      expect(await visibleTabs(page)).toEqual([key]);
     }
     // Tapping the selected tab again changes nothing.
     await page.getByRole('tab', { name: 'Profile' }).click();
-    assert.equal(await title(page), 'Profile');
+    await expect(title(page)).toHaveText('Profile');
 
     for (const { key } of TABS) {
       const tag = await page
         .getByTestId(`tab-page-${key}`)
         .evaluate((el) => (el.firstElementChild as unknown as { __tag?: string } | null)?.__tag);
-      assert.equal(tag, key, `the ${key} tab kept its content`);
+      expect(tag, `the ${key} tab kept its content`).toBe(key);
     }
-    assertNoErrors(app);
+    assertNoErrors();
   });
 
-  test('a scrolled tab keeps its scroll offset while another tab is shown', async (t) => {
-    const { page } = await signedIn();
+  test('a scrolled tab keeps its scroll offset while another tab is shown', async ({ page }) => {
+    await openSignedIn(page);
     // Whichever element of the home tab scrolls (its content may be short on a tall screen).
     await page.setViewportSize({ width: 390, height: 420 });
+    await homeLoaded(page);
     const scrolled = await page.getByTestId('tab-page-home').evaluate((root) => {
       const all = [root, ...root.querySelectorAll('*')] as HTMLElement[];
       const scroller = all.find(
@@ -144,71 +122,65 @@ describe('home shell', () => {
       scroller.setAttribute('data-e2e-scroller', '1');
       return scroller.scrollTop;
     });
-    if (scrolled === undefined) {
-      t.skip('nothing scrolls on the home tab yet');
-      return;
-    }
+    test.skip(scrolled === undefined, 'nothing scrolls on the home tab yet');
     await page.getByRole('tab', { name: 'History' }).click();
     await page.getByRole('tab', { name: 'Home' }).click();
-    const offset = await page.locator('[data-e2e-scroller="1"]').evaluate((el) => el.scrollTop);
-    assert.equal(offset, scrolled);
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+    expect(await page.locator('[data-e2e-scroller="1"]').evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 
-  test('leaving the page and coming back starts exactly one attendance reload', async () => {
-    const app = await signedIn();
-    const { page } = app;
+  // The loads one event starts go out together, so by the time the page has
+  // the replies to a reload, a second (unwanted) one would be in the log too.
+  test('leaving the page and coming back starts exactly one attendance reload', async ({ page, assertNoErrors }) => {
+    await openSignedIn(page);
     // The first load of the signed-in period.
-    assert.equal(await waitForCount(TODAY_PATH, 1), 1);
-    assert.equal(await waitForCount(HISTORY_PATH, 1), 1);
+    await homeLoaded(page);
+    expect(await requestCount(TODAY_PATH)).toBe(1);
+    expect(await requestCount(HISTORY_PATH)).toBe(1);
     await page.getByRole('tab', { name: 'History' }).click();
-    await page.waitForTimeout(300);
+    await expect(title(page)).toHaveText('History');
     await control().clearRequests();
 
     await setVisibility(page, 'hidden');
-    await page.waitForTimeout(500);
-    assert.equal((await control().requests(TODAY_PATH)).length, 0, 'going away loads nothing');
-
+    const hiddenUntil = new Date().toISOString();
+    let answered = reloadAnswered(page);
     await setVisibility(page, 'visible');
-    assert.equal(await waitForCount(TODAY_PATH, 1), 1);
-    assert.equal(await waitForCount(HISTORY_PATH, 1), 1);
-    // Give a second, unwanted load time to show up.
-    await page.waitForTimeout(1000);
-    assert.equal((await control().requests(TODAY_PATH)).length, 1);
-    assert.equal((await control().requests(HISTORY_PATH)).length, 1);
-    assert.equal(await title(page), 'History', 'the selected tab is kept');
+    await answered;
+    const today = await control().requests(TODAY_PATH);
+    expect(today).toHaveLength(1);
+    expect(today[0].at >= hiddenUntil, 'going away loads nothing: the one load came after the return').toBe(true);
+    expect(await requestCount(HISTORY_PATH)).toBe(1);
+    await expect(title(page), 'the selected tab is kept').toHaveText('History');
 
     // A second round trip, a second reload.
     await setVisibility(page, 'hidden');
+    answered = reloadAnswered(page);
     await setVisibility(page, 'visible');
-    assert.equal(await waitForCount(TODAY_PATH, 2), 2);
-    await page.waitForTimeout(500);
-    assert.equal((await control().requests(TODAY_PATH)).length, 2);
-    assertNoErrors(app);
+    await answered;
+    expect(await requestCount(TODAY_PATH)).toBe(2);
+    expect(await requestCount(HISTORY_PATH)).toBe(2);
+    assertNoErrors();
   });
 
-  test('every control on the sign-in screen and in the shell has a name and a 48 by 48 target', async () => {
-    const app = await suite.open();
-    const { page } = app;
+  test('every control on the sign-in screen and in the shell has a name and a 48 by 48 target', async ({ page }) => {
     await page.goto(appUrl());
-    await page.getByText(CAMPUS, { exact: true }).waitFor();
-    assert.deepEqual(await unnamedOrSmallControls(page), [], 'sign-in screen');
+    await expect(page.getByText(CAMPUS, { exact: true })).toBeVisible();
+    expect(await unnamedOrSmallControls(page), 'sign-in screen').toEqual([]);
     await signInAsDemo(page);
-    await page.getByTestId('shell-title').waitFor();
-    await page.waitForTimeout(500);
-    assert.deepEqual(await unnamedOrSmallControls(page), [], 'home shell');
+    await expect(page.getByTestId('shell-title')).toBeVisible();
+    await homeLoaded(page);
+    // The top bar's logo and the tab bar settle after the first loads.
+    await expect.poll(() => unnamedOrSmallControls(page), { message: 'home shell' }).toEqual([]);
   });
 
-  for (const scheme of ['light', 'dark'] as const) {
-    test(`screenshot, ${scheme}`, async () => {
-      const app = await signedIn(scheme);
-      const { page } = app;
-      await page.getByTestId('company-logo-image').first().waitFor();
-      await page.waitForTimeout(800);
-      await screenshot(page, `shell_${scheme}_home`);
-      await page.getByRole('tab', { name: 'History' }).click();
-      await page.waitForTimeout(800);
-      await screenshot(page, `shell_${scheme}_history`);
-      assertNoErrors(app);
-    });
-  }
+  test('screenshots', THEMED, async ({ page, scheme, assertNoErrors }) => {
+    await openSignedIn(page);
+    await expect(page.getByTestId('company-logo-image').first()).toBeVisible();
+    await homeLoaded(page);
+    await screenshot(page, `shell_${scheme}_home`);
+    await page.getByRole('tab', { name: 'History' }).click();
+    await expect(title(page)).toHaveText('History');
+    await screenshot(page, `shell_${scheme}_history`);
+    assertNoErrors();
+  });
 });

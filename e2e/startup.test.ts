@@ -1,9 +1,8 @@
-import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+// Start-up in Chromium against the local backend: the splash, the colour
+// scheme following the system, and the session kept in the encrypted web store.
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
-
-import { appUrl, assertNoErrors, browserSuite, control, openPage, screenshot } from './harness';
+import { appUrl, control, expect, screenshot, test, THEMED } from './harness';
 
 /**
  * Records, from the first script on every page load, when the splash screen and
@@ -97,10 +96,14 @@ const DROP_COMPANY_CACHE = `new Promise((resolve, reject) => {
   };
 })`;
 
-/** Samples the page background on every frame until told to stop. */
+/**
+ * Samples the page background on every frame for 1.2 s, then sets
+ * window.__bgDone.
+ */
 const SAMPLE_BACKGROUND_START = `(() => {
   const samples = [];
   window.__bg = samples;
+  window.__bgDone = false;
   const started = performance.now();
   const step = () => {
     let el = document.elementFromPoint(4, 4);
@@ -112,166 +115,159 @@ const SAMPLE_BACKGROUND_START = `(() => {
     }
     samples.push({ t: Math.round(performance.now() - started), rgb: (color.match(/[0-9.]+/g) || []).slice(0, 3).map(Number) });
     if (performance.now() - started < 1200) requestAnimationFrame(step);
+    else window.__bgDone = true;
   };
   requestAnimationFrame(step);
 })()`;
 
-const SAMPLE_BACKGROUND_END = `new Promise((resolve) => setTimeout(() => {
+// Drops repeats, so the result shows the distinct colours and when each appeared.
+const SAMPLE_BACKGROUND_END = `(() => {
   const s = window.__bg;
-  // Drop repeats so the result shows the distinct colours and when each appeared.
-  resolve(s.filter((x, i) => i === 0 || x.rgb.join() !== s[i - 1].rgb.join()));
-}, 1300))`;
+  return s.filter((x, i) => i === 0 || x.rgb.join() !== s[i - 1].rgb.join());
+})()`;
 
-const rawSecureStore = (page: Page) => page.evaluate(READ_SECURE_STORE) as Promise<RawSecureStore>;
+const rawSecureStore = (page: Page) => page.evaluate<RawSecureStore>(READ_SECURE_STORE);
 
-const screensSeen = (page: Page) => page.evaluate('({ ...window.__screens })') as Promise<ScreensSeen>;
+const screensSeen = (page: Page) => page.evaluate<ScreensSeen>('({ ...window.__screens })');
 
-const suite = browserSuite();
+const luminance = (rgb: number[]) => (0.2126 * rgb[0] + 0.7152 * rgb[1] + 0.0722 * rgb[2]) / 255;
 
-describe('start-up', () => {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test(`first start (${colorScheme}): the splash with the building placeholder, then the sign-in screen`, async () => {
-      const app = await openPage(suite.browser(), { colorScheme });
-      try {
-        await app.page.addInitScript(WATCH_SCREENS);
-        await app.page.goto(appUrl());
-        await app.page.getByLabel('Password').first().waitFor({ state: 'visible', timeout: 30_000 });
-        assert.equal(await app.page.title(), 'TALMERA');
-
-        const seen = await screensSeen(app.page);
-        assert.ok(seen.splashAt > 0, 'the splash screen was shown');
-        assert.ok(seen.splashPlaceholder, 'the splash showed the building placeholder (no company yet)');
-        assert.ok(seen.splashAt < seen.loginAt, 'the splash came before the sign-in screen');
-        assert.equal(seen.shellAt, 0, 'the home shell never showed');
-        assert.equal(await app.page.getByTestId('splash-screen').count(), 0, 'the splash is gone');
-
-        await app.page.getByText('Talmera Technologies').first().waitFor({ timeout: 10_000 });
-        await screenshot(app.page, `startup-signin-${colorScheme}`);
-        assertNoErrors(app);
-      } finally {
-        await app.close();
-      }
-    });
-  }
-
-  test('switching the system to dark while the app is shown blends the colours over about 200 ms', async () => {
-    const app = await openPage(suite.browser(), { colorScheme: 'light' });
-    try {
-      await app.page.goto(appUrl());
-      await app.page.getByLabel('Password').first().waitFor({ timeout: 30_000 });
-      await app.page.evaluate(SAMPLE_BACKGROUND_START);
-      await app.page.emulateMedia({ colorScheme: 'dark' });
-      const samples = (await app.page.evaluate(SAMPLE_BACKGROUND_END)) as { t: number; rgb: number[] }[];
-      const lum = samples.map((s) => (0.2126 * s.rgb[0] + 0.7152 * s.rgb[1] + 0.0722 * s.rgb[2]) / 255);
-      assert.ok(lum[0] > 0.9, `starts light (${JSON.stringify(samples[0])})`);
-      assert.ok(lum[lum.length - 1] < 0.1, `ends dark (${JSON.stringify(samples.at(-1))})`);
-      const between = samples.filter((_s, i) => lum[i] < 0.9 && lum[i] > 0.1);
-      assert.ok(between.length >= 2, `intermediate frames on the way: ${JSON.stringify(samples)}`);
-      // From the first changed frame to the final colour: about the 200 ms of the
-      // blend (frames are ~16 ms apart; a loaded machine may stretch it).
-      const took = samples[samples.length - 1].t - samples[1].t;
-      assert.ok(took >= 120 && took <= 700, `the blend took ${took} ms: ${JSON.stringify(samples)}`);
-      assertNoErrors(app);
-    } finally {
-      await app.close();
-    }
-  });
-
-  test('a session survives a reload through the encrypted web store, which holds no token in the clear', async () => {
-    const app = await openPage(suite.browser(), { colorScheme: 'light' });
-    const { page } = app;
-    try {
+test.describe('start-up', () => {
+  test(
+    'first start: the splash with the building placeholder, then the sign-in screen',
+    THEMED,
+    async ({ page, scheme, assertNoErrors }) => {
       await page.addInitScript(WATCH_SCREENS);
       await page.goto(appUrl());
-      await page.getByLabel('Username').first().fill('demo');
-      await page.getByLabel('Password').first().fill('demo1234');
-      const loginReply = page.waitForResponse(
-        (r) => r.url().endsWith('/api/auth/login') && r.request().method() === 'POST',
-      );
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      const reply = (await (await loginReply).json()) as Record<string, unknown>;
-      await page.getByTestId('shell-title').waitFor({ timeout: 30_000 });
+      await expect(page.getByLabel('Password').first()).toBeVisible({ timeout: 30_000 });
+      await expect(page).toHaveTitle('TALMERA');
 
-      // The tokens as the backend handed them out, wherever the reply keeps them.
-      const body = (reply.data ?? reply) as Record<string, unknown>;
-      const accessToken = String(body.accessToken ?? body.access_token ?? body.token ?? '');
-      const refreshToken = String(body.refreshToken ?? body.refresh_token ?? '');
-      assert.ok(
-        accessToken.length > 20 && refreshToken.length > 10,
-        `tokens in the sign-in reply: ${JSON.stringify(reply)}`,
-      );
+      const seen = await screensSeen(page);
+      expect(seen.splashAt, 'the splash screen was shown').toBeGreaterThan(0);
+      expect(seen.splashPlaceholder, 'the splash showed the building placeholder (no company yet)').toBe(true);
+      expect(seen.splashAt, 'the splash came before the sign-in screen').toBeLessThan(seen.loginAt);
+      expect(seen.shellAt, 'the home shell never showed').toBe(0);
+      await expect(page.getByTestId('splash-screen'), 'the splash is gone').toHaveCount(0);
 
-      const stored = await rawSecureStore(page);
-      const keys = stored.records.map((r) => r.key).sort();
-      for (const key of ['access_token', 'campus_id', 'company_cache', 'refresh_token']) {
-        assert.ok(keys.includes(key), `the store holds "${key}" (has ${keys.join(', ')})`);
-      }
-      const secrets = {
-        'access token': accessToken,
-        'refresh token': refreshToken,
-        // Any one part of the JWT (header, payload, signature) would give it away.
-        ...Object.fromEntries(accessToken.split('.').map((part, i) => [`access token part ${i + 1}`, part])),
-      };
-      for (const record of stored.records) {
-        assert.equal(record.ivLength, 12, `${record.key}: a 12-byte IV`);
-        for (const [name, secret] of Object.entries(secrets)) {
-          if (secret.length < 8) continue;
-          for (const view of [record.latin1, record.utf8, record.json]) {
-            assert.ok(!view.includes(secret), `${record.key} holds the ${name} in the clear`);
-          }
+      await expect(page.getByText('Talmera Technologies').first()).toBeVisible();
+      await screenshot(page, `startup-signin-${scheme}`);
+      assertNoErrors();
+    },
+  );
+
+  test('switching the system to dark while the app is shown blends the colours over about 200 ms', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await page.goto(appUrl());
+    await expect(page.getByLabel('Password').first()).toBeVisible({ timeout: 30_000 });
+    await page.evaluate(SAMPLE_BACKGROUND_START);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction('window.__bgDone === true');
+    const samples = await page.evaluate<{ t: number; rgb: number[] }[]>(SAMPLE_BACKGROUND_END);
+    const lum = samples.map((s) => luminance(s.rgb));
+    expect(lum[0], `starts light (${JSON.stringify(samples[0])})`).toBeGreaterThan(0.9);
+    expect(lum[lum.length - 1], `ends dark (${JSON.stringify(samples.at(-1))})`).toBeLessThan(0.1);
+    const between = samples.filter((_s, i) => lum[i] < 0.9 && lum[i] > 0.1);
+    expect(between.length, `intermediate frames on the way: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(2);
+    // From the first changed frame to the final colour: about the 200 ms of the
+    // blend (frames are ~16 ms apart; a loaded machine may stretch it).
+    const took = samples[samples.length - 1].t - samples[1].t;
+    expect(took, `the blend took ${took} ms: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(120);
+    expect(took, `the blend took ${took} ms: ${JSON.stringify(samples)}`).toBeLessThanOrEqual(700);
+    assertNoErrors();
+  });
+
+  test('a session survives a reload through the encrypted web store, which holds no token in the clear', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await page.addInitScript(WATCH_SCREENS);
+    await page.goto(appUrl());
+    await page.getByLabel('Username').first().fill('demo');
+    await page.getByLabel('Password').first().fill('demo1234');
+    const loginReply = page.waitForResponse(
+      (r) => r.url().endsWith('/api/auth/login') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const reply = (await (await loginReply).json()) as Record<string, unknown>;
+    await expect(page.getByTestId('shell-title')).toBeVisible({ timeout: 30_000 });
+
+    // The tokens as the backend handed them out, wherever the reply keeps them.
+    const body = (reply.data ?? reply) as Record<string, string | undefined>;
+    const accessToken = body.accessToken ?? body.access_token ?? body.token ?? '';
+    const refreshToken = body.refreshToken ?? body.refresh_token ?? '';
+    expect(accessToken.length, `access token in the sign-in reply: ${JSON.stringify(reply)}`).toBeGreaterThan(20);
+    expect(refreshToken.length, `refresh token in the sign-in reply: ${JSON.stringify(reply)}`).toBeGreaterThan(10);
+
+    const stored = await rawSecureStore(page);
+    const keys = stored.records.map((r) => r.key).sort();
+    for (const key of ['access_token', 'campus_id', 'company_cache', 'refresh_token']) {
+      expect(keys, `the store holds "${key}"`).toContain(key);
+    }
+    const secrets = {
+      'access token': accessToken,
+      'refresh token': refreshToken,
+      // Any one part of the JWT (header, payload, signature) would give it away.
+      ...Object.fromEntries(accessToken.split('.').map((part, i) => [`access token part ${i + 1}`, part])),
+    };
+    for (const record of stored.records) {
+      expect(record.ivLength, `${record.key}: a 12-byte IV`).toBe(12);
+      for (const [name, secret] of Object.entries(secrets)) {
+        if (secret.length < 8) continue;
+        for (const view of [record.latin1, record.utf8, record.json]) {
+          expect(view.includes(secret), `${record.key} holds the ${name} in the clear`).toBe(false);
         }
       }
-      assert.ok(
-        !stored.records.some((r) => r.key === 'company_cache' && r.utf8.includes('Talmera')),
-        'the company cache is encrypted too',
-      );
-      assert.equal(new Set(stored.records.map((r) => r.iv)).size, stored.records.length, 'every value has its own IV');
-      assert.deepEqual(stored.cryptoKeys, [
-        { isCryptoKey: true, extractable: false, algorithm: 'AES-GCM', exportRefused: true },
-      ]);
-      for (const secret of [accessToken, refreshToken]) {
-        assert.ok(!stored.webStorage.includes(secret), 'no token in localStorage or sessionStorage');
-      }
-
-      // Reload while the profile answers slowly: the splash stays up (with the
-      // cached company's logo), and the stored session opens the home shell.
-      for (const colorScheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme });
-        await control().force({ method: 'GET', path: '/api/userdetail/profile', delayMs: 4000 });
-        await page.reload();
-        await page.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
-        await page.getByTestId('company-logo-image').waitFor({ timeout: 3_000 });
-        await page.waitForTimeout(300);
-        await screenshot(page, `splash-${colorScheme}`);
-        await page.getByTestId('shell-title').waitFor({ timeout: 30_000 });
-        const seen = await screensSeen(page);
-        assert.equal(seen.loginAt, 0, 'the sign-in screen never showed after the reload');
-        assert.ok(seen.splashAt > 0 && seen.splashAt < seen.shellAt, 'splash, then the home shell');
-      }
-
-      // A stored session but no cached company yet (the cache entry removed,
-      // the company endpoint slow): the splash shows the building placeholder.
-      for (const colorScheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme });
-        await page.evaluate(DROP_COMPANY_CACHE);
-        await control().force({ method: 'GET', path: '/api/public/campusdetail', delayMs: 4000 });
-        await control().force({ method: 'GET', path: '/api/userdetail/profile', delayMs: 4000 });
-        await page.reload();
-        await page.getByTestId('splash-screen').getByTestId('company-logo-placeholder').waitFor({ timeout: 10_000 });
-        await page.waitForTimeout(300);
-        await screenshot(page, `splash-placeholder-${colorScheme}`);
-        await page.getByTestId('shell-title').waitFor({ timeout: 30_000 });
-      }
-
-      // The session the app sent after the reload is the one it stored before.
-      const profileCalls = await control().requests('/api/userdetail/profile');
-      assert.ok(profileCalls.length >= 5);
-      const last = profileCalls[profileCalls.length - 1];
-      assert.equal(last.headers.authorization, `Bearer ${accessToken}`, 'the stored access token, read back');
-      assert.equal(last.headers['x-campus-id'], profileCalls[0].headers['x-campus-id']);
-      assertNoErrors(app);
-    } finally {
-      await app.close();
     }
+    expect(
+      stored.records.some((r) => r.key === 'company_cache' && r.utf8.includes('Talmera')),
+      'the company cache is encrypted too',
+    ).toBe(false);
+    expect(new Set(stored.records.map((r) => r.iv)).size, 'every value has its own IV').toBe(stored.records.length);
+    expect(stored.cryptoKeys).toEqual([
+      { isCryptoKey: true, extractable: false, algorithm: 'AES-GCM', exportRefused: true },
+    ]);
+    for (const secret of [accessToken, refreshToken]) {
+      expect(stored.webStorage.includes(secret), 'no token in localStorage or sessionStorage').toBe(false);
+    }
+
+    // Reload while the profile answers slowly: the splash stays up (with the
+    // cached company's logo), and the stored session opens the home shell.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await control().force({ method: 'GET', path: '/api/userdetail/profile', delayMs: 4000 });
+      await page.reload();
+      await expect(page.getByTestId('splash-screen')).toBeVisible();
+      await expect(page.getByTestId('company-logo-image')).toBeVisible({ timeout: 3_000 });
+      // The splash's spinner never stands still.
+      await screenshot(page, `splash-${colorScheme}`, { still: false });
+      await expect(page.getByTestId('shell-title')).toBeVisible({ timeout: 30_000 });
+      const seen = await screensSeen(page);
+      expect(seen.loginAt, 'the sign-in screen never showed after the reload').toBe(0);
+      expect(seen.splashAt, 'splash, then the home shell').toBeGreaterThan(0);
+      expect(seen.splashAt, 'splash, then the home shell').toBeLessThan(seen.shellAt);
+    }
+
+    // A stored session but no cached company yet (the cache entry removed,
+    // the company endpoint slow): the splash shows the building placeholder.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.evaluate(DROP_COMPANY_CACHE);
+      await control().force({ method: 'GET', path: '/api/public/campusdetail', delayMs: 4000 });
+      await control().force({ method: 'GET', path: '/api/userdetail/profile', delayMs: 4000 });
+      await page.reload();
+      await expect(page.getByTestId('splash-screen').getByTestId('company-logo-placeholder')).toBeVisible();
+      await screenshot(page, `splash-placeholder-${colorScheme}`, { still: false });
+      await expect(page.getByTestId('shell-title')).toBeVisible({ timeout: 30_000 });
+    }
+
+    // The session the app sent after the reload is the one it stored before.
+    const profileCalls = await control().requests('/api/userdetail/profile');
+    expect(profileCalls.length).toBeGreaterThanOrEqual(5);
+    const last = profileCalls[profileCalls.length - 1];
+    expect(last.headers.authorization, 'the stored access token, read back').toBe(`Bearer ${accessToken}`);
+    expect(last.headers['x-campus-id']).toBe(profileCalls[0].headers['x-campus-id']);
+    assertNoErrors();
   });
 });

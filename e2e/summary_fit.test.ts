@@ -1,65 +1,60 @@
 // The month summary on a narrow phone: every value fits its cell, scaled
 // down rather than cut off with an ellipsis.
-import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { expect, openSignedIn, screenshot, test, THEMED } from './harness';
 
-import { appUrl, assertNoErrors, browserSuite, screenshot, signInAsDemo } from './harness';
-
-const suite = browserSuite();
 // titleMedium, the values' size when they fit.
 const NORMAL_SIZE = 16;
 
-interface Value {
+interface Measured {
   text: string;
   fontSize: number;
   cut: boolean;
 }
 
-void describe('month summary', () => {
-  for (const scheme of ['light', 'dark'] as const) {
-    void test(`at 360 px wide the values are whole and smaller than normal, ${scheme}`, async () => {
-      const app = await suite.open({ colorScheme: scheme });
-      const { page } = app;
-      await page.setViewportSize({ width: 360, height: 780 });
-      await page.goto(appUrl());
-      await signInAsDemo(page);
-      const summary = page.getByTestId('month-summary');
-      await summary.waitFor();
+/** The texts as the browser lays them out. A string, so that the transpiler adds nothing the page lacks. */
+const MEASURE = `(nodes) => nodes.map((el) => ({
+  text: el.textContent ?? '',
+  fontSize: parseFloat(getComputedStyle(el).fontSize),
+  cut: el.scrollWidth > el.clientWidth,
+}))`;
+
+test.describe('month summary', () => {
+  test(
+    'at 360 px wide the values are whole and smaller than normal',
+    THEMED,
+    async ({ page, scheme, assertNoErrors }) => {
       // The seed holds punches on the days before today; on the first of a
       // month there is nothing to average yet.
-      if (new Date().getDate() === 1) return;
-      await page
-        .getByTestId('month-summary-value')
-        .nth(1)
-        .filter({ hasText: /\d\d:\d\d/ })
-        .waitFor();
-      await page.waitForTimeout(200); // the measuring pass settles
+      test.skip(new Date().getDate() === 1, 'no earlier day of this month to average');
+      await page.setViewportSize({ width: 360, height: 780 });
+      await openSignedIn(page);
+      const values = page.getByTestId('month-summary-value');
+      const labels = page.getByTestId('month-summary-label');
+      await expect(values).toHaveCount(4);
+      await expect(values.nth(1)).toHaveText(/^\d\d:\d\d [AP]M$/);
 
-      const measure = (nodes: Element[]) =>
-        nodes.map((node) => {
-          const el = node as HTMLElement;
-          return {
-            text: el.textContent ?? '',
-            fontSize: parseFloat(getComputedStyle(el).fontSize),
-            cut: el.scrollWidth > el.clientWidth,
-          };
-        });
-      const values: Value[] = await page.getByTestId('month-summary-value').evaluateAll(measure);
-      const labels: Value[] = await page.getByTestId('month-summary-label').evaluateAll(measure);
+      const measure = (): Promise<Measured[][]> =>
+        Promise.all([values, labels].map((l) => l.evaluateAll<Measured[], undefined>(MEASURE)));
+      // The measuring pass settles within a frame or two.
+      await expect
+        .poll(async () => {
+          const [v] = await measure();
+          return v.slice(1, 3).every((value) => value.fontSize < NORMAL_SIZE);
+        })
+        .toBe(true);
+      const [measuredValues, measuredLabels] = await measure();
       await screenshot(page, `summary_360_${scheme}`);
 
-      assert.equal(values.length, 4);
-      for (const value of [...values, ...labels]) assert.equal(value.cut, false, `"${value.text}" is cut off`);
-      assert.deepEqual(
-        labels.map((l) => l.text),
-        ['Days present', 'Avg. in', 'Avg. out', 'Avg. hours'],
-      );
-      // The clock-time averages are the widest values: they are the ones that shrink.
-      for (const value of values.slice(1, 3)) {
-        assert.match(value.text, /^\d\d:\d\d [AP]M$/);
-        assert.ok(value.fontSize < NORMAL_SIZE, `"${value.text}" at ${value.fontSize}px`);
+      for (const item of [...measuredValues, ...measuredLabels]) {
+        expect(item.cut, `"${item.text}" is cut off`).toBe(false);
       }
-      assertNoErrors(app);
-    });
-  }
+      expect(measuredLabels.map((l) => l.text)).toEqual(['Days present', 'Avg. in', 'Avg. out', 'Avg. hours']);
+      // The clock-time averages are the widest values: they are the ones that shrink.
+      for (const value of measuredValues.slice(1, 3)) {
+        expect(value.text).toMatch(/^\d\d:\d\d [AP]M$/);
+        expect(value.fontSize, `"${value.text}"`).toBeLessThan(NORMAL_SIZE);
+      }
+      assertNoErrors();
+    },
+  );
 });

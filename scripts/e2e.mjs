@@ -1,126 +1,33 @@
-// Browser tests: builds the web export once against a test-mode backend on a
-// free loopback port, serves it, runs e2e/**/*.test.ts one file at a time, and
-// stops the servers however the run ends.
+// `npm run test:e2e`: the browser tests through Playwright's runner
+// (playwright.config.ts). Arguments go to `playwright test`, besides:
 //
-//   npm run test:e2e                 build, serve, run every e2e test
-//   npm run test:e2e -- --no-build   reuse dist-e2e and the backend port it was built for
-//   npm run test:e2e -- e2e/x.test.ts   only the named files
-//   E2E_BACKEND_PORT=9123 ...        fixed backend port (the export bakes the URL in)
+//   npm run test:e2e                        build the export, serve it, run every test
+//   npm run test:e2e -- e2e/login.test.ts   only the named files
+//   npm run test:e2e -- --no-build          reuse the last export (same as E2E_NO_BUILD=1)
+//   npm run test:e2e -- --project=light     one colour scheme only
+//
+// Playwright never downloads a browser here: the tests drive Debian's Chromium.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { tsImport } from 'tsx/esm/api';
-
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const outDir = join(root, 'dist-e2e');
 const args = process.argv.slice(2);
-const noBuild = args.includes('--no-build');
-const files = args.filter((a) => /\.test\.tsx?$/.test(a));
-const passThrough = args.filter((a) => a !== '--no-build' && !files.includes(a));
+const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+if (args.includes('--no-build')) env.E2E_NO_BUILD = '1';
 
-const harness = await tsImport('../e2e/harness.ts', import.meta.url);
-
-const cleanups = [];
-let stopping = false;
-async function stopAll() {
-  if (stopping) return;
-  stopping = true;
-  for (const stop of cleanups.reverse()) {
-    try {
-      await stop();
-    } catch (error) {
-      console.error(`e2e: stopping failed: ${error.message}`);
-    }
-  }
-}
-
-let current;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, async () => {
-    console.error(`\ne2e: ${signal}, stopping.`);
-    if (current?.pid) {
-      try {
-        process.kill(-current.pid, 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
-    }
-    await stopAll();
-    process.exit(130);
-  });
-}
-
-/** Runs a command in its own process group; resolves with its exit code. */
-function run(command, commandArgs, env) {
-  return new Promise((resolveRun, reject) => {
-    const child = spawn(command, commandArgs, {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: 'inherit',
-      detached: true,
-    });
-    current = child;
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      current = undefined;
-      resolveRun(code ?? (signal ? 1 : 0));
-    });
-  });
-}
-
-async function main() {
-  // The export bakes the backend URL in; remember which port it was built for.
-  const portFile = join(outDir, '.backend-port');
-  const builtFor = existsSync(portFile) ? Number(readFileSync(portFile, 'utf8')) : undefined;
-  const reuse = noBuild && builtFor !== undefined && existsSync(join(outDir, 'index.html'));
-  const backendPort =
-    Number(process.env.E2E_BACKEND_PORT) || (reuse ? builtFor : undefined) || (await harness.freePort());
-  const backendUrl = `http://127.0.0.1:${backendPort}`;
-
-  if (!reuse || builtFor !== backendPort) {
-    console.log(`e2e: building the web export against ${backendUrl} ...`);
-    const started = Date.now();
-    const code = await run(
-      join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', 'dist-e2e'],
-      { EXPO_PUBLIC_API_BASE_URL: backendUrl, CI: '1' },
-    );
-    if (code !== 0) throw new Error(`the web export failed (exit code ${code}).`);
-    writeFileSync(portFile, String(backendPort));
-    console.log(`e2e: export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-  }
-
-  const web = await harness.serveStatic(outDir);
-  cleanups.push(web.stop);
-  const backend = await harness.startBackend({ port: backendPort, webOrigin: web.url });
-  cleanups.push(backend.stop);
-  console.log(`e2e: app ${web.url}, backend ${backend.url}`);
-
-  const testArgs =
-    files.length > 0
-      ? ['--import', 'tsx', '--test', '--test-concurrency=1', ...passThrough, ...files]
-      : [join(root, 'scripts', 'run_node_tests.mjs'), 'e2e', ...passThrough];
-  const code = await run(process.execPath, testArgs, {
-    E2E_APP_URL: web.url,
-    E2E_BACKEND_URL: backend.url,
-    TEST_CONCURRENCY: '1',
-  });
-  if (code !== 0) {
-    const tail = backend.output().split('\n').slice(-40).join('\n');
-    if (tail.trim() !== '') console.error(`--- last lines of the backend's output ---\n${tail}`);
-  }
-  return code;
-}
-
-let exitCode = 1;
-try {
-  exitCode = await main();
-} catch (error) {
+const child = spawn(
+  join(root, 'node_modules', '.bin', 'playwright'),
+  ['test', ...args.filter((a) => a !== '--no-build')],
+  { cwd: root, env, stdio: 'inherit' },
+);
+// Ctrl-C reaches the runner through the terminal's process group (a second
+// SIGINT from here would make it quit without stopping the servers); it stops
+// them itself in global teardown.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => child.kill('SIGTERM'));
+child.on('error', (error) => {
   console.error(`e2e: ${error.message}`);
-  exitCode = 1;
-} finally {
-  await stopAll();
-}
-process.exit(exitCode);
+  process.exit(1);
+});
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -96,6 +96,9 @@ startChild(
   ['start', '--web', '--port', String(webPort)],
   {
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || backendUrl,
+    // The local backend answers street-address lookups for its demo places, so the
+    // demo needs no internet. An empty value of the user's own turns them off.
+    EXPO_PUBLIC_GEOCODER_URL: process.env.EXPO_PUBLIC_GEOCODER_URL ?? `${backendUrl}/reverse`,
     // Keep Expo from opening a browser on a headless machine.
     BROWSER: 'none',
   },

@@ -7,21 +7,19 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-// The Android export only has to prove that the Hermes bundle builds; any
-// loopback URL satisfies the build-time check.
-const exportEnv = { EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:8787' };
-
 const steps = [
   { name: 'Type check', command: npm, args: ['run', '--silent', 'typecheck'] },
   { name: 'Lint', command: npm, args: ['run', '--silent', 'lint'] },
   { name: 'Jest (TZ=America/Los_Angeles)', command: npx, args: ['jest', '--ci'], env: { TZ: 'America/Los_Angeles' } },
   { name: 'Jest (TZ=Asia/Kolkata)', command: npx, args: ['jest', '--ci'], env: { TZ: 'Asia/Kolkata' } },
   { name: 'Server tests', command: npm, args: ['run', '--silent', 'test:server'] },
+  // Only has to prove that the Hermes bundle builds: the local backend's
+  // address, the script's default, satisfies the build-time check.
   {
     name: 'Android export (Hermes bundle)',
-    command: npx,
-    args: ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
-    env: { ...exportEnv, CI: '1' },
+    command: npm,
+    args: ['run', '--silent', 'export:android'],
+    env: { CI: '1' },
   },
   { name: 'Browser tests', command: npm, args: ['run', '--silent', 'test:e2e'] },
 ];

@@ -12,6 +12,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { profileRoutes } from './routes/profile';
 import { publicRoutes } from './routes/public';
+import { reverseGeocodeRoutes } from './routes/reverse_geocode';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { customFormats } from './schemas';
 import { createTestState, installTestHooks, testControlRoutes } from './test_control';
@@ -136,6 +137,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(profileRoutes(ctx));
   app.register(uploadRoutes(ctx));
   app.register(attendanceRoutes(ctx));
+  app.register(reverseGeocodeRoutes());
 
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {

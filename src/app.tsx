@@ -14,17 +14,16 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSelect } from '@/core/observable';
-import { provideLazy, Scope, useRead } from '@/core/scope';
+import { Scope, useRead } from '@/core/scope';
 import { useSystemTheme, type AppTheme } from '@/core/theme';
-import { AttendanceProvider } from '@/providers/attendance_provider';
+import { signedInPeriodEntries } from '@/object_graph';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
 import { SplashScreen } from '@/screens/splash_screen';
-import { AttendanceService } from '@/services/attendance_service';
-import { LocationService } from '@/services/location_service';
 import { FeedbackHost } from '@/widgets/feedback';
+import { UpdateNotice } from '@/widgets/update_notice';
 
 /** The name the task switcher and the browser tab show. */
 export const APP_TITLE = 'TALMERA';
@@ -92,15 +91,22 @@ export function AttendanceApp() {
 
 /**
  * One message bar and confirmation dialog over the whole stack, so that a
- * result that arrives while another tab or a pushed page shows is still seen.
- * Every change of the session status starts a new session of the host: the
- * sign-in screen never shows what the signed-in period left behind, and a
- * late result of an ended period is dropped. (The home shell keeps the bar
- * above its bottom bar.)
+ * result that arrives while another tab or a pushed page shows is still seen,
+ * and so that a new version of the web app can be announced before anyone has
+ * signed in. Every change of the session status starts a new session of the
+ * host: the sign-in screen never shows what the signed-in period left behind,
+ * a late result of an ended period is dropped, and a waiting new version is
+ * announced again to the new session. (The home shell keeps the bar above its
+ * bottom bar.)
  */
 function SessionFeedback({ children }: { children: ReactNode }) {
   const status = useSelect(useRead(AuthProvider), (a) => a.status);
-  return <FeedbackHost session={status}>{children}</FeedbackHost>;
+  return (
+    <FeedbackHost session={status}>
+      <UpdateNotice />
+      {children}
+    </FeedbackHost>
+  );
 }
 
 /**
@@ -136,23 +142,8 @@ export function AuthGate() {
  */
 function SignedInPeriod() {
   return (
-    <Scope entries={attendancePeriodEntries}>
+    <Scope entries={signedInPeriodEntries}>
       <HomeShell />
     </Scope>
   );
 }
-
-const attendancePeriodEntries = [
-  provideLazy(
-    AttendanceProvider,
-    (read) => {
-      const provider = new AttendanceProvider(read(AttendanceService), read(LocationService));
-      // Nobody waits for this first load. Its ApiException failures end in
-      // `error`; any other failure (a day record that cannot be read) has left
-      // the provider idle already and must not surface as an unhandled rejection.
-      provider.load().catch(() => undefined);
-      return provider;
-    },
-    (provider) => provider.dispose(),
-  ),
-];

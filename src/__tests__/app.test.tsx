@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AttendanceApp, type RootNavigation } from '@/app';
 import { ChangeNotifier } from '@/core/observable';
@@ -12,38 +12,36 @@ import type { ScreenFeedback } from '@/widgets/feedback';
 
 jest.mock(
   'react-native-safe-area-context',
-  () => (require('react-native-safe-area-context/jest/mock') as { default: unknown }).default,
+  () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 
 // The gate is under test here, not the screens it chooses between.
 const mockRenders = { login: 0, shell: 0 };
-jest.mock('@/screens/login_screen', () => {
-  const { createElement } = require('react') as typeof import('react');
-  const { Text } = require('react-native') as typeof import('react-native');
-  return {
-    LoginScreen: () => {
-      mockRenders.login++;
-      return createElement(Text, null, 'sign-in screen');
-    },
-  };
-});
+jest.mock('@/screens/login_screen', () => ({
+  LoginScreen: () => {
+    mockRenders.login++;
+    const { createElement } = jest.requireActual<typeof import('react')>('react');
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return createElement(Text, null, 'sign-in screen');
+  },
+}));
 // What the shell stand-in sees of the app around it: the message host and the stack.
 const mockShell: { feedback?: ScreenFeedback; navigation?: RootNavigation } = {};
 jest.mock('@/screens/home_shell', () => {
-  const { createElement } = require('react') as typeof import('react');
-  const { Text } = require('react-native') as typeof import('react-native');
-  const { useRead: read } = require('@/core/scope') as typeof import('@/core/scope');
-  const { AttendanceProvider: Provider } = require('@/providers/attendance_provider') as {
-    AttendanceProvider: new () => { serial: number };
-  };
-  const { useScreenFeedback } = require('@/widgets/feedback') as typeof import('@/widgets/feedback');
-  const { useNavigation } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+  const { useRead: read } = jest.requireActual<typeof import('@/core/scope')>('@/core/scope');
+  const { AttendanceProvider: Provider } = jest.requireMock<typeof import('@/providers/attendance_provider')>(
+    '@/providers/attendance_provider',
+  );
+  const { useScreenFeedback } = jest.requireActual<typeof import('@/widgets/feedback')>('@/widgets/feedback');
+  const { useNavigation } = jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     HomeShell: () => {
       mockRenders.shell++;
       mockShell.feedback = useScreenFeedback();
       mockShell.navigation = useNavigation<RootNavigation>();
-      const provider = read(Provider);
+      const provider = read(Provider) as unknown as { serial: number };
       return createElement(Text, null, `home shell #${provider.serial}`);
     },
   };
@@ -73,6 +71,26 @@ jest.mock('@/providers/attendance_provider', () => {
   }
   return { AttendanceProvider };
 });
+
+// A new version of the web app that the test announces as waiting.
+jest.mock('@/core/app_update', () => {
+  const { ChangeNotifier: Notifier } = jest.requireActual<typeof import('@/core/observable')>('@/core/observable');
+  class FakeUpdate extends Notifier {
+    ready = false;
+    applied = 0;
+    announce() {
+      this.ready = true;
+      this.notifyListeners();
+    }
+    apply() {
+      this.applied++;
+    }
+  }
+  return { appUpdate: new FakeUpdate() };
+});
+const update = jest.requireMock<{ appUpdate: { ready: boolean; applied: number; announce(): void } }>(
+  '@/core/app_update',
+).appUpdate;
 
 type FakeAttendance = { serial: number; loads: number; disposed: boolean; service: unknown; location: unknown };
 const FakeProviderClass = AttendanceProvider as unknown as { created: FakeAttendance[]; failLoads: boolean };
@@ -115,6 +133,7 @@ beforeEach(() => {
   FakeProviderClass.failLoads = false;
   mockRenders.login = 0;
   mockRenders.shell = 0;
+  update.ready = false;
 });
 
 test('the gate follows the status: splash, sign-in, home shell', async () => {
@@ -191,6 +210,19 @@ test('one message host over the stack: a pushed page shows what the shell posts;
   await act(() => auth.set(AuthStatus.unauthenticated));
   expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
   expect(screen.queryByText('Time In logged.')).toBeNull();
+});
+
+test('a waiting new version is announced on the sign-in screen and again in the signed-in app', async () => {
+  const auth = await renderApp();
+  await act(() => auth.set(AuthStatus.unauthenticated));
+  await act(() => update.announce());
+  expect(screen.getByText('A new version is ready.')).toBeOnTheScreen();
+
+  await act(() => auth.set(AuthStatus.authenticated));
+  expect(screen.getByText('home shell #1')).toBeOnTheScreen();
+  expect(screen.getByText('A new version is ready.')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Reload'));
+  expect(update.applied).toBe(1);
 });
 
 test('the splash screen shows the company logo as soon as a company is published', async () => {

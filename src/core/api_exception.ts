@@ -1,5 +1,7 @@
 import { AxiosHeaders, isAxiosError, type AxiosError, type AxiosResponse } from 'axios';
 
+import { isJsonObject } from './json';
+
 /** What went wrong with a request, as far as the user-facing message cares. */
 export enum HttpFailureKind {
   connectionTimeout = 'connectionTimeout',
@@ -157,19 +159,13 @@ function isHtmlReply(headers: AxiosResponse['headers'] | undefined): boolean {
   return typeof type === 'string' && /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type);
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return Object.prototype.toString.call(value);
-    }
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    // Not JSON at all (a cycle): no text is better than "[object Object]".
+    return '';
   }
-  // Decoded JSON leaves only numbers, booleans and null here.
-  return String(value);
 }

@@ -116,6 +116,15 @@ export const Fmt = {
     return `${hours || 0}h ${String(minutes).padStart(2, '0')}m`;
   },
 
+  /**
+   * A picked time of day in the device's own clock format (12- or 24-hour, as
+   * its locale says). The one text the app deliberately does not fix to US
+   * English: it echoes what the platform's own time picker showed.
+   */
+  deviceClock(hour: number, minute: number): string {
+    return clockOn2000(hour, minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  },
+
   /** Both numbers with exactly five decimals, joined by ", ". */
   coords(latitude: number, longitude: number): string {
     return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;

@@ -32,7 +32,7 @@ class ScopeNode {
     entries: readonly ScopeEntry[],
     private readonly parent: ScopeNode | null,
   ) {
-    for (const entry of entries) this.entries.set(entry.type, entry as ScopeEntry);
+    for (const entry of entries) this.entries.set(entry.type, entry);
   }
 
   read<T>(type: TypeKey<T>): T {
@@ -56,7 +56,7 @@ class ScopeNode {
     this.disposed = true;
     for (const [type, instance] of this.instances) {
       const entry = this.entries.get(type);
-      if (entry && 'create' in entry) entry.dispose?.(instance as never);
+      if (entry && 'create' in entry) entry.dispose?.(instance);
     }
     this.instances.clear();
   }

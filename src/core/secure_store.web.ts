@@ -86,7 +86,7 @@ function database(): Promise<IDBDatabase> {
 
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await database();
-  const existing = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
+  const existing: unknown = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
   if (existing instanceof CryptoKey) return existing;
 
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -107,7 +107,7 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
     await done;
     return fresh;
   }
-  const winner = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
+  const winner: unknown = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
   if (winner instanceof CryptoKey) return winner;
   throw new Error('The secure store key could not be created.');
 }

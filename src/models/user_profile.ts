@@ -1,3 +1,4 @@
+import { daysInMonth } from '@/core/calendar';
 import { resolveUrl } from '@/core/config';
 
 type Json = Record<string, unknown>;
@@ -48,7 +49,7 @@ function parseBackendDate(text: string | undefined): Date | undefined {
   const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
   // Day 30 of February and the like are not dates.
-  if (day > daysInMonth(year, month)) return undefined;
+  if (day > daysInMonth(year, month - 1)) return undefined;
 
   const zone = m[8];
   let [y, mo, d, h, mi, s, ms] = [year, month - 1, day, hour, minute, second, millis];
@@ -68,11 +69,6 @@ function parseBackendDate(text: string | undefined): Date | undefined {
   local.setFullYear(y, mo, d);
   local.setHours(h, mi, s, ms);
   return local;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
 /** The signed-in user's personal and employment details, as the backend reports them. */

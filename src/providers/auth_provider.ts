@@ -4,7 +4,9 @@ import { ChangeNotifier } from '@/core/observable';
 import type { Company } from '@/models/company';
 import type { GenderOption } from '@/models/gender_option';
 import type { UserProfile } from '@/models/user_profile';
-import { ReplyFormatError, type AuthService, type PickedImageFile } from '@/services/auth_service';
+import { ReplyFormatError } from '@/core/reply_format_error';
+import type { AuthService } from '@/services/auth_service';
+import type { PickedImageFile } from '@/services/photo_file';
 import type { CompanyService } from '@/services/company_service';
 
 export enum AuthStatus {

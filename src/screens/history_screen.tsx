@@ -1,18 +1,154 @@
-import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Portal } from 'react-native-paper';
 
-/** The History tab. (Placeholder until the tab is built.) */
+import { Fmt } from '@/core/formatters';
+import { useWatch } from '@/core/observable';
+import { useRead, useReader } from '@/core/scope';
+import { dateOnly, type AttendanceDay } from '@/models/attendance';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { useScreenFeedback } from '@/widgets/feedback';
+import { useTabRefresh } from '@/widgets/tab_refresh';
+import { _AttendanceRequestDialog, type RequestResult } from './history/attendance_request_dialog';
+import { _DayCard } from './history/day_card';
+
+export const HISTORY_DAYS = 31;
+export const MSG_REQUEST_SUBMITTED = 'Attendance request submitted.';
+
+/**
+ * The 31 calendar days shown, today first. Each is today's day number minus
+ * i, left to the calendar to carry across month and year ends.
+ */
+export function historyDates(now: Date): Date[] {
+  const today = dateOnly(now);
+  return Array.from({ length: HISTORY_DAYS }, (_, i) =>
+    dateOnly(new Date(today.getFullYear(), today.getMonth(), today.getDate() - i, 12)),
+  );
+}
+
+/**
+ * Reloads what the history shows. Failures end in the provider's error field
+ * (or are already reported there); the list then shows what it had.
+ */
+export function refreshHistory(attendance: AttendanceProvider): Promise<void> {
+  return attendance.load().catch(() => undefined);
+}
+
+interface _OpenRequest {
+  readonly date: Date;
+  readonly existing: AttendanceDay | undefined;
+  readonly resolve: (result: RequestResult) => void;
+}
+
+/**
+ * The history tab: one card for each of the last 31 days, pull to refresh,
+ * and the request dialog, which lives here rather than in its card so that it
+ * stays open when the card scrolls out of the list's rendered range.
+ */
 export function HistoryScreen() {
-  const theme = useTheme();
+  const attendance = useWatch(useRead(AttendanceProvider));
+  const feedback = useScreenFeedback();
+  const read = useReader();
+  // Pull-to-refresh, and the top bar's Refresh on the web, in every state of the tab.
+  const { refreshing, refresh } = useTabRefresh(() => refreshHistory(attendance));
+  const [request, setRequest] = useState<_OpenRequest | undefined>(undefined);
+  const requestRef = useRef<_OpenRequest | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A dialog that goes away with the tab counts as dismissed.
+      requestRef.current?.resolve(undefined);
+    };
+  }, []);
+
+  const openRequest = useCallback(
+    (date: Date, existing: AttendanceDay | undefined) =>
+      new Promise<RequestResult>((resolve) => {
+        const open: _OpenRequest = {
+          date,
+          existing,
+          resolve: (result) => {
+            if (requestRef.current !== open) return;
+            requestRef.current = undefined;
+            if (mounted.current) setRequest(undefined);
+            resolve(result);
+          },
+        };
+        requestRef.current?.resolve(undefined);
+        requestRef.current = open;
+        setRequest(open);
+      }),
+    [],
+  );
+
+  /** A card's request action: the dialog, then on success a reload and the confirmation. */
+  const requestFor = useCallback(
+    async (date: Date, day: AttendanceDay | undefined, stillMounted: () => boolean) => {
+      const result = await openRequest(date, day);
+      if (result !== true || !stillMounted()) return;
+      await refreshHistory(attendance);
+      if (!stillMounted()) return;
+      feedback.showMessage(MSG_REQUEST_SUBMITTED);
+    },
+    [attendance, feedback, openRequest],
+  );
+
+  const firstLoad = attendance.loading && attendance.days.length === 0 && attendance.today === undefined;
+  const now = new Date();
+  const today = dateOnly(now);
+
   return (
-    <View style={styles.page} testID="placeholder-history">
-      <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-        History
-      </Text>
+    <View style={styles.page}>
+      {firstLoad ? (
+        <View style={styles.centre} testID="history-loading">
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <FlatList
+          testID="history-list"
+          data={historyDates(now)}
+          keyExtractor={(date) => Fmt.apiDate(date)}
+          // The cards read the provider at every render; a notification must reach them.
+          extraData={attendance.version}
+          renderItem={({ item }) => {
+            const day = attendance.dayFor(item);
+            return (
+              <_DayCard
+                date={item}
+                day={day}
+                today={today}
+                onRequest={(stillMounted) => void requestFor(item, day, stillMounted)}
+              />
+            );
+          }}
+          ItemSeparatorComponent={_Gap}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        />
+      )}
+      <Portal>
+        {request !== undefined ? (
+          <_AttendanceRequestDialog
+            date={request.date}
+            existing={request.existing}
+            onClose={request.resolve}
+            read={read}
+          />
+        ) : null}
+      </Portal>
     </View>
   );
 }
 
+const _Gap = function Gap() {
+  return <View style={styles.gap} />;
+};
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 16 },
+  gap: { height: 12 },
 });

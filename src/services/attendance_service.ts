@@ -1,14 +1,9 @@
 import type { ApiClient } from '@/core/api_client';
 import { guardApi } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
+import { isJsonObject } from '@/core/json';
 import { AttendanceDay, type AttendancePunch } from '@/models/attendance';
 import type { GeoFix } from './location_service';
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Development builds only: these lines carry positions and addresses. */
 function debugLog(line: string): void {

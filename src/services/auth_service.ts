@@ -3,56 +3,20 @@ import { isAxiosError } from 'axios';
 import type { ApiClient } from '@/core/api_client';
 import { ApiException, guardApi } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
+import { isJsonObject } from '@/core/json';
+import { ReplyFormatError } from '@/core/reply_format_error';
 import type { TokenStorage } from '@/core/token_storage';
 import { GenderOption } from '@/models/gender_option';
 import { UserProfile } from '@/models/user_profile';
+import { contentTypeFor, type PickedImageFile } from './photo_file';
 import { appendPhotoFile } from './photo_form';
 
-/**
- * A picked image file, in the form each platform can upload:
- * - phones: the picker's local file URI (file://, content://), which React
- *   Native's networking streams from disk as the multipart part;
- * - web and Node: the bytes as a Blob (on web the picker's `File`); a `uri`
- *   alone also works there (blob: and data: URLs are read first).
- * The file name decides the part's content type (see photo_form(.native).ts).
- */
-export type PickedImageFile =
-  { readonly name: string; readonly uri: string } | { readonly name: string; readonly blob: Blob };
-
-/** A reply whose data does not have the shape the app needs; not a network failure. */
-export class ReplyFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'ReplyFormatError';
-  }
-}
+// Screens that pick a photo know the type from here as well.
+export type { PickedImageFile } from './photo_file';
 
 const UNEXPECTED_LOGIN = 'The server sent an unexpected login response.';
 const WRONG_CREDENTIALS = 'Username or password is incorrect.';
 const NO_UPLOAD_PATH = 'The upload response did not include the profile image path.';
-
-const IMAGE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  bmp: 'image/bmp',
-};
-
-/** The part's content type from the file name's extension. */
-export function contentTypeFor(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot === -1 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return IMAGE_TYPES[ext] ?? 'application/octet-stream';
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,15 +1,12 @@
 import type { ApiClient } from '@/core/api_client';
 import { guardApi } from '@/core/api_exception';
 import { reportError } from '@/core/error_reporting';
+import { isJsonObject } from '@/core/json';
+import { ReplyFormatError } from '@/core/reply_format_error';
 import type { TokenStorage } from '@/core/token_storage';
 import { Company } from '@/models/company';
-import { ReplyFormatError } from './auth_service';
 
 const CACHE_KEY = 'company_cache';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The employer's public branding record and its last known copy in the secure store. */
 export class CompanyService {
@@ -33,7 +30,7 @@ export class CompanyService {
       try {
         await this.storage.writeString(CACHE_KEY, JSON.stringify(company.toJson()));
       } catch (error) {
-        reportError(error);
+        reportError(error, 'Saving the company record for the next start');
       }
       return company;
     });

@@ -3,6 +3,8 @@ import * as Location from 'expo-location';
 import { Linking, Platform } from 'react-native';
 
 import { Fmt } from '@/core/formatters';
+import { composeAddress, type PlaceParts } from './address_line';
+import { WebGeocoder } from './web_geocoder';
 
 /** The settings page that cures a location failure. */
 export enum SettingsTarget {
@@ -109,6 +111,13 @@ const isWeb = Platform.OS === 'web';
  * device's local date and time. Stateless; calls may overlap.
  */
 export class LocationService {
+  private readonly _webGeocoder: WebGeocoder;
+
+  /** `webGeocoder` answers address lookups in a browser; phones use their own geocoder. */
+  constructor(webGeocoder: WebGeocoder = new WebGeocoder()) {
+    this._webGeocoder = webGeocoder;
+  }
+
   /**
    * Whether this platform has settings pages to open. Browsers have none, so
    * screens offer no "Settings" action there.
@@ -190,11 +199,11 @@ export class LocationService {
 
   /** The first place's parts, trimmed and de-duplicated; absent when nothing is known. */
   private async _address(latitude: number, longitude: number): Promise<string | undefined> {
-    // Browsers have no reverse geocoder; expo-location would only throw.
-    if (isWeb) return undefined;
     try {
-      const places = await Location.reverseGeocodeAsync({ latitude, longitude });
-      const place = places[0];
+      // Browsers have no geocoder of their own (expo-location would only throw there).
+      const place = isWeb
+        ? await this._webGeocoder.place(latitude, longitude)
+        : _placeParts((await Location.reverseGeocodeAsync({ latitude, longitude }))[0]);
       return place === undefined ? undefined : composeAddress(place);
     } catch {
       return undefined;
@@ -213,15 +222,16 @@ function streetLine(place: Location.LocationGeocodedAddress): string | null {
   return place.name;
 }
 
-export function composeAddress(place: Location.LocationGeocodedAddress): string | undefined {
-  const kept: string[] = [];
-  const parts = [streetLine(place), place.district, place.city, place.region, place.postalCode, place.country];
-  for (const part of parts) {
-    const value = part?.trim();
-    // Exact comparison on purpose: "Pune" and "PUNE" are both kept.
-    if (value && !kept.includes(value)) kept.push(value);
-  }
-  return kept.length === 0 ? undefined : kept.join(', ');
+function _placeParts(place: Location.LocationGeocodedAddress | undefined): PlaceParts | undefined {
+  if (place === undefined) return undefined;
+  return {
+    street: streetLine(place),
+    subLocality: place.district,
+    locality: place.city,
+    administrativeArea: place.region,
+    postalCode: place.postalCode,
+    country: place.country,
+  };
 }
 
 function withTimeLimit<T>(request: Promise<T>, ms: number): Promise<T> {

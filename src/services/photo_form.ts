@@ -1,4 +1,4 @@
-import type { PickedImageFile } from './auth_service';
+import type { PickedImageFile } from './photo_file';
 
 /**
  * Web and Node: the multipart file part is a Blob carrying the content type,

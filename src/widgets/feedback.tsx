@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -93,7 +103,9 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);
 
-  useEffect(() => {
+  // A layout effect: it runs before any widget's own effects, so that what a
+  // widget posts as it mounts (a waiting new version, say) reaches the bar.
+  useLayoutEffect(() => {
     live.current = feedback;
     return () => {
       live.current = undefined;

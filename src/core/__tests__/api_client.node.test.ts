@@ -3,7 +3,9 @@ import type { ServerResponse } from 'node:http';
 import { ApiClient } from '@/core/api_client';
 import { ApiException, guardApi } from '@/core/api_exception';
 import { TokenStorage } from '@/core/token_storage';
-import { delay, jwt, LocalBackend, memoryStore, send, type Seen } from './local_backend';
+import { delay, LocalBackend, send, type Seen } from '@/test_support/local_backend';
+import { memoryStore } from '@/test_support/memory_store';
+import { jwt } from '@/test_support/tokens';
 
 const EXPIRED = 'Your session has expired. Sign in again.';
 

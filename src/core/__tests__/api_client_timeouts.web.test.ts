@@ -1,6 +1,8 @@
 import { ApiClient } from '@/core/api_client';
 import { TokenStorage } from '@/core/token_storage';
-import { jwt, LocalBackend, memoryStore, send } from './local_backend';
+import { LocalBackend, send } from '@/test_support/local_backend';
+import { memoryStore } from '@/test_support/memory_store';
+import { jwt } from '@/test_support/tokens';
 import { defineReplyTimeoutTests } from './reply_timeout_cases';
 
 // The tests hand TokenStorage an in-memory store; the browser's encrypted one is not needed.

@@ -3,9 +3,15 @@ import { JwtUtils } from '@/core/jwt_utils';
 const header = Buffer.from('{"alg":"HS256"}').toString('base64url');
 const encode = (payload: string) => Buffer.from(payload, 'utf8').toString('base64url');
 const token = (payload: string) => `${header}.${encode(payload)}.sig`;
-const inSeconds = (s: number) => Math.floor(Date.now() / 1000) + s;
+// The clock stands still: the table is built when the file loads, and a busy
+// machine may take seconds to reach the cases that sit one second from the margin.
+const NOW = Date.UTC(2026, 0, 5, 9, 0, 0);
+const inSeconds = (s: number) => NOW / 1000 + s;
 
 describe('JwtUtils.isExpiringSoon', () => {
+  beforeAll(() => jest.useFakeTimers({ now: NOW }));
+  afterAll(() => jest.useRealTimers());
+
   test.each<[string, string, boolean]>([
     ['two parts', `${header}.${encode(`{"exp":${inSeconds(-60)}}`)}`, false],
     ['four parts', `${token(`{"exp":${inSeconds(-60)}}`)}.more`, false],

@@ -5,7 +5,8 @@ import { isCancel } from 'axios';
 import { ApiClient } from '@/core/api_client';
 import { ApiException, guardApi } from '@/core/api_exception';
 import { TokenStorage } from '@/core/token_storage';
-import { LocalBackend, memoryStore } from './local_backend';
+import { LocalBackend } from '@/test_support/local_backend';
+import { memoryStore } from '@/test_support/memory_store';
 
 // Small stand-ins for 15 s and 30 s: the first part of a reply must arrive
 // within 500 + 800 ms of sending, and then no gap in the body may exceed 800 ms.
@@ -89,7 +90,7 @@ export function defineReplyTimeoutTests(expectTransport: (request: unknown) => v
     backend.on('GET /late', (_seen, res) => trickle(res, [], 1000));
     let request: unknown;
     const { result } = await timed(async () => {
-      const reply = await api.http.get('/late');
+      const reply = await api.http.get<unknown>('/late');
       request = reply.request;
       return reply.data;
     });
@@ -100,7 +101,7 @@ export function defineReplyTimeoutTests(expectTransport: (request: unknown) => v
   test('a long body that keeps arriving is not cut off, though it takes longer than both limits together', async () => {
     const pauses = Array.from({ length: 8 }, () => 300);
     backend.on('GET /stream', (_seen, res) => trickle(res, pauses));
-    const { ms, result } = await timed(async () => (await api.http.get('/stream')).data);
+    const { ms, result } = await timed(async () => (await api.http.get<unknown>('/stream')).data);
     expect(result).toEqual([...pauses.map((_, i) => `part${i}`), 'end']);
     expect(ms).toBeGreaterThan(CONNECT_MS + RECEIVE_MS + 500);
   });

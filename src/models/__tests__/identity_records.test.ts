@@ -24,7 +24,7 @@ describe('Company.fromJson', () => {
     expect(JSON.stringify(cacheForm)).toBe(
       '{"campusName":"Talmera","logoUrl":"files/logo.png","tagLine":null,"address":null,"city":null,"phone":"42","email":null}',
     );
-    expect(Company.fromJson(JSON.parse(JSON.stringify(cacheForm)))).toEqual(company);
+    expect(Company.fromJson(JSON.parse(JSON.stringify(cacheForm)) as Record<string, unknown>)).toEqual(company);
   });
 
   test.each([

@@ -5,7 +5,9 @@ import { PunchType } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { GeoFix } from '@/services/location_service';
-import { FakeBackend, jwtExpiringIn, memoryStore } from '@/services/__tests__/fake_backend';
+import { LocalBackend } from '@/test_support/local_backend';
+import { memoryStore } from '@/test_support/memory_store';
+import { jwt } from '@/test_support/tokens';
 
 // GeoFix lives beside the location service; its phone modules cannot load in
 // plain Node and are not used here.
@@ -17,16 +19,17 @@ const TOP = 'GET /api/report/staffattendance/top/1';
 const PERSONAL = 'POST /api/report/staffattendance/personal';
 const ENTRY = 'POST /api/staffattendance/entry';
 
-const backend = new FakeBackend();
+let backend: LocalBackend;
 let baseURL: string;
 
 beforeAll(async () => {
-  baseURL = await backend.start();
+  backend = await LocalBackend.start();
+  baseURL = backend.url;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterAll(async () => {
   jest.restoreAllMocks();
-  await backend.stop();
+  await backend.close();
 });
 beforeEach(() => backend.reset());
 
@@ -45,7 +48,7 @@ function fixNow(): GeoFix {
 
 async function signedInProvider(): Promise<AttendanceProvider> {
   const storage = new TokenStorage(memoryStore());
-  await storage.save(jwtExpiringIn(3600), 'r-1', '7');
+  await storage.save(jwt(3600), 'r-1', '7');
   const service = new AttendanceService(new ApiClient(storage, { baseURL }));
   return new AttendanceProvider(service, { currentFix: () => Promise.resolve(fixNow()) });
 }

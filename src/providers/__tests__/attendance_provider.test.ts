@@ -4,6 +4,7 @@ import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
 import type { AttendanceService } from '@/services/attendance_service';
 import { GeoFix, LocationException } from '@/services/location_service';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { deferred } from '@/test_support/deferred';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
 const punchAt = (t: Date) => new AttendancePunch({ time: t, latitude: 1, longitude: 2 });
@@ -38,14 +39,6 @@ function fakes(now: Date) {
   const notified = jest.fn();
   provider.addListener(notified);
   return { service, location, provider, notified };
-}
-
-/** A promise with its resolve and reject handles, to hold a request open. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 describe('load window', () => {

@@ -3,19 +3,21 @@ import { ApiException } from '@/core/api_exception';
 import { TokenStorage } from '@/core/token_storage';
 import { AuthService } from '@/services/auth_service';
 import { CompanyService } from '@/services/company_service';
-import { FakeBackend, jwtExpiringIn, memoryStore, type Reply } from '@/services/__tests__/fake_backend';
+import { LocalBackend, type Reply } from '@/test_support/local_backend';
+import { memoryStore } from '@/test_support/memory_store';
+import { jwt } from '@/test_support/tokens';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 
-const VALID = jwtExpiringIn(3600);
-const EXPIRED = jwtExpiringIn(-600);
+const VALID = jwt(3600);
+const EXPIRED = jwt(-600);
 const EXPIRED_NOTICE = 'Your session has expired. Sign in again.';
 const OFFLINE = "Can't reach the server. Check your internet connection.";
 const COMPANY = { campusName: 'Talmera', logoUrl: '/files/logo.png' };
 const PROFILE = { firstName: 'Ana', lastName: 'Lopez' };
 
-let backend: FakeBackend | undefined;
+let backend: LocalBackend | undefined;
 afterEach(async () => {
-  await backend?.stop();
+  await backend?.close();
   backend = undefined;
 });
 
@@ -29,10 +31,10 @@ interface Start {
 
 /** The real object graph of the app over a local server; the provider starts its bootstrap on construction. */
 async function start({ routes = {}, session, cache, offline, unreadableStore }: Start = {}) {
-  backend = new FakeBackend();
+  backend = await LocalBackend.start();
   backend.on('GET /api/public/campusdetail', { json: COMPANY });
   for (const [route, reply] of Object.entries(routes)) backend.on(route, reply);
-  const baseURL = offline ? await FakeBackend.deadUrl() : await backend.start();
+  const baseURL = offline ? await LocalBackend.deadUrl() : backend.url;
 
   const store = memoryStore();
   if (session) {
@@ -339,7 +341,7 @@ describe('signed in', () => {
 
   test('signing out with a token about to expire and a refused renewal shows the expiry notice', async () => {
     const { provider, server, storage } = await signedIn({ 'POST /api/auth/refresh': { status: 401 } });
-    await storage.save(jwtExpiringIn(10), 'r-1', '7');
+    await storage.save(jwt(10), 'r-1', '7');
     await provider.logout();
     expect([provider.status, provider.error]).toEqual([AuthStatus.unauthenticated, EXPIRED_NOTICE]);
     expect(server.requests('POST /api/auth/logout')).toHaveLength(0);

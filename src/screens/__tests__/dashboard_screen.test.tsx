@@ -10,9 +10,9 @@ import { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import type { AttendanceService } from '@/services/attendance_service';
-import type { LocationService } from '@/services/location_service';
 import { FeedbackHost } from '@/widgets/feedback';
 import { DashboardScreen } from '@/screens/dashboard_screen';
+import { deferred } from '@/test_support/deferred';
 
 /** The parts of the session state the home tab reads. */
 class FakeAuth extends ChangeNotifier {
@@ -22,11 +22,11 @@ class FakeAuth extends ChangeNotifier {
   refreshProfile = jest.fn(async () => {});
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
+/** The pull-to-refresh control of the dashboard's list, as the list holds it. */
+function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
+  const list = screen.getByTestId('dashboard-content');
+  return (list.props as { refreshControl: { props: { onRefresh: () => void; refreshing: boolean } } }).refreshControl
+    .props;
 }
 
 function setUp(now: Date, profile?: UserProfile) {
@@ -36,7 +36,7 @@ function setUp(now: Date, profile?: UserProfile) {
   };
   const provider = new AttendanceProvider(
     service as unknown as AttendanceService,
-    { currentFix: jest.fn() } as unknown as LocationService,
+    { currentFix: jest.fn() },
     () => now,
   );
   const auth = new FakeAuth(profile);
@@ -189,15 +189,14 @@ describe('what the tab shows', () => {
 
     const profile = deferred<void>();
     auth.refreshProfile.mockReturnValueOnce(profile.promise);
-    const list = screen.getByTestId('dashboard-content');
     await act(async () => {
-      list.props.refreshControl.props.onRefresh();
+      refreshControl().onRefresh();
     });
     expect(service.today).toHaveBeenCalledTimes(2);
     expect(auth.refreshProfile).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('dashboard-content').props.refreshControl.props.refreshing).toBe(true);
+    expect(refreshControl().refreshing).toBe(true);
 
     await act(async () => profile.resolve());
-    expect(screen.getByTestId('dashboard-content').props.refreshControl.props.refreshing).toBe(false);
+    expect(refreshControl().refreshing).toBe(false);
   });
 });

@@ -9,15 +9,18 @@ import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import { HomeShell } from '@/screens/home_shell';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
 
 // The shell hosts the tabs; what they show is tested with each tab. These
 // stand-ins count their mounts so that a remount would show.
 const mockMounts: Record<string, number> = {};
 function mockTab(name: string) {
   return function MockTab() {
-    const React = require('react');
-    const { Text } = require('react-native');
+    const React = jest.requireActual<typeof import('react')>('react');
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     React.useState(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
       return 0;
@@ -53,8 +56,8 @@ function captureAppState(initial: AppStateStatus) {
   const removed: Handler[] = [];
   Object.defineProperty(AppState, 'currentState', { value: initial, configurable: true });
   jest.mocked(AppState.addEventListener).mockImplementation((_type, handler) => {
-    handlers.push(handler as Handler);
-    return { remove: () => removed.push(handler as Handler) } as ReturnType<typeof AppState.addEventListener>;
+    handlers.push(handler);
+    return { remove: () => removed.push(handler) };
   });
   return {
     removed,
@@ -114,7 +117,7 @@ describe('HomeShell', () => {
   });
 
   test('the first "active" after an unknown start-up state is not a return', async () => {
-    const { attendance, appState } = await renderShell('unknown' as AppStateStatus);
+    const { attendance, appState } = await renderShell('unknown');
     await appState.send('active');
     expect(attendance.loads).toBe(0);
   });

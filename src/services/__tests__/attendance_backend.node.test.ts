@@ -7,7 +7,7 @@ import { TokenStorage } from '@/core/token_storage';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { GeoFix } from '@/services/location_service';
-import { memoryStore } from './fake_backend';
+import { memoryStore } from '@/test_support/memory_store';
 import { startProjectBackend, type ProjectBackend } from './project_backend';
 
 // GeoFix lives beside the location service; its phone modules cannot load in
@@ -25,7 +25,10 @@ let service: AttendanceService;
 beforeAll(async () => {
   backend = await startProjectBackend();
   const url = backend.url;
-  const login = await axios.post(`${url}/api/auth/login`, { username: 'demo', password: 'demo1234' });
+  const login = await axios.post<{ data: { accessToken: string; refreshToken: string; user: { campusID: number } } }>(
+    `${url}/api/auth/login`,
+    { username: 'demo', password: 'demo1234' },
+  );
   const { accessToken, refreshToken, user } = login.data.data;
   const storage = new TokenStorage(memoryStore());
   await storage.save(accessToken, refreshToken, String(user.campusID));

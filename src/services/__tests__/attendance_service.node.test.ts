@@ -1,14 +1,12 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
-import type { SecureStore } from '@/core/secure_store_types';
 import { TokenStorage } from '@/core/token_storage';
 import { AttendanceDay, FormatException } from '@/models/attendance';
 import { AttendanceService } from '@/services/attendance_service';
 import { GeoFix } from '@/services/location_service';
+import { LocalBackend, type Seen } from '@/test_support/local_backend';
+import { memoryStore } from '@/test_support/memory_store';
 
 // GeoFix lives beside the location service; its phone modules cannot load in
 // plain Node and are not used here.
@@ -16,44 +14,30 @@ jest.mock('expo-location', () => ({}));
 jest.mock('expo-intent-launcher', () => ({}));
 jest.mock('react-native', () => ({ Platform: { OS: 'ios' }, Linking: {} }));
 
-type Reply = { status?: number; body: unknown };
-type Seen = { method: string; path: string; headers: IncomingMessage['headers']; raw: string };
-
-let server: Server;
+let backend: LocalBackend;
 let service: AttendanceService;
-const replies = new Map<string, Reply>();
-const seen: Seen[] = [];
+
+/** Answers `path` (any method) with `body` as JSON. */
+function reply(path: string, { status = 200, body }: { status?: number; body: unknown }): void {
+  for (const method of ['GET', 'POST', 'PUT']) {
+    backend.on(`${method} ${path}`, (_seen, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    });
+  }
+}
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
-    req.on('end', () => {
-      const path = req.url ?? '';
-      seen.push({ method: req.method ?? '', path, headers: req.headers, raw });
-      const reply = replies.get(path) ?? { status: 404, body: { message: 'Not found.' } };
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const memory = new Map<string, string>();
-  const store: SecureStore = {
-    getItemAsync: async (k) => memory.get(k) ?? null,
-    setItemAsync: async (k, v) => void memory.set(k, v),
-    deleteItemAsync: async (k) => void memory.delete(k),
-  };
-  const storage = new TokenStorage(store);
+  backend = await LocalBackend.start();
+  const storage = new TokenStorage(memoryStore());
   await storage.save('opaque-access-token', 'refresh-token', 'campus-7');
-  const { port } = server.address() as AddressInfo;
-  service = new AttendanceService(new ApiClient(storage, { baseURL: `http://127.0.0.1:${port}` }));
+  service = new AttendanceService(new ApiClient(storage, { baseURL: backend.url }));
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => backend.close());
 
 beforeEach(() => {
-  replies.clear();
-  seen.length = 0;
+  backend.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -73,7 +57,7 @@ const record = (attendanceDate: string) => ({
   entryLongtitude: '77.59',
   entryGoogleAddress: 'MG Road',
 });
-const json = (s: Seen) => JSON.parse(s.raw) as Record<string, unknown>;
+const json = (s: Seen) => JSON.parse(s.body) as Record<string, unknown>;
 
 const fix = (googleAddress?: string) =>
   new GeoFix({
@@ -100,22 +84,22 @@ describe('today()', () => {
     ['an envelope around {"items": [today]}', () => ({ success: true, data: { items: [record(todayText())] } }), true],
     ['an envelope with null data', () => ({ success: true, data: null }), false],
   ])('%s', async (_name, body, isRecord) => {
-    replies.set(TOP, { body: body() });
+    reply(TOP, { body: body() });
     const day = await service.today();
-    expect(seen.map((s) => [s.method, s.path])).toEqual([['GET', TOP]]);
-    expect(seen[0].headers['authorization']).toBe('Bearer opaque-access-token');
-    expect(seen[0].headers['x-campus-id']).toBe('campus-7');
+    expect(backend.log.map((s) => [s.method, s.path])).toEqual([['GET', TOP]]);
+    expect(backend.log[0].headers['authorization']).toBe('Bearer opaque-access-token');
+    expect(backend.log[0].headers['x-campus-id']).toBe('campus-7');
     if (isRecord) expect(day.entry!.placeLabel).toBe('MG Road');
     else expect(isEmptyToday(day)).toBe(true);
   });
 
   test('an unreadable record of today fails with the format error, not an ApiException', async () => {
-    replies.set(TOP, { body: { ...record(todayText()), entryLatitude: null } });
+    reply(TOP, { body: { ...record(todayText()), entryLatitude: null } });
     await expect(service.today()).rejects.toBeInstanceOf(FormatException);
   });
 
   test('an HTTP refusal arrives as ApiException with its status', async () => {
-    replies.set(TOP, { status: 503, body: { title: 'Service unavailable' } });
+    reply(TOP, { status: 503, body: { title: 'Service unavailable' } });
     const e = await service.today().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect([(e as ApiException).message, (e as ApiException).statusCode]).toEqual(['Service unavailable', 503]);
@@ -124,10 +108,10 @@ describe('today()', () => {
 
 describe('history()', () => {
   test('sends both dates and keeps only object records, in reply order', async () => {
-    replies.set(PERSONAL, { body: [record('2024-03-05'), 5, 'x', record('2024-03-01')] });
+    reply(PERSONAL, { body: [record('2024-03-05'), 5, 'x', record('2024-03-01')] });
     const days = await service.history(new Date(2024, 1, 14, 23, 30), new Date(2024, 2, 15, 0, 10));
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].raw).toBe('{"startDate":"2024-02-14","endDate":"2024-03-15"}');
+    expect(backend.log[0].method).toBe('POST');
+    expect(backend.log[0].body).toBe('{"startDate":"2024-02-14","endDate":"2024-03-15"}');
     expect(days.map((d) => Fmt.apiDate(d.date))).toEqual(['2024-03-05', '2024-03-01']);
   });
 
@@ -137,17 +121,17 @@ describe('history()', () => {
     ['a string', 'nothing here', 0],
     ['an envelope around a list', { success: true, data: [record('2024-03-02'), record('2024-03-03')] }, 2],
   ])('reply %s gives %p days', async (_name, body, count) => {
-    replies.set(PERSONAL, { body });
+    reply(PERSONAL, { body });
     expect(await service.history(new Date(2024, 2, 1), new Date(2024, 2, 15))).toHaveLength(count);
   });
 
   test('one unreadable record fails the whole list', async () => {
-    replies.set(PERSONAL, { body: [record('2024-03-05'), { attendanceDate: '07/03/2024' }] });
+    reply(PERSONAL, { body: [record('2024-03-05'), { attendanceDate: '07/03/2024' }] });
     await expect(service.history(new Date(2024, 2, 1), new Date(2024, 2, 15))).rejects.toBeInstanceOf(FormatException);
   });
 
   test('an envelope reporting failure arrives as ApiException', async () => {
-    replies.set(PERSONAL, { body: { success: false, data: null, message: 'No access to this report.' } });
+    reply(PERSONAL, { body: { success: false, data: null, message: 'No access to this report.' } });
     await expect(service.history(new Date(2024, 2, 1), new Date(2024, 2, 15))).rejects.toMatchObject({
       constructor: ApiException,
       message: 'No access to this report.',
@@ -161,10 +145,10 @@ describe('punches', () => {
     ['checkIn', '/api/staffattendance/entry'],
     ['checkOut', '/api/staffattendance/exit'],
   ] as const)('%s posts the fix as it is and reads the day of the reply', async (op, path) => {
-    replies.set(path, { body: { success: true, data: { items: [record('2024-03-07')] } } });
+    reply(path, { body: { success: true, data: { items: [record('2024-03-07')] } } });
     const day = await service[op](fix('MG Road, Bengaluru'));
-    expect([seen[0].method, seen[0].path]).toEqual(['POST', path]);
-    expect(seen[0].raw).toBe(
+    expect([backend.log[0].method, backend.log[0].path]).toEqual(['POST', path]);
+    expect(backend.log[0].body).toBe(
       '{"latitude":12.9716,"longitude":77.5946,"accuracy":4.2,"isMocked":false,"timeStamp":"2024-03-07T03:35:12.000Z",' +
         '"spatialReference":4326,"googleAddress":"MG Road, Bengaluru","attendanceDate":"2024-03-07","time":"09:05:12"}',
     );
@@ -174,16 +158,16 @@ describe('punches', () => {
   });
 
   test('a punch without an address leaves the key out; a reply without data is an empty day of today', async () => {
-    replies.set('/api/staffattendance/entry', { body: { success: true, data: null } });
+    reply('/api/staffattendance/entry', { body: { success: true, data: null } });
     const day = await service.checkIn(fix());
-    expect(Object.keys(json(seen[0]))).not.toContain('googleAddress');
+    expect(Object.keys(json(backend.log[0]))).not.toContain('googleAddress');
     expect(Fmt.apiDate(day.date)).toBe(todayText());
     expect([day.entry, day.exit]).toEqual([undefined, undefined]);
     expect(console.log).toHaveBeenCalledWith('response: null null');
   });
 
   test('a refusal carries the backend message and status', async () => {
-    replies.set('/api/staffattendance/entry', { status: 409, body: { message: 'Time In already recorded.' } });
+    reply('/api/staffattendance/entry', { status: 409, body: { message: 'Time In already recorded.' } });
     await expect(service.checkIn(fix())).rejects.toMatchObject({
       constructor: ApiException,
       message: 'Time In already recorded.',
@@ -194,7 +178,7 @@ describe('punches', () => {
 
 describe('requestAttendance()', () => {
   test('an "add" without an address sends a six-key currentLocation', async () => {
-    replies.set('/api/staffattendancerequest', { body: { id: 3 } });
+    reply('/api/staffattendancerequest', { body: { id: 3 } });
     await expect(
       service.requestAttendance(
         new Date(2024, 2, 6),
@@ -205,8 +189,8 @@ describe('requestAttendance()', () => {
         new Date(2024, 2, 6, 17, 45),
       ),
     ).resolves.toBeUndefined();
-    expect(seen[0].path).toBe('/api/staffattendancerequest');
-    expect(seen[0].raw).toBe(
+    expect(backend.log[0].path).toBe('/api/staffattendancerequest');
+    expect(backend.log[0].body).toBe(
       '{"attendanceDate":"2024-03-06","requestType":"add","requestedEntryTime":"09:00:05","requestedExitTime":"17:45:00",' +
         '"reason":"  Forgot my phone ","currentLocation":{"latitude":12.9716,"longitude":77.5946,"accuracy":4.2,' +
         '"isMocked":false,"spatialReference":4326,"deviceTime":"2024-03-07T03:35:12.000Z"}}',
@@ -214,7 +198,7 @@ describe('requestAttendance()', () => {
   });
 
   test('a "change" with an address names it "address", last', async () => {
-    replies.set('/api/staffattendancerequest', { body: '' });
+    reply('/api/staffattendancerequest', { body: '' });
     await service.requestAttendance(
       new Date(2024, 2, 6),
       fix('MG Road'),
@@ -223,7 +207,7 @@ describe('requestAttendance()', () => {
       new Date(2024, 2, 6, 9),
       new Date(2024, 2, 6, 18),
     );
-    const body = json(seen[0]);
+    const body = json(backend.log[0]);
     expect(body.requestType).toBe('change');
     expect(Object.keys(body.currentLocation as object)).toEqual([
       'latitude',

@@ -1,21 +1,26 @@
 import { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
 import { TokenStorage } from '@/core/token_storage';
-import { AuthService, contentTypeFor, ReplyFormatError } from '@/services/auth_service';
-import { FakeBackend, jwtExpiringIn, memoryStore, multipartParts } from './fake_backend';
+import { ReplyFormatError } from '@/core/reply_format_error';
+import { AuthService } from '@/services/auth_service';
+import { contentTypeFor } from '@/services/photo_file';
+import { LocalBackend, multipartParts } from '@/test_support/local_backend';
+import { memoryStore } from '@/test_support/memory_store';
+import { jwt } from '@/test_support/tokens';
 
-const backend = new FakeBackend();
+let backend: LocalBackend;
 let baseURL: string;
 let deadURL: string;
 
 beforeAll(async () => {
-  baseURL = await backend.start();
-  deadURL = await FakeBackend.deadUrl();
+  backend = await LocalBackend.start();
+  baseURL = backend.url;
+  deadURL = await LocalBackend.deadUrl();
 });
-afterAll(() => backend.stop());
+afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
-const TOKEN = jwtExpiringIn(3600);
+const TOKEN = jwt(3600);
 type UpdateArgs = Parameters<AuthService['updateProfile']>;
 
 /** A service over a real client and storage; `session` pre-stores one. */
@@ -48,7 +53,7 @@ describe('login', () => {
     await service.login(' demo ', ' pass word ');
 
     const [req] = backend.requests('POST /api/auth/login');
-    expect(req.text).toBe('{"username":" demo ","password":" pass word "}');
+    expect(req.body).toBe('{"username":" demo ","password":" pass word "}');
     expect(req.headers.authorization).toBeUndefined();
     expect(req.headers['x-campus-id']).toBe('12');
     expect([await storage.accessToken, await storage.refreshToken, await storage.campusid]).toEqual([
@@ -135,7 +140,7 @@ describe('logout', () => {
     backend.on('POST /api/auth/logout', reply);
     await service.logout();
     const [req] = backend.requests('POST /api/auth/logout');
-    expect(req.text).toBe('{"refreshToken":"r-9"}');
+    expect(req.body).toBe('{"refreshToken":"r-9"}');
     expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect([...store.entries.keys()]).toEqual(['company_cache']);
     expect(await service.hasSession()).toBe(false);
@@ -150,13 +155,13 @@ describe('logout', () => {
     const noToken = await setUp();
     await noToken.store.setItemAsync('access_token', TOKEN);
     await noToken.service.logout();
-    expect(backend.received).toHaveLength(0);
+    expect(backend.log).toHaveLength(0);
     expect(noToken.store.entries.size).toBe(0);
   });
 });
 
 test('hasSession follows the refresh token only', async () => {
-  expect(await (await setUp({ session: [jwtExpiringIn(-600), 'r', '1'] })).service.hasSession()).toBe(true);
+  expect(await (await setUp({ session: [jwt(-600), 'r', '1'] })).service.hasSession()).toBe(true);
   expect(await (await setUp({ session: [TOKEN, '', '1'] })).service.hasSession()).toBe(false);
   expect(await (await setUp()).service.hasSession()).toBe(false);
 });
@@ -191,10 +196,10 @@ describe('profile', () => {
       .on('PUT /api/userdetail/update-profile', { json: { success: true, data: null } })
       .on('GET /api/userdetail/profile', { json: { firstName: 'Ana', lastName: 'Lopez', genderID: 2 } });
     const profile = await service.updateProfile(...args);
-    expect(backend.requests('PUT /api/userdetail/update-profile')[0].text).toBe(body);
+    expect(backend.requests('PUT /api/userdetail/update-profile')[0].body).toBe(body);
     expect(profile.fullName).toBe('Ana Lopez');
     // The profile comes from the read after the write.
-    expect(backend.received.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(backend.log.map((r) => `${r.method} ${r.path}`)).toEqual([
       'PUT /api/userdetail/update-profile',
       'GET /api/userdetail/profile',
     ]);

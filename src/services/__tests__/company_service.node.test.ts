@@ -3,15 +3,18 @@ import { ApiException } from '@/core/api_exception';
 import { TokenStorage } from '@/core/token_storage';
 import { Company } from '@/models/company';
 import { CompanyService } from '@/services/company_service';
-import { FakeBackend, jwtExpiringIn, memoryStore } from './fake_backend';
+import { LocalBackend } from '@/test_support/local_backend';
+import { memoryStore } from '@/test_support/memory_store';
+import { jwt } from '@/test_support/tokens';
 
-const backend = new FakeBackend();
+let backend: LocalBackend;
 let baseURL: string;
 
 beforeAll(async () => {
-  baseURL = await backend.start();
+  backend = await LocalBackend.start();
+  baseURL = backend.url;
 });
-afterAll(() => backend.stop());
+afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
 function setUp() {
@@ -38,7 +41,7 @@ test('first start: no campus header; the record is cached in its cache form and 
 
 test('signed in, even with an expired token: campus header, no bearer token, no renewal', async () => {
   const { service, storage } = setUp();
-  await storage.save(jwtExpiringIn(-60), 'r-1', '42');
+  await storage.save(jwt(-60), 'r-1', '42');
   backend.on('GET /api/public/campusdetail', { json: { campusName: 'North' } });
   expect((await service.fetch()).campusName).toBe('North');
   const [req] = backend.requests('GET /api/public/campusdetail');
@@ -89,7 +92,12 @@ test('a cache that cannot be written: the fetched record is still returned and t
   try {
     backend.on('GET /api/public/campusdetail', { json: { campusName: 'Talmera' } });
     expect((await service.fetch()).campusName).toBe('Talmera');
-    expect(reported).toHaveBeenCalledWith(writeFailure);
+    expect(reported).toHaveBeenCalledTimes(1);
+    const [report] = reported.mock.calls[0] as [Error & { cause?: unknown }];
+    expect([report.message, report.cause]).toEqual([
+      'Saving the company record for the next start: Keystore unavailable',
+      writeFailure,
+    ]);
   } finally {
     delete platform.reportError;
   }

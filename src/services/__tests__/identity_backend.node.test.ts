@@ -6,7 +6,7 @@ import { ApiClient } from '@/core/api_client';
 import { TokenStorage } from '@/core/token_storage';
 import { AuthService } from '@/services/auth_service';
 import { CompanyService } from '@/services/company_service';
-import { memoryStore } from './fake_backend';
+import { memoryStore } from '@/test_support/memory_store';
 import { startProjectBackend, type ProjectBackend } from './project_backend';
 
 // The same calls against the project's own backend: the shapes this app reads

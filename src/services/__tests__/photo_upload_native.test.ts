@@ -3,17 +3,21 @@ import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import type * as ApiClientModule from '@/core/api_client';
 import type * as TokenStorageModule from '@/core/token_storage';
 import type * as AuthServiceModule from '@/services/auth_service';
-import { memoryStore } from './fake_backend';
+import { memoryStore } from '@/test_support/memory_store';
 
 // On phones the picked photo is a local file URI that React Native's own
 // FormData streams from disk. The network cannot run here, so the request is
 // taken at the adapter, after every step of the real client. React Native's
 // FormData is the global one in the app, before axios loads; so here too.
 test('on React Native the file part is the URI descriptor with name and type, and no JSON content type', async () => {
-  global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  global.FormData = jest.requireActual<{ default: typeof FormData }>('react-native/Libraries/Network/FormData').default;
   let modules!: [typeof ApiClientModule, typeof TokenStorageModule, typeof AuthServiceModule];
   jest.isolateModules(() => {
-    modules = [require('@/core/api_client'), require('@/core/token_storage'), require('@/services/auth_service')];
+    modules = [
+      jest.requireActual('@/core/api_client'),
+      jest.requireActual('@/core/token_storage'),
+      jest.requireActual('@/services/auth_service'),
+    ];
   });
   const [{ ApiClient }, { TokenStorage }, { AuthService }] = modules;
 

@@ -38,7 +38,7 @@ export function startProjectBackend(options: { uploadDir?: string } = {}): Promi
   };
   return new Promise((resolve, reject) => {
     let out = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
+    server.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const m = /listening on (http:\/\/\S+)/.exec(out);
       if (m) resolve({ url: m[1], stop });

@@ -1,23 +1,21 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { daysInMonth } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { AttendanceDay, AttendancePunch } from '@/models/attendance';
+import { AttendanceChart, _line } from '@/widgets/attendance_chart';
 import {
-  AttendanceChart,
-  MonthSummary,
   bottomAxisLabels,
   buildChartData,
-  daysInMonth,
   gridLineHours,
   hourRange,
   leftAxisLabels,
-  monthSummaryStats,
   placeTooltip,
   spreadLabels,
   touchedSpots,
   tooltipText,
-  _line,
-} from '@/widgets/attendance_chart';
+} from '@/widgets/chart_data';
+import { MonthSummary, monthSummaryStats } from '@/widgets/month_summary';
 
 /** A punch at a local clock time "HH:mm" or "HH:mm:ss" on the given day. */
 function at(year: number, month: number, day: number, clock: string): AttendancePunch {
@@ -209,7 +207,7 @@ describe('month summary figures', () => {
       ['2', '08:55 AM', '05:30 PM', '8h 35m'],
     ],
   ])('%s', (_name, days, expected) => {
-    expect(values(days as AttendanceDay[])).toEqual(expected);
+    expect(values(days)).toEqual(expected);
   });
 
   test('the labels, left to right', () => {

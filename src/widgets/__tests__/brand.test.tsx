@@ -5,7 +5,10 @@ import { Company } from '@/models/company';
 import { UserProfile } from '@/models/user_profile';
 import { CompanyLogo, ProfileAvatar } from '@/widgets/brand';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
 
 function inTheme(node: React.ReactElement) {
   return render(<PaperProvider>{node}</PaperProvider>);

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/core/theme';
@@ -29,11 +30,9 @@ test('a new session clears the bar, dismisses the dialog and silences what the o
   await act(() => first.showMessage('Time In logged.'));
   expect(bar()).toBeOnTheScreen();
 
-  const answer = first.confirm({
-    title: 'Log Time In?',
-    body: '…',
-    cancelLabel: 'Cancel',
-    confirmLabel: 'Log Time In',
+  let answer: Promise<boolean | undefined> | undefined;
+  await act(() => {
+    answer = first.confirm({ title: 'Log Time In?', body: '…', cancelLabel: 'Cancel', confirmLabel: 'Log Time In' });
   });
   await view.rerender(app('second'));
   await expect(answer).resolves.toBeUndefined();
@@ -47,4 +46,23 @@ test('a new session clears the bar, dismisses the dialog and silences what the o
   expect(second).not.toBe(first);
   await act(() => second.showMessage('Time In logged.'));
   expect(bar()).toBeOnTheScreen();
+});
+
+test('what a widget posts as it mounts, and again for a new session, reaches the bar', async () => {
+  const _MountPoster = function MountPoster() {
+    const feedback = useScreenFeedback();
+    useEffect(() => feedback.showMessage('A new version is ready.'), [feedback]);
+    return null;
+  };
+  const tree = (session: string) => (
+    <PaperProvider theme={lightTheme}>
+      <FeedbackHost session={session}>
+        <_MountPoster />
+      </FeedbackHost>
+    </PaperProvider>
+  );
+  const view = await render(tree('first'));
+  expect(screen.getByText('A new version is ready.')).toBeOnTheScreen();
+  await view.rerender(tree('second'));
+  expect(screen.getByText('A new version is ready.')).toBeOnTheScreen();
 });

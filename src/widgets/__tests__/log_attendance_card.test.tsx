@@ -11,6 +11,7 @@ import type { AttendanceService } from '@/services/attendance_service';
 import { GeoFix, LocationException, LocationService, SettingsTarget } from '@/services/location_service';
 import { FeedbackHost } from '@/widgets/feedback';
 import { LogAttendanceCard } from '@/widgets/log_attendance_card';
+import { deferred } from '@/test_support/deferred';
 
 const NOW = new Date(2024, 2, 7, 9, 30);
 
@@ -32,14 +33,6 @@ const FIX = new GeoFix({
   time: '09:30:00',
 });
 
-/** A promise held open until the test settles it. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 /**
  * The real provider over a stand-in backend: `days` are the successive
  * answers of today() (the last one repeats).
@@ -53,11 +46,7 @@ function setUp(...days: AttendanceDay[]) {
     checkOut: jest.fn(async () => DONE),
   };
   const location = { currentFix: jest.fn(async () => FIX) };
-  const provider = new AttendanceProvider(
-    service as unknown as AttendanceService,
-    location as unknown as LocationService,
-    () => NOW,
-  );
+  const provider = new AttendanceProvider(service as unknown as AttendanceService, location, () => NOW);
   return { service, location, provider };
 }
 

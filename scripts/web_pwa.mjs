@@ -1,0 +1,188 @@
+// Makes a web export installable and able to start offline. Run after
+// `expo export --platform web`:
+//
+//   node scripts/web_pwa.mjs dist-web
+//
+// It writes the app icons (rendered from the SVG below), manifest.json and the
+// service worker sw.js into the export, and links them from index.html. The
+// worker precaches the page, the JavaScript chunks, the fonts and the icons and
+// nothing else: the backend is another origin and no runtime caching rule is
+// set, so API replies and tokens never reach a cache.
+import { Buffer } from 'node:buffer';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+import { tsImport } from 'tsx/esm/api';
+import { generateSW } from 'workbox-build';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const outDir = resolve(root, process.argv[2] ?? 'dist-web');
+
+const NAME = 'TALMERA';
+const DESCRIPTION = 'Log Time In and Time Out with your location, and see your attendance.';
+
+/** The brand's seed colour, read from the theme so that there is one place to change it. */
+function seedColor() {
+  const source = readFileSync(join(root, 'src', 'core', 'theme.ts'), 'utf8');
+  const match = /export const SEED_COLOR = 0x([0-9a-f]{8});/i.exec(source);
+  if (!match) throw new Error('web_pwa: SEED_COLOR not found in src/core/theme.ts.');
+  return Number.parseInt(match[1], 16);
+}
+
+async function colours() {
+  // The colour library ships extensionless ES module imports, which tsx resolves.
+  const m = await tsImport('@material/material-color-utilities', import.meta.url);
+  const seed = seedColor();
+  const light = new m.SchemeTonalSpot(m.Hct.fromInt(seed), false, 0);
+  return {
+    seed: m.hexFromArgb(seed),
+    // What the app's first screen paints, so that the launch splash matches it.
+    background: m.hexFromArgb(light.background),
+  };
+}
+
+/**
+ * The app icon: a white clock over the brand colour, the hands at nine o'clock.
+ * `maskable` fills the whole square and keeps the clock inside the central
+ * safe circle (40 % of the size) that launchers may crop to; otherwise the
+ * square has rounded corners and the clock is larger.
+ */
+function iconSvg(seed, { maskable }) {
+  const r = maskable ? 150 : 176;
+  const stroke = maskable ? 30 : 34;
+  const background = maskable
+    ? `<rect width="512" height="512" fill="${seed}"/>`
+    : `<rect width="512" height="512" rx="112" fill="${seed}"/>`;
+  const hand = (x, y) =>
+    `<line x1="256" y1="256" x2="${x}" y2="${y}" stroke="#fff" stroke-width="${stroke}" stroke-linecap="round"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${background}
+<circle cx="256" cy="256" r="${r}" fill="none" stroke="#fff" stroke-width="${stroke}"/>
+${hand(256, 256 - r * 0.62)}${hand(256 - r * 0.48, 256)}
+<circle cx="256" cy="256" r="${stroke * 0.8}" fill="#fff"/></svg>`;
+}
+
+const ICONS = [
+  { file: 'icon-192.png', size: 192, maskable: false, purpose: 'any' },
+  { file: 'icon-512.png', size: 512, maskable: false, purpose: 'any' },
+  { file: 'icon-maskable-192.png', size: 192, maskable: true, purpose: 'maskable' },
+  { file: 'icon-maskable-512.png', size: 512, maskable: true, purpose: 'maskable' },
+  // iOS draws its own rounded corners and shows transparency as black.
+  { file: 'apple-touch-icon.png', size: 180, maskable: true },
+  { file: 'favicon-32.png', size: 32, maskable: false },
+];
+
+async function writeIcons(seed) {
+  mkdirSync(join(outDir, 'icons'), { recursive: true });
+  for (const icon of ICONS) {
+    const svg = Buffer.from(iconSvg(seed, icon));
+    await sharp(svg, { density: 72 * (icon.size / 512) * 4 })
+      .resize(icon.size, icon.size)
+      .png({ compressionLevel: 9, palette: true })
+      .toFile(join(outDir, 'icons', icon.file));
+  }
+}
+
+function manifest({ seed, background }) {
+  return {
+    id: '/',
+    name: NAME,
+    short_name: NAME,
+    description: DESCRIPTION,
+    lang: 'en-US',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: seed,
+    background_color: background,
+    icons: ICONS.filter((i) => i.purpose).map((i) => ({
+      src: `/icons/${i.file}`,
+      sizes: `${i.size}x${i.size}`,
+      type: 'image/png',
+      purpose: i.purpose,
+    })),
+  };
+}
+
+function headTags({ seed }) {
+  return [
+    `<meta name="description" content="${DESCRIPTION}" />`,
+    `<meta name="theme-color" content="${seed}" />`,
+    `<link rel="manifest" href="/manifest.json" />`,
+    `<link rel="icon" type="image/png" sizes="32x32" href="/icons/favicon-32.png" />`,
+    // Home-screen use on iOS: full screen, its own title and icon.
+    `<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />`,
+    `<meta name="apple-mobile-web-app-capable" content="yes" />`,
+    `<meta name="mobile-web-app-capable" content="yes" />`,
+    `<meta name="apple-mobile-web-app-title" content="${NAME}" />`,
+    `<meta name="apple-mobile-web-app-status-bar-style" content="default" />`,
+  ]
+    .map((tag) => `    ${tag}\n`)
+    .join('');
+}
+
+function injectIntoIndex(colours) {
+  const path = join(outDir, 'index.html');
+  let html = readFileSync(path, 'utf8');
+  if (html.includes('rel="manifest"')) throw new Error('web_pwa: index.html already has a manifest link.');
+  if (!html.includes('</head>')) throw new Error('web_pwa: index.html has no </head>.');
+  html = html.replace(/\n?[ \t]*<\/head>/, `\n${headTags(colours)}  </head>`);
+  writeFileSync(path, html);
+}
+
+async function writeWorker() {
+  return generateSW({
+    globDirectory: outDir,
+    globPatterns: [
+      'index.html',
+      'manifest.json',
+      'icons/*.png',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{ttf,otf,woff,woff2,png}',
+    ],
+    // Expo puts the fonts under assets/node_modules/, which Workbox skips by default.
+    globIgnores: ['sw.js', 'metadata.json'],
+    swDest: join(outDir, 'sw.js'),
+    // The main bundle is close to 2 MB, Workbox's default limit.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // File names that carry a content hash need no revision of their own.
+    dontCacheBustURLsMatching: /(\/_expo\/static\/.*-[0-9a-f]{16,}\.(js|css)|\.[0-9a-f]{32}(@\dx)?\.\w+)$/,
+    // Every in-app address is the single page; anything on the backend's
+    // paths, should it share the origin, always goes to the network.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/assets\/campus-logo/, /^\/__test__\//],
+    // A new version waits for the next start, or for the app's "Reload".
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const started = Date.now();
+const before = statSync(join(outDir, 'index.html')).size;
+const c = await colours();
+await writeIcons(c.seed);
+writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify(manifest(c), null, 2)}\n`);
+injectIntoIndex(c);
+const { count, size, warnings } = await writeWorker();
+for (const warning of warnings) console.warn(`web_pwa: ${warning}`);
+
+const added = [
+  ['sw.js', statSync(join(outDir, 'sw.js')).size],
+  ['manifest.json', statSync(join(outDir, 'manifest.json')).size],
+  ...ICONS.map((i) => [`icons/${i.file}`, statSync(join(outDir, 'icons', i.file)).size]),
+  ['index.html (tags)', statSync(join(outDir, 'index.html')).size - before],
+];
+const total = added.reduce((sum, [, bytes]) => sum + bytes, 0);
+console.log(
+  `web_pwa: ${added.map(([name, bytes]) => `${name} ${kb(bytes)}`).join(', ')}; ${kb(total)} added. ` +
+    `The worker precaches ${count} files (${kb(size)}). ${Date.now() - started} ms.`,
+);

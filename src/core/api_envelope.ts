@@ -1,0 +1,32 @@
+import { AxiosError, type AxiosResponse } from 'axios';
+
+import { ApiException } from './api_exception';
+import { finalFailure } from './final_failure';
+import { isJsonObject } from './json';
+
+/**
+ * The response step that unwraps {"success", "data"} envelopes: `data`
+ * becomes the envelope's "data" and the whole envelope stays on
+ * `apiEnvelope`; one that reports failure fails the request. Any other body
+ * passes unchanged.
+ */
+export function unwrapEnvelope(this: void, response: AxiosResponse): AxiosResponse {
+  const body: unknown = response.data;
+  if (!isJsonObject(body) || typeof body.success !== 'boolean' || !Object.prototype.hasOwnProperty.call(body, 'data')) {
+    return response;
+  }
+  response.apiEnvelope = body;
+  if (body.success === false) {
+    const error = new AxiosError(
+      'The server reported a failure',
+      AxiosError.ERR_BAD_RESPONSE,
+      response.config,
+      response.request,
+      response,
+    );
+    error.cause = ApiException.fromResponseData(body, response.status);
+    throw finalFailure(error);
+  }
+  response.data = body.data;
+  return response;
+}

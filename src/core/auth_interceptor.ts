@@ -1,0 +1,109 @@
+import { AxiosError, AxiosHeaders, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import { ApiException } from './api_exception';
+import { finalFailure, isFinalFailure } from './final_failure';
+import { JwtUtils } from './jwt_utils';
+import { SerialQueue } from './serial_queue';
+import type { TokenStorage } from './token_storage';
+
+const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
+
+/** What the auth steps need of the client: the session, its renewal and its end. */
+export interface SessionClient {
+  readonly storage: TokenStorage;
+  refreshAccessToken(): Promise<string | undefined>;
+  expireSession(): Promise<void>;
+  /** Sends a refused request again, once, past every step but the envelope. */
+  _replay(request: InternalAxiosRequestConfig, accessToken: string, campusId: string): Promise<AxiosResponse>;
+}
+
+/**
+ * Adds the campus header and the bearer token, renews a token about to expire,
+ * and renews and replays after a 401. Request steps run one at a time in
+ * arrival order, and so do error steps, each in a queue of their own, so that a
+ * burst of requests shares one renewal.
+ */
+export class AuthInterceptor {
+  static readonly _sessionExpired = new ApiException(SESSION_EXPIRED_MESSAGE, 401);
+
+  private readonly _requestQueue = new SerialQueue();
+  private readonly _errorQueue = new SerialQueue();
+
+  constructor(readonly _client: SessionClient) {}
+
+  readonly onRequest = (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> =>
+    this._requestQueue.run(() => this._prepare(config));
+
+  readonly onError = (error: unknown): Promise<AxiosResponse> => {
+    if (!isAxiosError(error) || isFinalFailure(error)) return Promise.reject(error);
+    return this._errorQueue.run(() => this._recover(error));
+  };
+
+  private async _prepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const storage = this._client.storage;
+    const campusId = await storage.campusid;
+    if (campusId !== undefined && campusId !== '') config.headers.set('x-campus-id', campusId);
+    if (config.skipAuth === true) return config;
+
+    let token = await storage.accessToken;
+    if (token !== undefined && JwtUtils.isExpiringSoon(token)) {
+      let renewed: string | undefined;
+      try {
+        renewed = await this._client.refreshAccessToken();
+      } catch (error) {
+        // The renewal could not be done right now: send the old token and let
+        // the request's own outcome count.
+        if (!isAxiosError(error)) throw error;
+        renewed = token;
+      }
+      if (renewed === undefined) {
+        await this._client.expireSession();
+        const failure = new AxiosError(SESSION_EXPIRED_MESSAGE, AxiosError.ERR_CANCELED, config);
+        failure.cause = AuthInterceptor._sessionExpired;
+        throw finalFailure(failure);
+      }
+      token = renewed;
+    }
+    if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
+    return config;
+  }
+
+  private async _recover(error: AxiosError): Promise<AxiosResponse> {
+    const request = error.config;
+    if (error.response?.status !== 401 || request === undefined) throw error;
+    if (request.skipAuth === true || request.retried === true) throw error;
+
+    try {
+      const storage = this._client.storage;
+      const sent = AxiosHeaders.from(request.headers).get('Authorization');
+      let token = await storage.accessToken;
+      const campusId = await storage.campusid;
+      // A stored token different from the refused one means that another
+      // request has renewed it meanwhile: use it without renewing again.
+      if (token === undefined || sent === `Bearer ${token}`) {
+        token = await this._client.refreshAccessToken();
+      }
+      if (token !== undefined) return await this._client._replay(request, token, campusId ?? '');
+      await this._client.expireSession();
+    } catch (failure) {
+      if (!isAxiosError(failure)) throw error;
+      if (failure.response?.status === 401) {
+        try {
+          await this._client.expireSession();
+        } catch {
+          // The replay's refusal is what the caller needs to see.
+        }
+      }
+      throw failure;
+    }
+    const expired = new AxiosError(
+      SESSION_EXPIRED_MESSAGE,
+      AxiosError.ERR_BAD_RESPONSE,
+      request,
+      error.request,
+      error.response,
+    );
+    expired.cause = AuthInterceptor._sessionExpired;
+    throw expired;
+  }
+}

@@ -1,0 +1,85 @@
+import { useState, type CSSProperties } from 'react';
+import { View } from 'react-native';
+
+import { useAppTheme } from '@/core/theme';
+import type { TimePickerRowProps } from './time_picker_row';
+import type { TimeOfDay } from './time_of_day';
+import { TimeRowFace, timeRowStyles } from './time_row_face';
+
+export type { TimePickerRowProps } from './time_picker_row';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm" as the time input holds it; an empty or partial entry is no time. */
+export function parseTimeInput(text: string): TimeOfDay | undefined {
+  const m = /^(\d{2}):(\d{2})/.exec(text);
+  if (!m) return undefined;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour < 24 && minute < 60 ? { hour, minute } : undefined;
+}
+
+/**
+ * On the web the browser's own time input does the picking: it lies over the
+ * whole row, so a tap opens the browser's picker, and it is a real form field,
+ * so it can be reached with Tab and typed into. While it has focus it shows
+ * itself, so that what is typed is visible; otherwise the row shows the label
+ * and the picked time like on a phone.
+ */
+export const _TimePickerRow = function TimePickerRow({ label, value, onChange, disabled, testID }: TimePickerRowProps) {
+  const theme = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  // Unfocused, the field lies invisibly over the whole row to catch the tap.
+  // Focused, it shows its own segments on the value line under the label.
+  const inputStyle: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    boxSizing: 'border-box',
+    margin: 0,
+    padding: focused ? '22px 0 0 0' : 0,
+    border: 'none',
+    borderRadius: 8,
+    outline: focused ? `2px solid ${theme.colors.primary}` : 'none',
+    outlineOffset: 2,
+    opacity: focused ? 1 : 0,
+    background: 'transparent',
+    color: theme.colors.onSurface,
+    colorScheme: theme.dark ? 'dark' : 'light',
+    fontFamily: 'inherit',
+    fontSize: 16,
+    lineHeight: '24px',
+    cursor: disabled ? 'default' : 'pointer',
+  };
+  return (
+    <View style={timeRowStyles.row} testID={testID}>
+      <View aria-hidden>
+        <TimeRowFace label={label} value={value} disabled={disabled} editing={focused} />
+      </View>
+      <input
+        type="time"
+        aria-label={label}
+        data-testid={testID !== undefined ? `${testID}-input` : undefined}
+        value={value === undefined ? '' : `${two(value.hour)}:${two(value.minute)}`}
+        disabled={disabled}
+        style={inputStyle}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        // A cleared or half-typed entry leaves the picked time as it was.
+        onChange={(e) => {
+          const picked = parseTimeInput(e.currentTarget.value);
+          if (picked !== undefined) onChange(picked);
+        }}
+        onClick={(e) => {
+          // Not every browser has showPicker, and it refuses without a user gesture.
+          try {
+            e.currentTarget.showPicker?.();
+          } catch {
+            // The field stays usable by typing.
+          }
+        }}
+      />
+    </View>
+  );
+};

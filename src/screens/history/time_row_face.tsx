@@ -1,0 +1,60 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Fmt } from '@/core/formatters';
+import { useAppTheme } from '@/core/theme';
+import type { TimeOfDay } from './time_of_day';
+
+/** What a time row shows for its value: the picked time, or an invitation to pick one. */
+export function timeRowValue(value: TimeOfDay | undefined): string {
+  return value === undefined ? 'Select time' : Fmt.deviceClock(value.hour, value.minute);
+}
+
+/** The visible part of a time row: label, value and a clock at the end. */
+export function TimeRowFace({
+  label,
+  value,
+  disabled,
+  editing = false,
+}: {
+  label: string;
+  value: TimeOfDay | undefined;
+  disabled: boolean;
+  /** A field over the value line is being typed into: only the label shows. */
+  editing?: boolean;
+}) {
+  const theme = useAppTheme();
+  const muted = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
+  return (
+    <View style={styles.face}>
+      <View style={styles.text}>
+        <Text variant="labelLarge" style={{ color: muted }}>
+          {label}
+        </Text>
+        <Text
+          variant="bodyLarge"
+          style={{ color: disabled ? muted : theme.colors.onSurface, opacity: editing ? 0 : 1 }}
+        >
+          {timeRowValue(value)}
+        </Text>
+      </View>
+      <MaterialCommunityIcons
+        name="clock-outline"
+        size={24}
+        color={muted}
+        aria-hidden
+        style={{ opacity: editing ? 0 : 1 }}
+      />
+    </View>
+  );
+}
+
+export const timeRowStyles = StyleSheet.create({
+  row: { minHeight: 56, borderRadius: 8, justifyContent: 'center' },
+});
+
+const styles = StyleSheet.create({
+  face: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
+  text: { flex: 1 },
+});

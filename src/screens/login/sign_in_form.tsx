@@ -1,0 +1,122 @@
+import { useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
+
+import { fieldSymbol } from './field_symbol';
+import { PasswordField } from './password_field';
+
+/** What the form needs of a text field's handle (Paper's ref type differs per platform). */
+type _Field = { focus(): void; blur(): void };
+
+function _validateUsername(text: string): string | undefined {
+  return text.trim() === '' ? 'Enter your username.' : undefined;
+}
+
+function _validatePassword(text: string): string | undefined {
+  // Blanks are a password like any other and go to the backend unchanged.
+  return text === '' ? 'Enter your password.' : undefined;
+}
+
+/**
+ * Username, password and the sign-in button. The fields are checked on submit;
+ * only a filled-in form reaches `onSignIn`, with both texts as typed.
+ */
+export function SignInForm({
+  busy,
+  onSignIn,
+}: {
+  busy: boolean;
+  onSignIn: (username: string, password: string) => Promise<void>;
+}) {
+  const theme = useTheme();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  // Validator messages appear only after a submit and stay until the next one.
+  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+
+  const usernameRef = useRef<_Field | null>(null);
+  const passwordRef = useRef<_Field | null>(null);
+
+  const _submit = async () => {
+    Keyboard.dismiss();
+    usernameRef.current?.blur();
+    passwordRef.current?.blur();
+    const next = { username: _validateUsername(username), password: _validatePassword(password) };
+    setErrors(next);
+    if (next.username !== undefined || next.password !== undefined) return;
+    await onSignIn(username, password);
+  };
+
+  return (
+    <View role="form" aria-label="Sign in" style={[styles.form, { borderColor: theme.colors.outlineVariant }]}>
+      <TextInput
+        ref={(field: object | null) => {
+          usernameRef.current = field as _Field | null;
+        }}
+        mode="outlined"
+        label="Username"
+        accessibilityLabel="Username"
+        value={username}
+        onChangeText={setUsername}
+        disabled={busy}
+        error={errors.username !== undefined}
+        left={fieldSymbol('account-outline')}
+        autoComplete="username"
+        textContentType="username"
+        importantForAutofill="yes"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <HelperText type="error" visible={errors.username !== undefined} style={styles.helper}>
+        {errors.username ?? ''}
+      </HelperText>
+
+      <PasswordField
+        fieldRef={(field) => {
+          passwordRef.current = field as _Field | null;
+        }}
+        value={password}
+        onChangeText={setPassword}
+        disabled={busy}
+        error={errors.password !== undefined}
+        onSubmitEditing={() => {
+          if (!busy) void _submit();
+        }}
+      />
+      <HelperText type="error" visible={errors.password !== undefined} style={styles.helper}>
+        {errors.password ?? ''}
+      </HelperText>
+
+      <View style={styles.signIn}>
+        <Button
+          mode="contained"
+          accessibilityLabel="Sign in"
+          onPress={() => void _submit()}
+          disabled={busy}
+          contentStyle={styles.buttonContent}
+          // While busy the label keeps the button's size but gives way to the spinner.
+          labelStyle={busy ? styles.hiddenLabel : undefined}
+        >
+          Sign in
+        </Button>
+        {busy && (
+          <View style={[StyleSheet.absoluteFill, styles.centered]} pointerEvents="none">
+            <ActivityIndicator testID="sign-in-progress" size={20} color={theme.colors.onSurfaceDisabled} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { marginTop: 20, borderWidth: 1, borderRadius: 16, padding: 16 },
+  helper: { minHeight: 22 },
+  buttonContent: { minHeight: 48 },
+  signIn: { marginTop: 4 },
+  hiddenLabel: { opacity: 0 },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,78 @@
+import { useEffect, useRef, type ComponentRef } from 'react';
+import type { View } from 'react-native';
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.getAttribute('aria-disabled') !== 'true' && el.getAttribute('aria-hidden') !== 'true',
+  );
+}
+
+/**
+ * Makes the view behind the returned ref behave as a modal dialog for the
+ * keyboard while `active`: focus moves into it, Tab and Shift+Tab
+ * cycle inside it, Escape calls `onEscape`, and when it goes away focus
+ * returns to the element that had it before (usually the button that opened it).
+ */
+export function useModalFocus(active: boolean, onEscape: () => void) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+
+  useEffect(() => {
+    if (!active) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const box = () => ref.current as unknown as HTMLElement | null;
+    // The dialog itself takes focus first, so that a screen reader starts at
+    // its name and no field opens in edit mode; Tab then leads to the controls.
+    const focusBox = () => {
+      const el = box();
+      if (el === null) return;
+      if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+      el.focus();
+    };
+    // The dialog is laid out in a portal after this effect runs.
+    const timer = setTimeout(focusBox, 0);
+
+    const onKey = (e: KeyboardEvent) => {
+      const el = box();
+      if (el === null) return;
+      if (e.key === 'Escape' && !e.defaultPrevented) {
+        e.preventDefault();
+        e.stopPropagation();
+        escape.current();
+      } else if (e.key === 'Tab') {
+        const items = focusables(el);
+        if (items.length === 0) return;
+        const first = items[0];
+        const last = items[items.length - 1];
+        const at = document.activeElement;
+        if (e.shiftKey && (at === first || !el.contains(at))) {
+          e.preventDefault();
+          last.focus();
+        } else if (!e.shiftKey && (at === last || !el.contains(at))) {
+          e.preventDefault();
+          first.focus();
+        }
+      }
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      const el = box();
+      if (el !== null && e.target instanceof Node && !el.contains(e.target)) focusBox();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [active]);
+
+  return ref;
+}
