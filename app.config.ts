@@ -61,8 +61,8 @@ export function validateGeocoderUrl(value: string | undefined): string {
 }
 
 export default (): ExpoConfig => {
-  const apiBaseUrl = validateApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined);
-  const tileHost = validateTileHost(process.env.EXPO_PUBLIC_TILE_HOST as string | undefined);
+  const apiBaseUrl = validateApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
+  const tileHost = validateTileHost(process.env.EXPO_PUBLIC_TILE_HOST);
   const geocoderUrl = validateGeocoderUrl(process.env.EXPO_PUBLIC_GEOCODER_URL as string | undefined);
   return {
     name: 'TALMERA',

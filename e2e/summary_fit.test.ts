@@ -11,12 +11,17 @@ interface Measured {
   cut: boolean;
 }
 
-/** The texts as the browser lays them out. A string, so that the transpiler adds nothing the page lacks. */
-const MEASURE = `(nodes) => nodes.map((el) => ({
-  text: el.textContent ?? '',
-  fontSize: parseFloat(getComputedStyle(el).fontSize),
-  cut: el.scrollWidth > el.clientWidth,
-}))`;
+/** The texts as the browser lays them out. */
+function measureTexts(nodes: Element[]): Measured[] {
+  return nodes.map((node) => {
+    const el = node as HTMLElement;
+    return {
+      text: el.textContent ?? '',
+      fontSize: parseFloat(getComputedStyle(el).fontSize),
+      cut: el.scrollWidth > el.clientWidth,
+    };
+  });
+}
 
 test.describe('month summary', () => {
   test(
@@ -34,7 +39,7 @@ test.describe('month summary', () => {
       await expect(values.nth(1)).toHaveText(/^\d\d:\d\d [AP]M$/);
 
       const measure = (): Promise<Measured[][]> =>
-        Promise.all([values, labels].map((l) => l.evaluateAll<Measured[], undefined>(MEASURE)));
+        Promise.all([values, labels].map((l) => l.evaluateAll(measureTexts)));
       // The measuring pass settles within a frame or two.
       await expect
         .poll(async () => {

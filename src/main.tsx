@@ -7,6 +7,7 @@ import { AttendanceApp } from '@/app';
 import { type ScopeEntry, Scope } from '@/core/scope';
 import { buildObjectGraph } from '@/object_graph';
 import { appUpdate } from '@/core/app_update';
+import { AppErrorBoundary } from '@/widgets/error_boundary';
 
 let rootEntries: readonly ScopeEntry[] | undefined;
 
@@ -17,8 +18,12 @@ export function Main() {
   // The web app's offline shell and its updates; nothing on phones.
   useEffect(() => appUpdate.start(), []);
   return (
-    <Scope entries={rootEntries}>
-      <AttendanceApp />
-    </Scope>
+    // Outside the root scope: starting again mounts the scope and the app anew
+    // (the long-lived objects themselves are kept).
+    <AppErrorBoundary>
+      <Scope entries={rootEntries}>
+        <AttendanceApp />
+      </Scope>
+    </AppErrorBoundary>
   );
 }

@@ -1,4 +1,5 @@
 import { ApiClient } from '@/core/api_client';
+import { reportError } from '@/core/report_error';
 import { provide, provideLazy, type ScopeEntry } from '@/core/scope';
 import { TokenStorage } from '@/core/token_storage';
 import { AttendanceProvider } from '@/providers/attendance_provider';
@@ -44,8 +45,8 @@ export const signedInPeriodEntries: readonly ScopeEntry[] = [
       const provider = new AttendanceProvider(read(AttendanceService), read(LocationService));
       // Nobody waits for this first load. Its ApiException failures end in
       // `error`; any other failure (a day record that cannot be read) has left
-      // the provider idle already and must not surface as an unhandled rejection.
-      provider.load().catch(() => undefined);
+      // the provider idle already: it is reported, not left unhandled.
+      provider.load().catch((error: unknown) => reportError(error, 'first attendance load'));
       return provider;
     },
     (provider) => provider.dispose(),

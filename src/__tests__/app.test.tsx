@@ -183,13 +183,16 @@ test('each signed-in period gets one AttendanceProvider, loaded at creation and 
   expect(screen.getByText('home shell #2')).toBeOnTheScreen();
 });
 
-test('a first load that fails with an unreadable record is not left as an unhandled rejection', async () => {
+test('a first load that fails with an unreadable record is reported, not left as an unhandled rejection', async () => {
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
   FakeProviderClass.failLoads = true;
   const auth = await renderApp();
   await act(() => auth.set(AuthStatus.authenticated));
   await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(createdProviders[0].loads).toBe(1);
   expect(screen.getByText('home shell #1')).toBeOnTheScreen();
+  expect(reported).toHaveBeenCalledWith('[first attendance load]', expect.any(TypeError));
+  reported.mockRestore();
 });
 
 test('one message host over the stack: a pushed page shows what the shell posts; sign-out clears it', async () => {

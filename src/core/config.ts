@@ -51,7 +51,7 @@ export function checkApiBaseUrl(value: string | undefined): string {
  * The backend origin. Expo inlines EXPO_PUBLIC_* settings at build time, which
  * only works for this literal `process.env.NAME` form.
  */
-export const apiBaseUrl: string = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined);
+export const apiBaseUrl: string = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
 
 /**
  * Makes a path stored on the backend (a logo, a photo) absolute against the API

@@ -1,10 +1,11 @@
 import type { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
 import { ChangeNotifier } from '@/core/observable';
+import { ReplyFormatError } from '@/core/reply_format_error';
+import { reportError } from '@/core/report_error';
 import type { Company } from '@/models/company';
 import type { GenderOption } from '@/models/gender_option';
 import type { UserProfile } from '@/models/user_profile';
-import { ReplyFormatError } from '@/core/reply_format_error';
 import type { AuthService } from '@/services/auth_service';
 import type { PickedImageFile } from '@/services/photo_file';
 import type { CompanyService } from '@/services/company_service';
@@ -106,22 +107,24 @@ export class AuthProvider extends ChangeNotifier {
     let cached: Company | undefined;
     try {
       cached = await this._companies.cached();
-    } catch {
+    } catch (error) {
       // The cached branding is a nicety; an unreadable copy is no copy.
+      reportError(error, 'cached company read');
       cached = undefined;
     }
     this._company = cached;
     this.notifyListeners();
     // loadCompany keeps its own failures in companyError; anything else has
-    // nobody to report to here, and the cached branding stays.
-    this.loadCompany().catch(() => undefined);
+    // nobody to show it to here: it is reported, and the cached branding stays.
+    this.loadCompany().catch((error: unknown) => reportError(error, 'company load at start'));
 
     let hasSession: boolean;
     try {
       hasSession = await this._auth.hasSession();
-    } catch {
+    } catch (error) {
       // An unreadable secure store (for example after a device restore) would
       // otherwise keep the start-up screen up for ever.
+      reportError(error, 'stored session check');
       this._status = AuthStatus.unauthenticated;
       this._error = UNREADABLE_SESSION;
       this.notifyListeners();
@@ -146,7 +149,8 @@ export class AuthProvider extends ChangeNotifier {
   private async _stillSignedIn(): Promise<boolean> {
     try {
       return await this._auth.hasSession();
-    } catch {
+    } catch (error) {
+      reportError(error, 'stored session recheck');
       return false;
     }
   }

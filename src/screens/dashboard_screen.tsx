@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useSelect, useWatch } from '@/core/observable';
+import { reportError } from '@/core/report_error';
 import { useRead } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
@@ -59,7 +60,12 @@ export function DashboardScreen() {
       </View>
     );
   } else if (today === undefined && attendance.error !== undefined) {
-    body = <_ErrorState message={attendance.error} onRetry={() => void attendance.load().catch(() => undefined)} />;
+    body = (
+      <_ErrorState
+        message={attendance.error}
+        onRetry={() => void attendance.load().catch((error: unknown) => reportError(error, 'attendance retry'))}
+      />
+    );
   } else {
     body = <_Content attendance={attendance} profile={profile} refreshing={refreshing} onRefresh={refresh} />;
   }

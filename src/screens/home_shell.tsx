@@ -14,6 +14,7 @@ import { Appbar, BottomNavigation, Text, TouchableRipple, useTheme } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSelect } from '@/core/observable';
+import { reportError } from '@/core/report_error';
 import { useRead, useReader } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
@@ -121,10 +122,11 @@ export function HomeShell() {
   useRead(AttendanceProvider);
 
   useOnResume(() => {
-    // A failure ends in the provider's error field, which the home tab shows.
+    // A backend failure ends in the provider's error field, which the home tab
+    // shows; anything else is reported.
     read(AttendanceProvider)
       .load()
-      .catch(() => undefined);
+      .catch((error: unknown) => reportError(error, 'attendance reload on resume'));
   });
 
   // The session's message bar (above the whole stack) sits on top of the

@@ -1,8 +1,8 @@
 import type { ApiClient } from '@/core/api_client';
 import { guardApi } from '@/core/api_exception';
-import { reportError } from '@/core/error_reporting';
 import { isJsonObject } from '@/core/json';
 import { ReplyFormatError } from '@/core/reply_format_error';
+import { reportError } from '@/core/report_error';
 import type { TokenStorage } from '@/core/token_storage';
 import { Company } from '@/models/company';
 
@@ -30,7 +30,7 @@ export class CompanyService {
       try {
         await this.storage.writeString(CACHE_KEY, JSON.stringify(company.toJson()));
       } catch (error) {
-        reportError(error, 'Saving the company record for the next start');
+        reportError(error, 'company cache write');
       }
       return company;
     });

@@ -46,6 +46,7 @@ export type Handler = (seen: Seen, res: ServerResponse, req: IncomingMessage) =>
 export class LocalBackend {
   readonly log: Seen[] = [];
   private readonly _routes = new Map<string, Handler>();
+  private readonly _waiters = new Set<() => void>();
 
   private constructor(
     private readonly _server: Server,
@@ -82,6 +83,22 @@ export class LocalBackend {
     return this.log.filter((s) => s.path === path);
   }
 
+  /**
+   * Resolves once `count` requests to `path` have arrived: a wait for an
+   * event, not for a guessed time, so a slow machine only makes it later.
+   */
+  arrivals(path: string, count = 1): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.seen(path).length < count) return;
+        this._waiters.delete(check);
+        resolve();
+      };
+      this._waiters.add(check);
+      check();
+    });
+  }
+
   /** The requests to one "METHOD /path", in arrival order. */
   requests(route: string): Seen[] {
     return this.log.filter((s) => `${s.method} ${s.path}` === route);
@@ -90,6 +107,7 @@ export class LocalBackend {
   reset(): void {
     this.log.length = 0;
     this._routes.clear();
+    this._waiters.clear();
   }
 
   async close(): Promise<void> {
@@ -129,6 +147,7 @@ export class LocalBackend {
       }
     }
     this.log.push(seen);
+    for (const check of [...this._waiters]) check();
     const handler = this._routes.get(`${seen.method} ${seen.path}`);
     try {
       if (handler === undefined) send(res, 404, { message: `No route ${seen.method} ${seen.path}` });

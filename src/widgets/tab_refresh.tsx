@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { ChangeNotifier, useSelect } from '@/core/observable';
+import { reportError } from '@/core/report_error';
 
 type _Action = () => Promise<unknown>;
 
@@ -34,8 +35,9 @@ export class TabRefreshRegistry extends ChangeNotifier {
   }
 
   /**
-   * Runs the slot's action unless it is running already. Its failures are the
-   * tab's to show (they end in the providers' error fields), so none is passed on.
+   * Runs the slot's action unless it is running already. Backend failures are
+   * the tab's to show (they end in the providers' error fields); anything the
+   * action still throws is reported, not passed on.
    */
   async refresh(slot: string): Promise<void> {
     const action = this._actions.get(slot);
@@ -44,8 +46,8 @@ export class TabRefreshRegistry extends ChangeNotifier {
     this.notifyListeners();
     try {
       await action();
-    } catch {
-      // See above: the tab shows what went wrong.
+    } catch (error) {
+      reportError(error, 'tab refresh');
     } finally {
       this._running.delete(slot);
       this.notifyListeners();
@@ -84,8 +86,9 @@ export function TabRefreshSlot({
  *     <ScrollView refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}>
  *
  * `refreshing` is true while the action runs, however it was started; a
- * second start while it runs is ignored. The action's failures are swallowed:
- * the tab shows them from its providers' error fields. Outside the shell (a
+ * second start while it runs is ignored. The action's failures are not passed
+ * on: the tab shows backend failures from its providers' error fields, and
+ * anything else is reported. Outside the shell (a
  * tab rendered on its own) the hook works the same with a slot of its own.
  */
 export function useTabRefresh(action: () => Promise<unknown>): { refreshing: boolean; refresh: () => void } {

@@ -52,7 +52,7 @@ describe('the configured API base URL', () => {
   });
 
   test('a bundle built with an unsafe value fails at start instead of using it', () => {
-    const saved = process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined;
+    const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
     process.env.EXPO_PUBLIC_API_BASE_URL = 'http://api.example.com';
     try {
       jest.isolateModules(() => {

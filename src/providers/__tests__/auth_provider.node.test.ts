@@ -66,6 +66,13 @@ async function settled(provider: AuthProvider): Promise<void> {
 }
 
 describe('bootstrap', () => {
+  // Failures the start-up survives are reported; the cases below look at them where they matter.
+  let reported: jest.SpyInstance;
+  beforeEach(() => {
+    reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => reported.mockRestore());
+
   test.each<[string, Start, Partial<Record<'status' | 'name' | 'profileError' | 'error' | 'company', unknown>>]>([
     [
       'nothing stored',
@@ -126,6 +133,14 @@ describe('bootstrap', () => {
       error: provider.error,
       company: provider.company?.campusName,
     }).toMatchObject(expected);
+  });
+
+  test('an unreadable secure store leaves a trace of each read that failed', async () => {
+    const { provider } = await start({ session: [VALID, 'r-1', '7'], unreadableStore: true });
+    await settled(provider);
+    expect(reported.mock.calls.map(([context]) => context as string)).toEqual(
+      expect.arrayContaining(['[cached company read]', '[stored session check]']),
+    );
   });
 
   test('the expired session is cleared from the store, the cached branding is not', async () => {

@@ -4,42 +4,29 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { Company } from '@/models/company';
 import { CompanyLogo } from '@/widgets/brand';
 
-/** The employer's logo, then its name and tag line, or why they are not there yet. */
-export function CompanyHeader({
-  company,
-  loading,
-  error,
-  onRetry,
-}: {
+interface _Props {
   company: Company | undefined;
   loading: boolean;
   error: string | undefined;
   onRetry: () => void;
-}) {
+}
+
+/** The employer's logo, then its name and tag line, or why they are not there yet. */
+export function CompanyHeader(props: _Props) {
   const theme = useTheme();
   return (
     <>
       <View style={[styles.logoFrame, { borderColor: theme.colors.outlineVariant }]}>
-        <CompanyLogo company={company} size={80} />
+        <CompanyLogo company={props.company} size={80} />
       </View>
-      <_CompanyText company={company} loading={loading} error={error} onRetry={onRetry} />
+      <_CompanyText {...props} />
     </>
   );
 }
 
 // Private parts are named function expressions: the hooks lint rule only
 // recognises components by a capitalised function name.
-const _CompanyText = function CompanyText({
-  company,
-  loading,
-  error,
-  onRetry,
-}: {
-  company: Company | undefined;
-  loading: boolean;
-  error: string | undefined;
-  onRetry: () => void;
-}) {
+const _CompanyText = function CompanyText({ company, loading, error, onRetry }: _Props) {
   const theme = useTheme();
   if (company !== undefined) {
     return (

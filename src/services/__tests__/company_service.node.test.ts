@@ -86,19 +86,12 @@ test('a cache that cannot be written: the fetched record is still returned and t
   const { service, store } = setUp();
   const writeFailure = new Error('Keystore unavailable');
   store.setItemAsync = () => Promise.reject(writeFailure);
-  const reported = jest.fn();
-  const platform = globalThis as { reportError?: (error: unknown) => void };
-  platform.reportError = reported;
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
     backend.on('GET /api/public/campusdetail', { json: { campusName: 'Talmera' } });
     expect((await service.fetch()).campusName).toBe('Talmera');
-    expect(reported).toHaveBeenCalledTimes(1);
-    const [report] = reported.mock.calls[0] as [Error & { cause?: unknown }];
-    expect([report.message, report.cause]).toEqual([
-      'Saving the company record for the next start: Keystore unavailable',
-      writeFailure,
-    ]);
+    expect(reported.mock.calls).toEqual([['[company cache write]', writeFailure]]);
   } finally {
-    delete platform.reportError;
+    reported.mockRestore();
   }
 });
