@@ -63,7 +63,7 @@ export function validateGeocoderUrl(value: string | undefined): string {
 export default (): ExpoConfig => {
   const apiBaseUrl = validateApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
   const tileHost = validateTileHost(process.env.EXPO_PUBLIC_TILE_HOST);
-  const geocoderUrl = validateGeocoderUrl(process.env.EXPO_PUBLIC_GEOCODER_URL as string | undefined);
+  const geocoderUrl = validateGeocoderUrl(process.env.EXPO_PUBLIC_GEOCODER_URL);
   return {
     name: 'TALMERA',
     slug: 'talmera-attendance',
@@ -86,8 +86,10 @@ export default (): ExpoConfig => {
       [
         'expo-image-picker',
         {
-          photosPermission: 'TALMERA lets you choose a profile photo from your gallery.',
-          cameraPermission: 'TALMERA lets you take a profile photo with the camera.',
+          photosPermission: 'TALMERA opens your photos so that you can choose a profile photo.',
+          cameraPermission: 'TALMERA uses the camera so that you can take a profile photo.',
+          // Profile photos are stills: no microphone, and no RECORD_AUDIO on Android.
+          microphonePermission: false,
         },
       ],
       '@react-native-community/datetimepicker',

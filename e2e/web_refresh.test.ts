@@ -7,6 +7,7 @@ import { control, expect, openSignedIn, screenshot, test } from './harness';
 
 const TOP1 = '/api/report/staffattendance/top/1';
 const PERSONAL = '/api/report/staffattendance/personal';
+const PROFILE = '/api/userdetail/profile';
 // Refused calls (forced statuses) make the browser log failed loads.
 const REFUSED = [/Failed to load resource/, /net::ERR_/];
 
@@ -58,7 +59,7 @@ test.describe('web refresh', () => {
     assertNoErrors(REFUSED);
   });
 
-  test('the history tab reloads through it as well', async ({ page, assertNoErrors }) => {
+  test('the history and profile tabs reload through it as well', async ({ page, assertNoErrors }) => {
     await openSignedIn(page);
     await showTab(page, 'History');
     await expect(page.getByTestId('history-list')).toBeVisible();
@@ -68,15 +69,23 @@ test.describe('web refresh', () => {
     await expect(busy(page, true)).toBeVisible();
     await expect(busy(page, false)).toBeVisible();
     expect(await counts()).toEqual({ today: before.today + 1, report: before.report + 1 });
+
+    await showTab(page, 'Profile');
+    await expect(page.getByTestId('profile-content')).toBeVisible();
+    const profileLoads = (await control().requests(PROFILE)).length;
+    await control().force({ method: 'GET', path: PROFILE, delayMs: 800 });
+    await refreshButton(page).click();
+    await expect(busy(page, true)).toBeVisible();
+    await expect(busy(page, false)).toBeVisible();
+    expect(await control().requests(PROFILE)).toHaveLength(profileLoads + 1);
     assertNoErrors();
   });
 
   test('only tabs with something to reload offer it', async ({ page, assertNoErrors }) => {
     await openSignedIn(page);
     await expect(refreshButton(page)).toBeVisible();
-    // The other tabs register their own reloads when they are built; the
-    // profile tab has none to offer.
-    await showTab(page, 'Profile');
+    // The map of recent punches has nothing to pull.
+    await showTab(page, 'Locations');
     await expect(refreshButton(page)).toHaveCount(0);
     await showTab(page, 'Home');
     await expect(refreshButton(page)).toBeVisible();

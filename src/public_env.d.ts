@@ -4,5 +4,6 @@ declare namespace NodeJS {
   interface ProcessEnv {
     EXPO_PUBLIC_API_BASE_URL?: string;
     EXPO_PUBLIC_TILE_HOST?: string;
+    EXPO_PUBLIC_GEOCODER_URL?: string;
   }
 }

@@ -81,6 +81,4 @@ export function checkGeocoderUrl(value: string | undefined): string | undefined 
 }
 
 /** Where the web build looks up addresses; undefined when that is turned off. */
-export const geocoderUrl: string | undefined = checkGeocoderUrl(
-  process.env.EXPO_PUBLIC_GEOCODER_URL as string | undefined,
-);
+export const geocoderUrl: string | undefined = checkGeocoderUrl(process.env.EXPO_PUBLIC_GEOCODER_URL);

@@ -1,0 +1,82 @@
+import { useRef, type ChangeEvent } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Fmt } from '@/core/formatters';
+import { CalendarButton, type BirthDateButtonProps } from './calendar_button';
+import { birthDateRange } from './profile_values';
+
+/** "1990-03-05" from a date input as a local calendar day; undefined for an empty or partial value. */
+export function parseInputDate(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const date = new Date(0);
+  date.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+/**
+ * The browser's own date picker behind the calendar button: a date input,
+ * invisible and out of the tab order, lies under the button so that the
+ * browser opens its calendar there. The range is set each time it opens, so
+ * "today" is the day of the tap.
+ */
+export function BirthDateButton({ value, onPick }: BirthDateButtonProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const range = useRef(birthDateRange(value, new Date()));
+
+  const open = () => {
+    const field = input.current;
+    if (field === null) return;
+    range.current = birthDateRange(value, new Date());
+    field.min = Fmt.apiDate(range.current.earliest);
+    field.max = Fmt.apiDate(range.current.latest);
+    field.value = Fmt.apiDate(range.current.initial);
+    try {
+      field.showPicker();
+    } catch {
+      // Browsers without showPicker (or refusing it) still open on a click.
+      field.click();
+    }
+  };
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const picked = parseInputDate(event.currentTarget.value);
+    const { earliest, latest } = range.current;
+    // A cleared field is no choice; the browser keeps to min and max, this is only a guard.
+    if (picked === undefined || picked < earliest || picked > latest) return;
+    onPick(picked);
+  };
+
+  return (
+    <View style={styles.anchor}>
+      <CalendarButton onPress={open} />
+      <input
+        ref={input}
+        type="date"
+        aria-hidden
+        tabIndex={-1}
+        data-testid="birth-date-input"
+        onChange={onChange}
+        style={inputStyle}
+      />
+    </View>
+  );
+}
+
+const inputStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  opacity: 0,
+  border: 0,
+  padding: 0,
+  margin: 0,
+  pointerEvents: 'none',
+} as const;
+
+const styles = StyleSheet.create({
+  anchor: { position: 'relative' },
+});

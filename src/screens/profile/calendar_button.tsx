@@ -1,0 +1,29 @@
+import { StyleSheet } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+/** The date-of-birth picker's trigger, the same on every platform. */
+export interface BirthDateButtonProps {
+  /** The date chosen so far, if any. */
+  value: Date | undefined;
+  /** Called with a picked day (local midnight); never when the picker is closed without a choice. */
+  onPick: (date: Date) => void;
+}
+
+/** The calendar button at the end of the date-of-birth row; only it opens the picker. */
+export function CalendarButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Tooltip title="Choose date of birth">
+      <IconButton
+        icon="calendar"
+        accessibilityLabel="Choose date of birth"
+        testID="birth-date-button"
+        onPress={onPress}
+        style={styles.button}
+      />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 48, height: 48, margin: 0, borderRadius: 24 },
+});

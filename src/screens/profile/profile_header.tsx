@@ -1,0 +1,112 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
+import type { UserProfile } from '@/models/user_profile';
+import { ProfileAvatar } from '@/widgets/brand';
+
+const RADIUS = 48;
+
+/**
+ * The avatar (or the preview of a photo just picked), the name line and the
+ * company's name. The camera button exists only while editing.
+ */
+export function ProfileHeader({
+  profile,
+  name,
+  campusName,
+  previewUri,
+  camera,
+}: {
+  profile: UserProfile;
+  name: string;
+  campusName: string | undefined;
+  previewUri: string | undefined;
+  /** Present in edit mode. */
+  camera: { uploading: boolean; onPress: () => void } | undefined;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.header}>
+      <View style={styles.avatarBox}>
+        {previewUri !== undefined ? (
+          <Image
+            testID="profile-photo-preview"
+            source={{ uri: previewUri }}
+            contentFit="cover"
+            accessibilityLabel="New profile photo"
+            style={[styles.preview, { backgroundColor: theme.colors.secondaryContainer }]}
+          />
+        ) : (
+          <ProfileAvatar profile={profile} radius={RADIUS} />
+        )}
+        {camera !== undefined ? <_CameraButton {...camera} /> : null}
+      </View>
+      <Text variant="headlineSmall" style={styles.centred} testID="profile-name" accessibilityRole="header">
+        {name}
+      </Text>
+      {campusName !== undefined ? (
+        <Text
+          variant="bodyMedium"
+          style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
+          testID="profile-campus"
+        >
+          {campusName}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** A 36 px round button in a 48 px touch area at the avatar's lower right. */
+const _CameraButton = function CameraButton({ uploading, onPress }: { uploading: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.cameraSlot}>
+      <Tooltip title="Change profile photo">
+        <TouchableRipple
+          testID="profile-camera-button"
+          accessibilityRole="button"
+          accessibilityLabel="Change profile photo"
+          accessibilityState={{ disabled: uploading, busy: uploading }}
+          disabled={uploading}
+          onPress={onPress}
+          borderless
+          style={styles.cameraTouch}
+        >
+          <View
+            style={[
+              styles.cameraCircle,
+              { backgroundColor: theme.colors.primary, borderColor: theme.colors.background },
+            ]}
+          >
+            {uploading ? (
+              <ActivityIndicator size={16} color={theme.colors.onPrimary} accessibilityLabel="Uploading photo" />
+            ) : (
+              <MaterialCommunityIcons aria-hidden name="camera" size={18} color={theme.colors.onPrimary} />
+            )}
+          </View>
+        </TouchableRipple>
+      </Tooltip>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', gap: 4 },
+  avatarBox: { width: RADIUS * 2, height: RADIUS * 2, marginBottom: 8 },
+  preview: { width: RADIUS * 2, height: RADIUS * 2, borderRadius: RADIUS },
+  cameraSlot: { position: 'absolute', right: -10, bottom: -10 },
+  cameraTouch: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  cameraCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centred: { textAlign: 'center' },
+});

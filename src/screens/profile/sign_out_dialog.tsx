@@ -1,0 +1,40 @@
+import { View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useModalFocus } from '@/widgets/modal_focus';
+
+/**
+ * "Sign out?" with Cancel and Sign out. Cancel answers false, Sign out true;
+ * a tap outside, Escape or the back button answer undefined, which counts as
+ * no as well.
+ */
+export function SignOutDialog({
+  visible,
+  onAnswer,
+}: {
+  visible: boolean;
+  onAnswer: (yes: boolean | undefined) => void;
+}) {
+  const dismiss = () => onAnswer(undefined);
+  const ref = useModalFocus(visible, dismiss);
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={dismiss} testID="sign-out-dialog">
+        <View ref={ref} role="alertdialog" aria-modal aria-label="Sign out?">
+          <Dialog.Title>Sign out?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">You&apos;ll need to sign in again to log attendance.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => onAnswer(false)}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={() => onAnswer(true)}>
+              Sign out
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
