@@ -27,8 +27,10 @@ export function FittedText({
     );
   }
   const normal = StyleSheet.flatten(style)?.fontSize ?? 16;
-  // A pixel to spare, so that rounding never brings the ellipsis back.
-  const fontSize = box > 0 && natural > box ? (normal * (box - 1)) / natural : normal;
+  // The browser reports whole pixels: a text measured as wide as its box may
+  // still be a fraction too wide for it and show the ellipsis, so it counts as
+  // too wide, and the scaled text keeps a pixel to spare.
+  const fontSize = box > 0 && natural >= box ? (normal * (box - 1)) / natural : normal;
   return (
     <View style={styles.fitBox} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width)}>
       <Text style={[style, { fontSize }]} numberOfLines={1} testID={testID}>
