@@ -65,6 +65,29 @@ module.exports = defineConfig([
       'no-empty-pattern': 'off',
     },
   },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      // node:test runs describe/test itself and reports their failures; awaiting them would serialise nothing.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/__tests__/**/*.ts'],
+    rules: {
+      // Tests read reply bodies as loose JSON: asserting on the shape is the test's whole point.
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+    },
+  },
   // Formatting is Prettier's job.
   prettierConfig,
 ]);

@@ -2,7 +2,8 @@
 // scheme following the system, and the session kept in the encrypted web store.
 import type { Page } from '@playwright/test';
 
-import { appUrl, control, expect, screenshot, test, THEMED } from './harness';
+import { redactedToken } from '../server/test_control';
+import { appUrl, control, expect, openSignedIn, screenshot, signInAsDemo, test, THEMED } from './harness';
 
 /**
  * Records, from the first script on every page load, when the splash screen and
@@ -91,6 +92,19 @@ const DROP_COMPANY_CACHE = `new Promise((resolve, reject) => {
   req.onsuccess = () => {
     const tx = req.result.transaction('values', 'readwrite');
     tx.objectStore('values').delete('company_cache');
+    tx.oncomplete = () => { req.result.close(); resolve(true); };
+    tx.onerror = () => reject(tx.error);
+  };
+})`;
+
+// Deletes the store's key and leaves the values sealed with it, as a partial
+// clearing of the site's data can.
+const DROP_STORE_KEY = `new Promise((resolve, reject) => {
+  const req = indexedDB.open('talmera-secure');
+  req.onerror = () => reject(req.error);
+  req.onsuccess = () => {
+    const tx = req.result.transaction('keys', 'readwrite');
+    tx.objectStore('keys').clear();
     tx.oncomplete = () => { req.result.close(); resolve(true); };
     tx.onerror = () => reject(tx.error);
   };
@@ -266,8 +280,35 @@ test.describe('start-up', () => {
     const profileCalls = await control().requests('/api/userdetail/profile');
     expect(profileCalls.length).toBeGreaterThanOrEqual(5);
     const last = profileCalls[profileCalls.length - 1];
-    expect(last.headers.authorization, 'the stored access token, read back').toBe(`Bearer ${accessToken}`);
+    expect(last.headers.authorization, 'the stored access token, read back').toBe(
+      `Bearer ${redactedToken(accessToken)}`,
+    );
     expect(last.headers['x-campus-id']).toBe(profileCalls[0].headers['x-campus-id']);
     assertNoErrors();
   });
+
+  test(
+    'values whose key is gone are removed, and the sign-in screen says why',
+    THEMED,
+    async ({ page, scheme, assertNoErrors }) => {
+      await openSignedIn(page);
+      await page.evaluate(DROP_STORE_KEY);
+      await page.reload();
+
+      await expect(page.getByText("Couldn't read the saved sign-in on this device. Sign in again.")).toBeVisible({
+        timeout: 30_000,
+      });
+      // The company is fetched as usual, and nothing of the old session is left.
+      await expect(page.getByText('Talmera Technologies').first()).toBeVisible();
+      await expect.poll(async () => (await rawSecureStore(page)).records.map((r) => r.key)).toEqual(['company_cache']);
+      await screenshot(page, `startup-lost-key-${scheme}`);
+
+      // Signing in works and lasts: the next start opens the home shell without a notice.
+      await signInAsDemo(page);
+      await expect(page.getByTestId('shell-title')).toBeVisible();
+      await page.reload();
+      await expect(page.getByTestId('shell-title')).toBeVisible({ timeout: 30_000 });
+      assertNoErrors();
+    },
+  );
 });

@@ -24,6 +24,8 @@ declare module 'axios' {
     skipAuth?: boolean;
     /** Set on the replay after a renewal; a 401 to it is never handled again. */
     retried?: boolean;
+    /** The session (`TokenStorage.generation`) the request was sent in. */
+    sessionGeneration?: number;
   }
 
   interface AxiosResponse {
@@ -57,7 +59,7 @@ export class ApiClient implements SessionClient {
   readonly _plain: AxiosInstance;
   onSessionExpired: (() => void) | undefined;
 
-  private _refreshing: Promise<string | undefined> | undefined;
+  private _refreshing: { generation: number; renewal: Promise<string | undefined> } | undefined;
   private _expired = false;
 
   constructor(storage: TokenStorage, options: ApiClientOptions = {}) {
@@ -78,21 +80,31 @@ export class ApiClient implements SessionClient {
     this.http.interceptors.response.use(undefined, auth.onError);
   }
 
-  /** Single flight: everyone who asks while a renewal runs shares that renewal. */
+  /**
+   * Single flight: everyone who asks while a renewal runs shares that renewal,
+   * as long as it renews the current session (a renewal left over from before
+   * a sign-out is no one else's).
+   */
   refreshAccessToken(): Promise<string | undefined> {
-    if (this._refreshing !== undefined) return this._refreshing;
-    const renewal = this._doRefresh();
-    this._refreshing = renewal;
+    const generation = this.storage.generation;
+    if (this._refreshing?.generation === generation) return this._refreshing.renewal;
+    const renewal = this._doRefresh(generation);
+    const flight = { generation, renewal };
+    this._refreshing = flight;
     const done = () => {
-      if (this._refreshing === renewal) this._refreshing = undefined;
+      if (this._refreshing === flight) this._refreshing = undefined;
     };
     renewal.then(done, done);
     return renewal;
   }
 
-  /** Clears the session and tells the app, once per expiry. */
-  async expireSession(): Promise<void> {
-    if (this._expired) return;
+  /**
+   * Clears the session and tells the app, once per expiry. A request of a
+   * session that has ended already (signed out, or replaced by a new sign-in)
+   * expires nothing: the current session is not its to end.
+   */
+  async expireSession(generation: number = this.storage.generation): Promise<void> {
+    if (this._expired || generation !== this.storage.generation) return;
     this._expired = true;
     await this.storage.clear();
     this.onSessionExpired?.();
@@ -103,7 +115,7 @@ export class ApiClient implements SessionClient {
     this._expired = false;
   }
 
-  private async _doRefresh(): Promise<string | undefined> {
+  private async _doRefresh(generation: number): Promise<string | undefined> {
     const refreshToken = await this.storage.refreshToken;
     if (refreshToken === undefined || refreshToken === '') return undefined;
     const accessToken = await this.storage.accessToken;
@@ -129,7 +141,10 @@ export class ApiClient implements SessionClient {
     const newAccess = readText(data.accessToken);
     if (newAccess === undefined) return undefined;
     const newRefresh = readText(data.refreshToken);
-    await this.storage.save(newAccess, newRefresh ?? refreshToken, campusId ?? '');
+    // Signed out while the reply was on its way: the session has no tokens to renew.
+    if (!(await this.storage.renew(generation, newAccess, newRefresh ?? refreshToken, campusId ?? ''))) {
+      return undefined;
+    }
     this._expired = false;
     return newAccess;
   }
