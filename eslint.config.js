@@ -9,15 +9,7 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: [
-      'dist*/**',
-      'node_modules/**',
-      '.expo/**',
-      'server/data/**',
-      'server/uploads/**',
-      'e2e/artifacts/**',
-      'e2e/legacy/**',
-    ],
+    ignores: ['dist*/**', 'node_modules/**', '.expo/**', 'server/data/**', 'server/uploads/**', 'e2e/artifacts/**'],
   },
   {
     files: typed,
