@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo, type ComponentProps, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -77,13 +77,35 @@ export function AttendanceApp() {
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator screenOptions={{ headerShown: false, title: APP_TITLE }}>
-            <Stack.Screen name="Gate" component={AuthGate} />
-            <Stack.Screen name="PunchLocation" component={PunchLocationPage} />
-          </Stack.Navigator>
+          <SessionFeedback>
+            <Stack.Navigator screenOptions={{ headerShown: false, title: APP_TITLE }}>
+              <Stack.Screen name="Gate" component={AuthGate} />
+              <Stack.Screen name="PunchLocation" component={PunchLocationPage} />
+            </Stack.Navigator>
+          </SessionFeedback>
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * One message bar and confirmation dialog over the whole stack, so that a
+ * result that arrives while another tab or a pushed page shows is still seen,
+ * and so that a new version of the web app can be announced before anyone has
+ * signed in. Every change of the session status starts a new session of the
+ * host: the sign-in screen never shows what the signed-in period left behind,
+ * a late result of an ended period is dropped, and a waiting new version is
+ * announced again to the new session. (The home shell keeps the bar above its
+ * bottom bar.)
+ */
+function SessionFeedback({ children }: { children: ReactNode }) {
+  const status = useSelect(useRead(AuthProvider), (a) => a.status);
+  return (
+    <FeedbackHost session={status}>
+      <UpdateNotice />
+      {children}
+    </FeedbackHost>
   );
 }
 
@@ -106,14 +128,7 @@ export function AuthGate() {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.unauthenticated:
-      // A message bar of its own, so that a new version of the web app can be
-      // announced before anyone has signed in.
-      return (
-        <FeedbackHost>
-          <UpdateNotice />
-          <LoginScreen />
-        </FeedbackHost>
-      );
+      return <LoginScreen />;
     case AuthStatus.authenticated:
       return <SignedInPeriod />;
   }

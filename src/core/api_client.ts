@@ -1,4 +1,5 @@
 import axios, {
+  AxiosError,
   AxiosHeaders,
   create,
   isAxiosError,
@@ -10,6 +11,7 @@ import axios, {
 } from 'axios';
 
 import { unwrapEnvelope } from './api_envelope';
+import { ApiException } from './api_exception';
 import { AuthInterceptor, type SessionClient } from './auth_interceptor';
 import { apiBaseUrl } from './config';
 import { isJsonObject } from './json';
@@ -35,6 +37,8 @@ declare module 'axios' {
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
+
+const UNREADABLE_RENEWAL_MESSAGE = 'The server sent an unexpected response. Try again.';
 
 export interface ApiClientOptions {
   /** Another backend origin; only tests and the benchmark use it. */
@@ -116,14 +120,13 @@ export class ApiClient implements SessionClient {
     if (refreshToken === undefined || refreshToken === '') return undefined;
     const accessToken = await this.storage.accessToken;
     const campusId = await this.storage.campusid;
-    let data: unknown;
+    let reply: AxiosResponse;
     try {
-      const reply = await this._plain.post('/api/auth/refresh', {
+      reply = await this._plain.post('/api/auth/refresh', {
         accessToken: accessToken ?? null,
         refreshToken,
         campusID: campusId ?? null,
       });
-      data = reply.data;
     } catch (error) {
       // The backend refusing the refresh token ends the session; anything else
       // (no network, a server fault) is not the session's fault.
@@ -131,7 +134,10 @@ export class ApiClient implements SessionClient {
       if (status === 400 || status === 401 || status === 403) return undefined;
       throw error;
     }
-    if (!isJsonObject(data)) return undefined;
+    const data: unknown = reply.data;
+    // A reply that is not a JSON object did not come from the token service (a
+    // captive portal or proxy page): the renewal failed, the session did not.
+    if (!isJsonObject(data)) throw _unreadableRenewal(reply);
     const newAccess = readText(data.accessToken);
     if (newAccess === undefined) return undefined;
     const newRefresh = readText(data.refreshToken);
@@ -150,6 +156,18 @@ export class ApiClient implements SessionClient {
     headers.set('x-campus-id', campusId);
     return this._plain.request({ ...request, headers, retried: true });
   }
+}
+
+function _unreadableRenewal(reply: AxiosResponse): AxiosError {
+  const error = new AxiosError(
+    UNREADABLE_RENEWAL_MESSAGE,
+    AxiosError.ERR_BAD_RESPONSE,
+    reply.config,
+    reply.request,
+    reply,
+  );
+  error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status);
+  return error;
 }
 
 function createClient(baseURL: string, adapter: AxiosAdapter): AxiosInstance {

@@ -116,8 +116,8 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._company = cached;
     this.notifyListeners();
-    // Failures other than ApiException (a reply of the wrong shape, a store
-    // write) have nobody to report to here; the cached branding stays.
+    // loadCompany keeps its own failures in companyError; anything else has
+    // nobody to show it to here: it is reported, and the cached branding stays.
     this.loadCompany().catch((error: unknown) => reportError(error, 'company load at start'));
 
     let hasSession: boolean;
@@ -229,7 +229,9 @@ export class AuthProvider extends ChangeNotifier {
     try {
       this._company = await this._companies.fetch();
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      // A reply that is not a company record (a Wi-Fi login page, say) is a
+      // failure like any other here: the sign-in screen shows it with "Retry".
+      if (!(error instanceof ApiException || error instanceof ReplyFormatError)) throw error;
       // The record shown so far (the cached one, say) stays.
       this._companyError = error.message;
     } finally {
