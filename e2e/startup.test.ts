@@ -308,7 +308,8 @@ test.describe('start-up', () => {
       await expect(page.getByTestId('shell-title')).toBeVisible();
       await page.reload();
       await expect(page.getByTestId('shell-title')).toBeVisible({ timeout: 30_000 });
-      assertNoErrors();
+      // The unreadable store is shown to the user and left as a trace in the log.
+      assertNoErrors([/^console\.error: \[stored session check\]/]);
     },
   );
 });
