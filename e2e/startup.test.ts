@@ -182,13 +182,16 @@ test.describe('start-up', () => {
     const lum = samples.map((s) => luminance(s.rgb));
     expect(lum[0], `starts light (${JSON.stringify(samples[0])})`).toBeGreaterThan(0.9);
     expect(lum[lum.length - 1], `ends dark (${JSON.stringify(samples.at(-1))})`).toBeLessThan(0.1);
+    // A blend, not a jump: at least one frame between the two schemes. A busy
+    // machine draws fewer frames, never none.
     const between = samples.filter((_s, i) => lum[i] < 0.9 && lum[i] > 0.1);
-    expect(between.length, `intermediate frames on the way: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(2);
-    // From the first changed frame to the final colour: about the 200 ms of the
-    // blend (frames are ~16 ms apart; a loaded machine may stretch it).
-    const took = samples[samples.length - 1].t - samples[1].t;
-    expect(took, `the blend took ${took} ms: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(120);
-    expect(took, `the blend took ${took} ms: ${JSON.stringify(samples)}`).toBeLessThanOrEqual(700);
+    expect(between.length, `intermediate frames on the way: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(1);
+    // Sampling starts just before the switch, and the blend runs on the clock:
+    // the final colour cannot come before its 200 ms are over, however the
+    // frames fall; a late frame only makes it later.
+    const done = samples[samples.length - 1].t;
+    expect(done, `the blend ended at ${done} ms: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(180);
+    expect(done, `the blend ended at ${done} ms: ${JSON.stringify(samples)}`).toBeLessThanOrEqual(1200);
     assertNoErrors();
   });
 

@@ -43,15 +43,17 @@ test.describe('web refresh', () => {
 
     const before = await counts();
     // A slow reply keeps the progress up long enough to see it.
-    await control().force({ method: 'GET', path: TOP1, delayMs: 1200 });
+    // (long enough that a busy machine cannot end it before the second press).
+    await control().force({ method: 'GET', path: TOP1, delayMs: 4000 });
     await refreshButton(page).hover();
     await expect(page.getByRole('tooltip').getByText('Refresh', { exact: true })).toBeVisible();
     await refreshButton(page).click();
     await expect(busy(page, true)).toBeVisible();
-    await expect(page.getByTestId('tab-refresh-button').getByRole('progressbar')).toBeVisible();
-    await screenshot(page, 'web_refresh_running', { still: false });
     // A second press while it runs starts nothing more.
     await refreshButton(page).click();
+    await expect(busy(page, true)).toBeVisible();
+    await expect(page.getByTestId('tab-refresh-button').getByRole('progressbar')).toBeVisible();
+    await screenshot(page, 'web_refresh_running', { still: false });
 
     await expect(busy(page, false)).toBeVisible();
     await expect(errorLine).toHaveCount(0);
