@@ -1,32 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Relative: Node loads this file at build time, without the app's `@/` alias.
+import { assessServiceUrl, DEFAULT_GEOCODER_URL, describeUrlProblem, validateApiBaseUrl } from './src/core/url_rules';
+
 // One identifier for the Android package, the iOS bundle and the map tile User-Agent.
 export const APPLICATION_ID = 'com.talmera.attendance';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '10.0.2.2']);
-
-/**
- * The backend origin is baked into the bundle, so a wrong value must stop the
- * build or start here rather than surface as failed requests on a phone.
- */
-export function validateApiBaseUrl(value: string | undefined): string {
-  if (value === undefined || value.trim() === '') {
-    throw new Error(
-      'EXPO_PUBLIC_API_BASE_URL is not set. Set it to the backend origin, for example https://api.example.com.',
-    );
-  }
-  let url: URL;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    throw new Error(`EXPO_PUBLIC_API_BASE_URL is not a valid URL: "${value}".`);
-  }
-  if (url.protocol === 'https:') return value.trim();
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return value.trim();
-  throw new Error(
-    `EXPO_PUBLIC_API_BASE_URL must use HTTPS (plain HTTP only for localhost, 127.0.0.1 or 10.0.2.2): "${value}".`,
-  );
-}
+// The same check runs again in the app at start (src/core/config.ts).
+export { DEFAULT_GEOCODER_URL, validateApiBaseUrl };
 
 export function validateTileHost(value: string | undefined): string {
   const host = (value ?? '').trim() || 'tile.openstreetmap.org';
@@ -36,8 +17,6 @@ export function validateTileHost(value: string | undefined): string {
   return host;
 }
 
-export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org/reverse';
-
 /**
  * The web build's reverse geocoder. Unset means the public default; an empty
  * value turns address lookups off. Positions are personal data, so they go in
@@ -45,19 +24,12 @@ export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org/reverse
  */
 export function validateGeocoderUrl(value: string | undefined): string {
   if (value === undefined) return DEFAULT_GEOCODER_URL;
-  const trimmed = value.trim();
-  if (trimmed === '') return '';
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    throw new Error(`EXPO_PUBLIC_GEOCODER_URL is not a valid URL: "${value}". Leave it empty to turn addresses off.`);
+  if (value.trim() === '') return '';
+  const verdict = assessServiceUrl(value);
+  if (!verdict.ok) {
+    throw new Error(`${describeUrlProblem('EXPO_PUBLIC_GEOCODER_URL', verdict)} Leave it empty to turn addresses off.`);
   }
-  if (url.protocol === 'https:') return trimmed;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return trimmed;
-  throw new Error(
-    `EXPO_PUBLIC_GEOCODER_URL must use HTTPS (plain HTTP only for localhost, 127.0.0.1 or 10.0.2.2): "${value}".`,
-  );
+  return verdict.url;
 }
 
 export default (): ExpoConfig => {
@@ -75,13 +47,32 @@ export default (): ExpoConfig => {
     android: {
       package: APPLICATION_ID,
       permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'],
+      // Location, camera and photos are all the app uses. The template and the
+      // libraries bring more; removed here, they are also stripped from the
+      // libraries' manifests when the build merges them.
+      // scripts/check_android_permissions.mjs holds the list the build must give.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
+    // iOS usage texts only for what the app asks for: the position while it is
+    // open, the camera and the photo library. `false` drops a plugin's default text.
     plugins: [
-      'expo-secure-store',
+      // No biometric unlock of the stored session.
+      ['expo-secure-store', { faceIDPermission: false }],
       [
         'expo-location',
-        { locationWhenInUsePermission: 'TALMERA uses your location to record where you log Time In and Time Out.' },
+        {
+          locationWhenInUsePermission: 'TALMERA uses your location to record where you log Time In and Time Out.',
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          locationFullAccuracyPermission: false,
+          motionUsagePermission: false,
+        },
       ],
       [
         'expo-image-picker',
@@ -93,6 +84,8 @@ export default (): ExpoConfig => {
         },
       ],
       '@react-native-community/datetimepicker',
+      // The native map's build settings (Gradle properties, the iOS Podfile hooks).
+      '@maplibre/maplibre-react-native',
     ],
     extra: { apiBaseUrl, tileHost, geocoderUrl, applicationId: APPLICATION_ID },
   };

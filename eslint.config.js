@@ -9,15 +9,7 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: [
-      'dist*/**',
-      'node_modules/**',
-      '.expo/**',
-      'server/data/**',
-      'server/uploads/**',
-      'e2e/artifacts/**',
-      'e2e/legacy/**',
-    ],
+    ignores: ['dist*/**', 'node_modules/**', '.expo/**', 'server/data/**', 'server/uploads/**', 'e2e/artifacts/**'],
   },
   {
     files: typed,
@@ -63,6 +55,29 @@ module.exports = defineConfig([
       'react-hooks/rules-of-hooks': 'off',
       // Playwright reads a fixture's dependencies from its parameter pattern; `{}` means none.
       'no-empty-pattern': 'off',
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      // node:test runs describe/test itself and reports their failures; awaiting them would serialise nothing.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/__tests__/**/*.ts'],
+    rules: {
+      // Tests read reply bodies as loose JSON: asserting on the shape is the test's whole point.
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
     },
   },
   // Formatting is Prettier's job.

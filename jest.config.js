@@ -24,6 +24,11 @@ module.exports = {
       transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.(web|node)\\.test\\.tsx?$'],
+      moduleNameMapper: {
+        ...common.moduleNameMapper,
+        // The native map cannot run here; a stand-in shows what the app sets on it.
+        '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibre_native_mock.js',
+      },
     },
     {
       // Code that talks to a real local HTTP server: plain Node, so axios uses

@@ -1,11 +1,28 @@
-// Expo's Metro configuration, with the full icon sets of @expo/vector-icons
-// replaced by the app's cut-down ones (src/widgets/icon.tsx), whoever imports
-// them: react-native-paper loads the Material Community set by itself.
+// Expo's Metro configuration, with two additions: the full icon sets of
+// @expo/vector-icons replaced by the app's cut-down ones, and the web map's
+// two extra files copied next to the site.
+const fs = require('node:fs');
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
+
+// maplibre-gl draws with a module web worker that must be a file of its own,
+// and its stylesheet is wanted only once a map is shown (an imported CSS file
+// would be linked from the start page). Both are served from the site root
+// and fetched by the web map when it first loads (src/widgets/map_view.web.tsx,
+// src/widgets/maplibre_web.ts). They are copied from the installed package at
+// every start or export, so that they always match the library in the bundle.
+const publicDir = path.join(__dirname, 'public');
+fs.mkdirSync(publicDir, { recursive: true });
+for (const file of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
+  fs.copyFileSync(require.resolve(`maplibre-gl/dist/${file}`), path.join(publicDir, file));
+}
 
 const config = getDefaultConfig(__dirname);
 
+// The icon sets (src/widgets/icon.tsx) hold only the glyphs the code names,
+// whoever imports them: react-native-paper loads the Material Community set by
+// itself.
 const COMMUNITY = path.join(__dirname, 'src/widgets/icons/community_icon_set.ts');
 const MATERIAL = path.join(__dirname, 'src/widgets/icons/material_icon_set.ts');
 // Under every name a library may ask for them by (Paper tries three in turn,

@@ -10,8 +10,6 @@ import { ARTIFACTS, CHROMIUM, CHROMIUM_FLAGS, ENV, VIEWPORT } from './e2e/suppor
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // Tests still written for the old node:test harness wait here to be ported.
-  testIgnore: 'legacy/**',
   globalSetup: './e2e/global_setup.ts',
   // One backend with one database for the whole run: tests take turns with it.
   workers: 1,

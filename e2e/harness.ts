@@ -34,7 +34,22 @@ interface Fixtures {
   assertNoErrors: (ignore?: readonly RegExp[]) => void;
   /** Seeds the backend afresh before each test; reports its log when the test fails. */
   resetBackend: void;
+  /**
+   * The map tile paths the test's pages asked for. Every tile request is
+   * answered here with a small grey PNG: no test reaches the internet. A page
+   * route of the test's own for the tile host takes precedence.
+   */
+  tileRequests: string[];
 }
+
+/** The tile host the export was built with (the app's default when unset). */
+export const TILE_HOST = ENV.EXPO_PUBLIC_TILE_HOST || 'tile.openstreetmap.org';
+
+/** A 1 x 1 grey PNG (the map's own background colour). */
+export const GREY_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48OABAAVEAqEuYekCAAAAAElFTkSuQmCC',
+  'base64',
+);
 
 export const test = base.extend<Fixtures>({
   scheme: async ({ colorScheme }, use) => {
@@ -64,6 +79,23 @@ export const test = base.extend<Fixtures>({
       expect(left, 'the page logged errors').toEqual([]);
     });
   },
+
+  tileRequests: [
+    async ({ context }, use) => {
+      const asked: string[] = [];
+      await context.route(`https://${TILE_HOST}/**`, async (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+        await route.fulfill({
+          status: 200,
+          contentType: 'image/png',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: GREY_TILE,
+        });
+      });
+      await use(asked);
+    },
+    { auto: true },
+  ],
 
   resetBackend: [
     async ({}, use, testInfo) => {

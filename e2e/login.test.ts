@@ -2,6 +2,7 @@
 // and successful sign-in, session expiry, branding states and contact rows.
 import type { Page } from '@playwright/test';
 
+import { redactedPassword } from '../server/test_control';
 import { appUrl, backendUrl, control, DEMO_PASSWORD, expect, screenshot, setVisibility, test, THEMED } from './harness';
 
 const CAMPUS = 'Talmera Technologies';
@@ -87,7 +88,8 @@ test.describe('sign-in screen', () => {
     await signIn(page, '  demo  ', '   ');
     await expect(text(page, 'Username or password is incorrect.')).toBeVisible();
     const [refused] = await control().requests('/api/auth/login');
-    expect(refused.body).toEqual({ username: 'demo', password: '   ' });
+    // The log keeps only the length of a password: three blanks.
+    expect(refused.body).toEqual({ username: 'demo', password: redactedPassword('   ') });
     await expect(usernameField(page)).toHaveValue('  demo  ');
     await expect(passwordField(page)).toHaveValue('   ');
     await expect(usernameField(page)).toBeEditable();
@@ -98,7 +100,7 @@ test.describe('sign-in screen', () => {
     await expect(shellTitle(page)).toHaveText(CAMPUS);
     const logins = await control().requests('/api/auth/login');
     expect(logins).toHaveLength(2);
-    expect(logins[1].body).toEqual({ username: 'demo', password: DEMO_PASSWORD });
+    expect(logins[1].body).toEqual({ username: 'demo', password: redactedPassword(DEMO_PASSWORD) });
     await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
 
     await page.reload();

@@ -2,7 +2,8 @@
 // scheme following the system, and the session kept in the encrypted web store.
 import type { Page } from '@playwright/test';
 
-import { appUrl, control, expect, screenshot, test, THEMED } from './harness';
+import { redactedToken } from '../server/test_control';
+import { appUrl, control, expect, openSignedIn, screenshot, signInAsDemo, test, THEMED } from './harness';
 
 /**
  * Records, from the first script on every page load, when the splash screen and
@@ -96,6 +97,19 @@ const DROP_COMPANY_CACHE = `new Promise((resolve, reject) => {
   };
 })`;
 
+// Deletes the store's key and leaves the values sealed with it, as a partial
+// clearing of the site's data can.
+const DROP_STORE_KEY = `new Promise((resolve, reject) => {
+  const req = indexedDB.open('talmera-secure');
+  req.onerror = () => reject(req.error);
+  req.onsuccess = () => {
+    const tx = req.result.transaction('keys', 'readwrite');
+    tx.objectStore('keys').clear();
+    tx.oncomplete = () => { req.result.close(); resolve(true); };
+    tx.onerror = () => reject(tx.error);
+  };
+})`;
+
 /**
  * Samples the page background on every frame for 1.2 s, then sets
  * window.__bgDone.
@@ -168,13 +182,16 @@ test.describe('start-up', () => {
     const lum = samples.map((s) => luminance(s.rgb));
     expect(lum[0], `starts light (${JSON.stringify(samples[0])})`).toBeGreaterThan(0.9);
     expect(lum[lum.length - 1], `ends dark (${JSON.stringify(samples.at(-1))})`).toBeLessThan(0.1);
+    // A blend, not a jump: at least one frame between the two schemes. A busy
+    // machine draws fewer frames, never none.
     const between = samples.filter((_s, i) => lum[i] < 0.9 && lum[i] > 0.1);
-    expect(between.length, `intermediate frames on the way: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(2);
-    // From the first changed frame to the final colour: about the 200 ms of the
-    // blend (frames are ~16 ms apart; a loaded machine may stretch it).
-    const took = samples[samples.length - 1].t - samples[1].t;
-    expect(took, `the blend took ${took} ms: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(120);
-    expect(took, `the blend took ${took} ms: ${JSON.stringify(samples)}`).toBeLessThanOrEqual(700);
+    expect(between.length, `intermediate frames on the way: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(1);
+    // Sampling starts just before the switch, and the blend runs on the clock:
+    // the final colour cannot come before its 200 ms are over, however the
+    // frames fall; a late frame only makes it later.
+    const done = samples[samples.length - 1].t;
+    expect(done, `the blend ended at ${done} ms: ${JSON.stringify(samples)}`).toBeGreaterThanOrEqual(180);
+    expect(done, `the blend ended at ${done} ms: ${JSON.stringify(samples)}`).toBeLessThanOrEqual(1200);
     assertNoErrors();
   });
 
@@ -266,8 +283,36 @@ test.describe('start-up', () => {
     const profileCalls = await control().requests('/api/userdetail/profile');
     expect(profileCalls.length).toBeGreaterThanOrEqual(5);
     const last = profileCalls[profileCalls.length - 1];
-    expect(last.headers.authorization, 'the stored access token, read back').toBe(`Bearer ${accessToken}`);
+    expect(last.headers.authorization, 'the stored access token, read back').toBe(
+      `Bearer ${redactedToken(accessToken)}`,
+    );
     expect(last.headers['x-campus-id']).toBe(profileCalls[0].headers['x-campus-id']);
     assertNoErrors();
   });
+
+  test(
+    'values whose key is gone are removed, and the sign-in screen says why',
+    THEMED,
+    async ({ page, scheme, assertNoErrors }) => {
+      await openSignedIn(page);
+      await page.evaluate(DROP_STORE_KEY);
+      await page.reload();
+
+      await expect(page.getByText("Couldn't read the saved sign-in on this device. Sign in again.")).toBeVisible({
+        timeout: 30_000,
+      });
+      // The company is fetched as usual, and nothing of the old session is left.
+      await expect(page.getByText('Talmera Technologies').first()).toBeVisible();
+      await expect.poll(async () => (await rawSecureStore(page)).records.map((r) => r.key)).toEqual(['company_cache']);
+      await screenshot(page, `startup-lost-key-${scheme}`);
+
+      // Signing in works and lasts: the next start opens the home shell without a notice.
+      await signInAsDemo(page);
+      await expect(page.getByTestId('shell-title')).toBeVisible();
+      await page.reload();
+      await expect(page.getByTestId('shell-title')).toBeVisible({ timeout: 30_000 });
+      // The unreadable store is shown to the user and left as a trace in the log.
+      assertNoErrors([/^console\.error: \[stored session check\]/]);
+    },
+  );
 });

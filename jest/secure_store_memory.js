@@ -2,6 +2,7 @@
 const store = new Map();
 module.exports = {
   AFTER_FIRST_UNLOCK: 'AFTER_FIRST_UNLOCK',
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY',
   getItemAsync: async (key) => (store.has(key) ? store.get(key) : null),
   setItemAsync: async (key, value) => {
     store.set(key, value);

@@ -10,6 +10,8 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const steps = [
   { name: 'Type check', command: npm, args: ['run', '--silent', 'typecheck'] },
   { name: 'Lint', command: npm, args: ['run', '--silent', 'lint'] },
+  // The Android prebuild, in a scratch copy: only the permissions the app uses.
+  { name: 'Android permissions', command: process.execPath, args: ['scripts/check_android_permissions.mjs'] },
   { name: 'Jest (TZ=America/Los_Angeles)', command: npx, args: ['jest', '--ci'], env: { TZ: 'America/Los_Angeles' } },
   { name: 'Jest (TZ=Asia/Kolkata)', command: npx, args: ['jest', '--ci'], env: { TZ: 'Asia/Kolkata' } },
   { name: 'Server tests', command: npm, args: ['run', '--silent', 'test:server'] },

@@ -137,7 +137,10 @@ async function writeWorker() {
       'assets/**/*.{ttf,otf,woff,woff2,png}',
     ],
     // Expo puts the fonts under assets/node_modules/, which Workbox skips by default.
-    globIgnores: ['sw.js', 'metadata.json'],
+    // The map library's chunk (about 1 MB) loads when a map is first shown and
+    // is useless without tiles from the network; precaching it would download
+    // it on every first visit.
+    globIgnores: ['sw.js', 'metadata.json', '_expo/static/js/web/maplibre_web-*.js'],
     swDest: join(outDir, 'sw.js'),
     // The main bundle is close to 2 MB, Workbox's default limit.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -5,16 +5,20 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 
 import type { Context } from './context';
-import { applySeedPasswords, isSeeded, openDatabase, reseed, type SeedPasswords } from './db';
+import { createRepos } from './db/repos';
+import { openDatabase } from './db/schema';
+import { applySeedPasswords, isSeeded, reseed, type SeedPasswords } from './db/seed';
 import { installErrorHandling } from './errors';
-import { hashPassword } from './passwords';
+import { LoginThrottle } from './login_throttle';
+import { HashGate, hashPassword } from './passwords';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { profileRoutes } from './routes/profile';
 import { publicRoutes } from './routes/public';
 import { reverseGeocodeRoutes } from './routes/reverse_geocode';
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
+import { uploadRoutes } from './routes/uploads';
 import { customFormats } from './schemas';
+import { checkSecret, processEnv, readLimits, wholeNumber, type Limits } from './settings';
 import { createTestState, installTestHooks, testControlRoutes } from './test_control';
 import { TokenService } from './tokens';
 
@@ -25,7 +29,7 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Access token lifetime; default ACCESS_TOKEN_TTL_SECONDS, else 900. */
   accessTokenTtlSeconds?: number;
-  /** HS256 signing secret; default JWT_SECRET, else random for this start. */
+  /** HS256 signing secret; default JWT_SECRET (at least 32 bytes), else random for this start. */
   jwtSecret?: string;
   /** Folder for uploaded photos; default server/uploads. */
   uploadDir?: string;
@@ -38,6 +42,10 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Writes the demo data afresh even when the database already holds data. */
   resetDb?: boolean;
+  /** Limits (throttling, grace interval, uploads); each defaults to its setting, else its default. */
+  limits?: Partial<Limits>;
+  /** The server's clock in milliseconds since the epoch; tests move it instead of sleeping. */
+  now?: () => number;
 }
 
 export const DEFAULT_PASSWORD = 'demo1234';
@@ -47,30 +55,32 @@ const SERVER_DIR = __dirname;
 // Any port of the loopback hosts: the Expo dev server, the test export server and so on.
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
-function positiveInteger(value: string | undefined, name: string): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number of seconds.`);
-  return n;
-}
-
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const env = process.env;
+  const env = processEnv();
   const lifetime =
     options.accessTokenTtlSeconds ??
-    positiveInteger(env.ACCESS_TOKEN_TTL_SECONDS, 'ACCESS_TOKEN_TTL_SECONDS') ??
+    wholeNumber(env.ACCESS_TOKEN_TTL_SECONDS, 'ACCESS_TOKEN_TTL_SECONDS', 1) ??
     DEFAULT_TOKEN_LIFETIME;
-  const secret = options.jwtSecret ?? (env.JWT_SECRET || randomBytes(32).toString('base64url'));
+  // The setting is checked; a secret given in code is the tests' own.
+  const secret =
+    options.jwtSecret ?? (env.JWT_SECRET ? checkSecret(env.JWT_SECRET) : randomBytes(32).toString('base64url'));
+  const limits = readLimits(env, options.limits);
+  const now = options.now ?? Date.now;
   const webOrigins =
     options.webOrigins ??
     (env.WEB_ORIGIN ?? '')
       .split(',')
-      .map((s: string) => s.trim().replace(/\/+$/, ''))
+      .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean);
 
   const db = openDatabase(options.dbPath ?? ':memory:');
   const test = options.testMode ? createTestState() : undefined;
-  const tokens = new TokenService(db, secret, () => test?.tokenLifetime ?? lifetime);
+  const tokens = new TokenService(db, {
+    secret,
+    accessLifetime: () => test?.tokenLifetime ?? lifetime,
+    graceSeconds: limits.refreshGraceSeconds,
+    now,
+  });
 
   const app = Fastify({
     logger: false,
@@ -95,7 +105,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const ctx: Context = {
     db,
+    repos: createRepos(db),
     tokens,
+    throttle: new LoginThrottle(limits, now),
+    hashGate: new HashGate(limits.hashConcurrency, limits.hashQueueLimit),
+    limits,
+    now,
     uploadDir: resolve(options.uploadDir ?? join(SERVER_DIR, 'uploads')),
     assetsDir: join(SERVER_DIR, 'assets'),
     passwords,
@@ -117,7 +132,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     maxAge: 600,
   });
   app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    limits: { fileSize: limits.maxPhotoBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
 
   // The database is created and seeded on first start; later starts keep its data and only
@@ -125,7 +140,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(async () => {
     const hashes = await passwords;
     if (isSeeded(db) && !options.resetDb) applySeedPasswords(db, hashes);
-    else reseed(db, hashes);
+    else reseed(db, hashes, new Date(now()));
   });
 
   if (test) {
@@ -140,14 +155,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(reverseGeocodeRoutes());
 
   if (options.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       const ms = reply.elapsedTime.toFixed(0);
       console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${ms} ms`);
+      done();
     });
   }
 
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     db.close();
+    done();
   });
   return app;
 }

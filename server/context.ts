@@ -1,7 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db, SeedPasswords } from './db';
+import type { Repos } from './db/repos';
+import type { Db } from './db/schema';
+import type { SeedPasswords } from './db/seed';
 import { AppError } from './errors';
+import type { LoginThrottle } from './login_throttle';
+import type { HashGate } from './passwords';
+import type { Limits } from './settings';
 import type { Principal, TokenService } from './tokens';
 
 /** A fault that the browser tests asked for, replayed on the next matching requests. */
@@ -35,7 +40,13 @@ export interface TestState {
 
 export interface Context {
   db: Db;
+  repos: Repos;
   tokens: TokenService;
+  throttle: LoginThrottle;
+  hashGate: HashGate;
+  limits: Limits;
+  /** Milliseconds since the epoch: the server's clock, which tests move. */
+  now: () => number;
   uploadDir: string;
   assetsDir: string;
   passwords: Promise<SeedPasswords>;
@@ -79,9 +90,7 @@ export function authenticate(ctx: Context) {
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       throw error;
     }
-    const user = ctx.db.prepare('SELECT campus_id FROM users WHERE id = ? AND active = 1').get(principal.userId) as
-      { campus_id: number } | undefined;
-    if (!user || user.campus_id !== principal.campusId) {
+    if (ctx.repos.users.activeCampus(principal.userId) !== principal.campusId) {
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       throw new AppError(401, 'The access token is invalid or has expired.');
     }

@@ -53,6 +53,8 @@ const FORMAT_WORDS: Record<string, string> = {
   'clock-time': 'must be a time in the form HH:mm:ss',
   'iso-instant': 'must be a UTC date and time such as 2024-03-07T03:35:12.000Z',
   'not-blank': 'must not be empty',
+  name: 'must not be empty or contain control characters',
+  'no-control': 'must not contain control characters',
 };
 
 function describeTypes(type: unknown): string {
@@ -127,7 +129,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here; send JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The upload must be sent as multipart/form-data.',
-  FST_REQ_FILE_TOO_LARGE: 'The file is too large; the limit is 10 MB.',
+  FST_REQ_FILE_TOO_LARGE: 'The file is too large.',
   FST_FILES_LIMIT: 'Send one file per upload.',
   FST_PARTS_LIMIT: 'The upload has too many parts.',
   FST_FIELDS_LIMIT: 'The upload has too many fields.',
@@ -141,7 +143,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {
-      return reply.code(400).send(validationBody(request, fieldErrors(error.validation as AjvError[])));
+      return reply.code(400).send(validationBody(request, fieldErrors(error.validation)));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

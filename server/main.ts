@@ -5,12 +5,13 @@
 //   --reset-db         write the demo data afresh (the month of punches ends yesterday again)
 //   --quiet            no line per request
 // Settings from the environment: PORT, JWT_SECRET, ACCESS_TOKEN_TTL_SECONDS, DEMO_PASSWORD,
-// SECOND_PASSWORD, WEB_ORIGIN.
+// SECOND_PASSWORD, WEB_ORIGIN and the limits listed in server/README.md.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer, DEFAULT_PASSWORD } from './app';
-import { DEMO_USERNAME, SECOND_USERNAME, seededOn } from './db';
+import { DEMO_USERNAME, SECOND_USERNAME, seededOn } from './db/seed';
+import { processEnv } from './settings';
 
 const HOST = '127.0.0.1';
 
@@ -20,6 +21,7 @@ function fail(message: string): never {
 }
 
 function main(): void {
+  const env = processEnv();
   let values: {
     'test-mode'?: boolean;
     'reset-db'?: boolean;
@@ -48,7 +50,7 @@ function main(): void {
     return;
   }
 
-  const portText = values.port ?? process.env.PORT ?? '8787';
+  const portText = values.port ?? env.PORT ?? '8787';
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Not a port number: ${portText}`);
   const dbPath = values.db ?? join(__dirname, 'data', 'attendance.db');
@@ -79,8 +81,8 @@ function main(): void {
       console.log(
         `Database: ${dbPath}${seeded ? ` (demo data written on ${seeded}; --reset-db writes it afresh)` : ''}`,
       );
-      console.log(`Demo sign-in: user name "${DEMO_USERNAME}", password ${shown(process.env.DEMO_PASSWORD)}`);
-      console.log(`Second employee: user name "${SECOND_USERNAME}", password ${shown(process.env.SECOND_PASSWORD)}`);
+      console.log(`Demo sign-in: user name "${DEMO_USERNAME}", password ${shown(env.DEMO_PASSWORD)}`);
+      console.log(`Second employee: user name "${SECOND_USERNAME}", password ${shown(env.SECOND_PASSWORD)}`);
     },
     (error: Error) => fail(`Could not start the backend: ${error.message}`),
   );

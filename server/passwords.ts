@@ -36,3 +36,45 @@ export function dummyPasswordHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
   return dummyHash;
 }
+
+/** Raised when too many sign-ins already wait for a hash. */
+export class HashQueueFull extends Error {}
+
+/**
+ * How likely a sign-in comes from a real user: 0 for an account that recently signed in from
+ * this address, 1 for an account and address without recent failures, 2 for the rest.
+ */
+export type HashLane = 0 | 1 | 2;
+
+/**
+ * Runs password checks a few at a time. Hashing is slow on purpose and runs on the thread pool
+ * that file reads share, so a flood of guesses must not take every thread. Waiting checks are
+ * served by lane, so that guesses queue behind real users, never in front of them.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly lanes: [(() => void)[], (() => void)[], (() => void)[]] = [[], [], []];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>, lane: HashLane = 2): Promise<T> {
+    if (this.running >= this.concurrency) {
+      const line = this.lanes[lane];
+      if (line.length >= this.queueLimit) throw new HashQueueFull('The hash queue is full.');
+      await new Promise<void>((resolve) => line.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, so `running` stays as it is then.
+      const next = this.lanes[0].shift() ?? this.lanes[1].shift() ?? this.lanes[2].shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

@@ -3,6 +3,8 @@
 // instead of being read as 0.
 import { parseApiDate, parseClockTime } from './times';
 
+// C0 and C1 control characters (line breaks, escapes, NUL): never part of a name.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 
 /** Formats known to the validator; their messages are in errors.ts. */
@@ -11,6 +13,8 @@ export const customFormats = {
   'clock-time': (s: string) => parseClockTime(s) !== undefined,
   'iso-instant': (s: string) => ISO_INSTANT.test(s) && Number.isFinite(Date.parse(s)),
   'not-blank': (s: string) => /\S/.test(s),
+  name: (s: string) => /\S/.test(s) && !CONTROL.test(s),
+  'no-control': (s: string) => !CONTROL.test(s),
 };
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -47,9 +51,9 @@ export const updateProfileBody = {
   type: 'object',
   required: ['firstName', 'lastName'],
   properties: {
-    firstName: { ...text(100), format: 'not-blank' },
-    middleName: optionalText(100),
-    lastName: { ...text(100), format: 'not-blank' },
+    firstName: { ...text(100), format: 'name' },
+    middleName: { ...optionalText(100), format: 'no-control' },
+    lastName: { ...text(100), format: 'name' },
     phoneNumber: optionalText(30),
     dateofBirth: { type: ['string', 'null'], format: 'api-date' },
     genderID: { type: ['integer', 'string', 'null'], maxLength: 10 },

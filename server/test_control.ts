@@ -1,14 +1,59 @@
 // Fault injection for the browser tests. Registered only when the server starts in test mode;
 // otherwise none of these paths exist and they answer 404 like any unknown path.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context, ForcedReply, LoggedRequest, TestState } from './context';
-import { reseed } from './db';
+import { reseed } from './db/seed';
 
 const CONTROL_PREFIX = '/__test__';
 const LOG_LIMIT = 5000;
 
 const pathOf = (url: string) => url.split('?')[0];
+
+// The log is readable by anyone who can reach the test server, so it never holds a credential.
+// A token is replaced by a short digest (a test that knows the token can still tell which one
+// was sent; nobody can get the token back from it), a password by its length alone (a digest of
+// a short password could be guessed back).
+const PASSWORD_KEY = /password|secret/i;
+const TOKEN_KEY = /token/i;
+
+/** How the request log shows a token. */
+export function redactedToken(token: string): string {
+  return `[redacted sha256:${createHash('sha256').update(token).digest('hex').slice(0, 12)}]`;
+}
+
+/** How the request log shows a password. */
+export function redactedPassword(password: string): string {
+  return `[redacted, ${[...password].length} characters]`;
+}
+
+function redactHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...headers };
+  if (typeof out.authorization === 'string') {
+    const m = /^\s*(\S+)\s+(\S+)\s*$/.exec(out.authorization);
+    out.authorization = m ? `${m[1]} ${redactedToken(m[2])}` : redactedToken(out.authorization);
+  }
+  if (typeof out.cookie === 'string') out.cookie = redactedToken(out.cookie);
+  return out;
+}
+
+function redactValue(key: string, value: unknown, depth: number): unknown {
+  if (PASSWORD_KEY.test(key) && value !== null && value !== undefined) {
+    return typeof value === 'string' ? redactedPassword(value) : redactedPassword(JSON.stringify(value));
+  }
+  if (TOKEN_KEY.test(key) && value !== null && value !== undefined) {
+    return redactedToken(typeof value === 'string' ? value : JSON.stringify(value));
+  }
+  return redactBody(value, depth + 1);
+}
+
+/** A copy of a body with every password and token replaced as above. */
+export function redactBody(value: unknown, depth = 0): unknown {
+  if (depth > 20 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => redactBody(item, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, redactValue(key, item, depth)]));
+}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function createTestState(): TestState {
@@ -23,26 +68,27 @@ export function createTestState(): TestState {
 export function installTestHooks(app: FastifyInstance, state: TestState): void {
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const path = pathOf(request.url);
-    if (request.method === 'OPTIONS' || path.startsWith(CONTROL_PREFIX)) return;
+    if (request.method === 'OPTIONS' || path.startsWith(CONTROL_PREFIX)) return done();
     const entry: LoggedRequest = {
       method: request.method,
       path,
       url: request.url,
-      headers: { ...request.headers },
+      headers: redactHeaders(request.headers),
       body: null,
       at: new Date().toISOString(),
     };
     state.log.push(entry);
     if (state.log.length > LOG_LIMIT) state.log.splice(0, state.log.length - LOG_LIMIT);
     entries.set(request, entry);
+    done();
   });
 
   app.addHook('preValidation', async (request, reply) => {
     const entry = entries.get(request);
     if (!entry) return;
-    if (request.body !== undefined) entry.body = request.body;
+    if (request.body !== undefined) entry.body = redactBody(request.body);
     const index = state.forced.findIndex(
       (f) => f.path === entry.path && (f.method === undefined || f.method === request.method),
     );
@@ -92,10 +138,11 @@ interface ForceBody {
   times?: number;
 }
 
-export function testControlRoutes(ctx: Context, state: TestState, configuredLifetime: number) {
-  return async (app: FastifyInstance) => {
+export function testControlRoutes(ctx: Context, state: TestState, configuredLifetime: number): FastifyPluginCallback {
+  return (app, _options, done) => {
     app.post(`${CONTROL_PREFIX}/reset`, async () => {
-      reseed(ctx.db, await ctx.passwords);
+      reseed(ctx.db, await ctx.passwords, new Date(ctx.now()));
+      ctx.throttle.clear();
       state.forced.length = 0;
       state.log.length = 0;
       state.refuseRenewals = false;
@@ -103,7 +150,7 @@ export function testControlRoutes(ctx: Context, state: TestState, configuredLife
       return { ok: true };
     });
 
-    app.post<{ Body: ForceBody }>(`${CONTROL_PREFIX}/force`, { schema: { body: forceBody } }, async (request) => {
+    app.post<{ Body: ForceBody }>(`${CONTROL_PREFIX}/force`, { schema: { body: forceBody } }, (request) => {
       const b = request.body;
       const forced: ForcedReply = {
         method: b.method?.toUpperCase(),
@@ -122,7 +169,7 @@ export function testControlRoutes(ctx: Context, state: TestState, configuredLife
     app.post<{ Body: { refuse: boolean } }>(
       `${CONTROL_PREFIX}/refuse-renewals`,
       { schema: { body: { type: 'object', required: ['refuse'], properties: { refuse: { type: 'boolean' } } } } },
-      async (request) => {
+      (request) => {
         state.refuseRenewals = request.body.refuse;
         return { ok: true, refuse: state.refuseRenewals };
       },
@@ -139,22 +186,23 @@ export function testControlRoutes(ctx: Context, state: TestState, configuredLife
           },
         },
       },
-      async (request) => {
+      (request) => {
         state.tokenLifetime = request.body.seconds ?? undefined;
         return { ok: true, seconds: state.tokenLifetime ?? configuredLifetime };
       },
     );
 
-    app.get<{ Querystring: { path?: string; method?: string } }>(`${CONTROL_PREFIX}/requests`, async (request) => {
+    app.get<{ Querystring: { path?: string; method?: string } }>(`${CONTROL_PREFIX}/requests`, (request) => {
       const { path, method } = request.query;
       return state.log.filter(
         (e) => (path === undefined || e.path === path) && (method === undefined || e.method === method.toUpperCase()),
       );
     });
 
-    app.delete(`${CONTROL_PREFIX}/requests`, async () => {
+    app.delete(`${CONTROL_PREFIX}/requests`, () => {
       state.log.length = 0;
       return { ok: true };
     });
+    done();
   };
 }

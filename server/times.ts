@@ -90,19 +90,32 @@ export function serverOffsetAt(wall: string): number {
 const MAX_OFFSET_MINUTES = 14 * 60;
 
 /**
- * The punch body carries the device's local date and time but not its time zone. It also
- * carries the position's time stamp as a UTC instant, taken moments before the clock was read
- * (at most about two minutes before, for a recent last known position). The difference between
- * the two, rounded to the nearest quarter hour, is the device's UTC offset. When the two clocks
- * plainly disagree (an offset no time zone has) the server's own offset is used instead.
+ * The punch body carries the device's local date and time but not its time zone. The device
+ * read its clock moments before sending, so the difference between that local time and the
+ * instant the server received the punch, rounded to the nearest quarter hour, is the device's
+ * UTC offset. (The position's time stamp is no guide: a last known position may be minutes
+ * old.) When the two plainly disagree (an offset no time zone has, a device with a wrong
+ * date) the server's own offset is used instead.
  */
-export function deriveDeviceOffset(wall: string, positionTimeStamp: string): number {
-  const instant = Date.parse(positionTimeStamp);
-  if (Number.isFinite(instant)) {
-    const minutes = Math.round((wallMillis(wall) - instant) / 60_000 / 15) * 15;
+export function deriveDeviceOffset(wall: string, receivedAt: number): number {
+  if (Number.isFinite(receivedAt)) {
+    const minutes = Math.round((wallMillis(wall) - receivedAt) / 60_000 / 15) * 15;
     if (Math.abs(minutes) <= MAX_OFFSET_MINUTES) return minutes === 0 ? 0 : minutes;
   }
   return serverOffsetAt(wall);
+}
+
+/** The UTC calendar date of an instant, with whole days added, as "yyyy-MM-dd". */
+export function utcDate(ms: number, addDaysCount = 0): string {
+  return new Date(ms + addDaysCount * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * The latest calendar date that is today somewhere: no time zone is more than 14 hours ahead
+ * of UTC, so a later date lies in the future everywhere.
+ */
+export function latestLocalDate(ms: number): string {
+  return utcDate(ms + MAX_OFFSET_MINUTES * 60_000);
 }
 
 /** The backend's own punch time format: "M/d/yyyy h:mm:ss AM +hh:mm". */

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
@@ -64,9 +64,31 @@ export function AttendanceApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <AuthGate />
+        <SessionFeedback>
+          <AuthGate />
+        </SessionFeedback>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * One message bar and confirmation dialog over the whole app, the signed-in
+ * navigation stack included, so that a result that arrives while another tab
+ * or a pushed page shows is still seen, and so that a new version of the web
+ * app can be announced before anyone has signed in. Every change of the
+ * session status starts a new session of the host: the sign-in screen never
+ * shows what the signed-in period left behind, a late result of an ended
+ * period is dropped, and a waiting new version is announced again to the new
+ * session. (The home shell keeps the bar above its bottom bar.)
+ */
+function SessionFeedback({ children }: { children: ReactNode }) {
+  const status = useSelect(useRead(AuthProvider), (a) => a.status);
+  return (
+    <FeedbackHost session={status}>
+      <UpdateNotice />
+      {children}
+    </FeedbackHost>
   );
 }
 
@@ -86,14 +108,7 @@ export function AuthGate() {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.unauthenticated:
-      // A message bar of its own, so that a new version of the web app can be
-      // announced before anyone has signed in.
-      return (
-        <FeedbackHost>
-          <UpdateNotice />
-          <LoginScreen />
-        </FeedbackHost>
-      );
+      return <LoginScreen />;
     case AuthStatus.authenticated:
       return <_SignedIn />;
   }

@@ -1,19 +1,28 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { after, before, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
 import { deriveDeviceOffset, formatBackendTime, serverOffsetAt, wallToInstant } from '../times';
-import { BACKEND_TIME, punchBody, startServer, type TestServer } from './helpers';
+import { BACKEND_TIME, punchBody, serverPerTest, TestClock, type Call } from './helpers';
 
-let server: TestServer;
+const clock = new TestClock(Date.parse('2030-01-10T04:00:00Z'));
+// Tokens that outlive the jumps of the clock between the test days.
+const server = serverPerTest({ accessTokenTtlSeconds: 10 * 365 * 86_400 }, clock);
+
+/** Sends as the app does: a punch reaches the server 5 s after the phone at +05:30 read its clock. */
+function call(method: string, path: string, o: Call = {}) {
+  const body = o.body as { attendanceDate?: unknown; time?: unknown } | undefined;
+  if (path.startsWith('/api/staffattendance/') && typeof body?.attendanceDate === 'string') {
+    clock.set(Date.parse(`${body.attendanceDate}T${String(body.time)}+05:30`) + 5000);
+  }
+  return server.call(method, path, o);
+}
 let demo: string;
 let maria: string;
-before(async () => {
-  server = await startServer();
+beforeEach(async () => {
   demo = (await server.login('demo')).accessToken;
   maria = (await server.login('maria')).accessToken;
 });
-after(() => server.close());
 
 /** Reads a backend time the way the app does, into a UTC instant. */
 function readBackendTime(text: string): string {
@@ -39,13 +48,13 @@ describe('backend time format', () => {
     }
   });
 
-  test("derives the device's offset from the position time stamp", () => {
+  test("derives the device's offset from the time the server received the punch", () => {
     const wall = '2024-03-07T09:05:12';
-    const at = (offsetMinutes: number, staleSeconds: number) =>
-      new Date(Date.parse(`${wall}Z`) - offsetMinutes * 60_000 - staleSeconds * 1000).toISOString();
+    const at = (offsetMinutes: number, lateSeconds: number) =>
+      Date.parse(`${wall}Z`) - offsetMinutes * 60_000 + lateSeconds * 1000;
     assert.equal(deriveDeviceOffset(wall, at(330, 5)), 330);
-    assert.equal(deriveDeviceOffset(wall, at(-480, 110)), -480, 'a last known position two minutes old');
-    assert.equal(deriveDeviceOffset(wall, at(345, -20)), 345, 'a time stamp slightly ahead of the clock');
+    assert.equal(deriveDeviceOffset(wall, at(-480, 110)), -480, 'a reply two minutes on the way');
+    assert.equal(deriveDeviceOffset(wall, at(345, -20)), 345, 'a phone clock slightly behind');
     assert.equal(deriveDeviceOffset(wall, at(0, 0)), 0);
     // Clocks that disagree by days (a device with a wrong date) fall back to the server's zone.
     assert.equal(deriveDeviceOffset(wall, at(0, 3 * 86400)), serverOffsetAt(wall));
@@ -56,7 +65,7 @@ describe('punch rules', () => {
   const DATE = '2030-01-15';
 
   test('Time Out before Time In is refused with 409', async () => {
-    const r = await server.call('POST', '/api/staffattendance/exit', {
+    const r = await call('POST', '/api/staffattendance/exit', {
       token: demo,
       body: punchBody(DATE, '08:00:00'),
     });
@@ -66,7 +75,7 @@ describe('punch rules', () => {
 
   test('Time In once, Time Out once, each reply holding the day record', async () => {
     const body = punchBody(DATE, '09:05:12');
-    const entry = await server.call('POST', '/api/staffattendance/entry', { token: demo, body });
+    const entry = await call('POST', '/api/staffattendance/entry', { token: demo, body });
     assert.equal(entry.status, 200);
     assert.equal(entry.body.success, true);
     const day = entry.body.data;
@@ -78,7 +87,7 @@ describe('punch rules', () => {
     assert.equal(day.exitTime, null);
     assert.equal(day.isChangeRequested, false);
 
-    const again = await server.call('POST', '/api/staffattendance/entry', {
+    const again = await call('POST', '/api/staffattendance/entry', {
       token: demo,
       body: punchBody(DATE, '09:30:00'),
     });
@@ -87,27 +96,62 @@ describe('punch rules', () => {
 
     // Time Out answers with the record inside an "items" page; no address key from the app.
     const { googleAddress: _omit, ...noAddress } = punchBody(DATE, '17:45:00');
-    const exit = await server.call('POST', '/api/staffattendance/exit', { token: demo, body: noAddress });
+    const exit = await call('POST', '/api/staffattendance/exit', { token: demo, body: noAddress });
     assert.equal(exit.status, 200);
     const [done] = exit.body.data.items;
     assert.equal(done.exitTime, '1/15/2030 5:45:00 PM +05:30');
     assert.equal(done.exitGoogleAddress, null);
     assert.equal(done.entryTime, day.entryTime);
 
-    const twice = await server.call('POST', '/api/staffattendance/exit', {
+    const twice = await call('POST', '/api/staffattendance/exit', {
       token: demo,
       body: punchBody(DATE, '18:00:00'),
     });
     assert.equal(twice.status, 409);
 
     // The latest record is today's for the device, with the bare date the app compares.
-    const top = await server.call('GET', '/api/report/staffattendance/top/1', { token: demo });
+    const top = await call('GET', '/api/report/staffattendance/top/1', { token: demo });
     assert.deepEqual(top.body.data.items, [done]);
+  });
+
+  test('a position minutes old neither shifts the punch nor loses its own time stamp', async () => {
+    const stale = new Date(Date.parse('2030-01-15T08:43:00+05:30')).toISOString();
+    const r = await call('POST', '/api/staffattendance/entry', {
+      token: demo,
+      body: punchBody('2030-01-15', '08:53:00', { timeStamp: stale }),
+    });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.data.entryTime, '1/15/2030 8:53:00 AM +05:30');
+    const db = new Database(server.dbPath, { readonly: true });
+    try {
+      const row = db.prepare<[], { position_time: string }>('SELECT position_time FROM punches ORDER BY id DESC').get();
+      assert.equal(row?.position_time, stale);
+    } finally {
+      db.close();
+    }
+  });
+
+  test("a punch for a day other than the server's date, give or take one, is refused", async () => {
+    // Days after the seeded month, which ends the day before the clock's start.
+    const cases: [string, string, number][] = [
+      ['2030-01-19', '19:00:00', 200], // a phone at UTC-10 on its evening before
+      ['2030-01-20', '10:30:00', 200],
+      ['2030-01-21', '01:00:00', 200], // the rule allows one day ahead (UTC+14)
+      ['2030-01-18', '09:00:00', 400],
+      ['2030-01-22', '09:00:00', 400],
+      ['2031-01-20', '09:00:00', 400],
+    ];
+    for (const [date, time, status] of cases) {
+      clock.set(Date.parse('2030-01-20T05:00:00Z'));
+      const r = await server.call('POST', '/api/staffattendance/entry', { token: demo, body: punchBody(date, time) });
+      assert.equal(r.status, status, date);
+      if (status === 400) assert.match(r.body.message, /date is not today/, date);
+    }
   });
 
   test('stores the whole punch body as sent', async () => {
     const body = punchBody('2030-01-16', '10:00:00', { isMocked: true, accuracy: 42.25 });
-    await server.call('POST', '/api/staffattendance/entry', { token: demo, body });
+    await call('POST', '/api/staffattendance/entry', { token: demo, body });
     const db = new Database(server.dbPath, { readonly: true });
     try {
       const row = db
@@ -128,18 +172,18 @@ describe('punch rules', () => {
 
 describe('reports and requests', () => {
   test('personal report: ascending days of the range, each in the day record form', async () => {
-    const r = await server.call('POST', '/api/report/staffattendance/personal', {
+    const r = await call('POST', '/api/report/staffattendance/personal', {
       token: demo,
       body: { startDate: '2000-01-01', endDate: '2000-12-31' },
     });
     assert.equal(r.status, 200);
     assert.deepEqual(r.body.data, []);
 
-    const today = new Date();
+    const today = new Date(clock.now());
     const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 40);
     const iso = (d: Date) =>
       `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    const seeded = await server.call('POST', '/api/report/staffattendance/personal', {
+    const seeded = await call('POST', '/api/report/staffattendance/personal', {
       token: demo,
       body: { startDate: iso(start), endDate: iso(today) },
     });
@@ -150,7 +194,7 @@ describe('reports and requests', () => {
     for (const d of days) {
       assert.match(String(d.attendanceDate), /^\d{4}-\d{2}-\d{2}T00:00:00$/);
       assert.match(String(d.entryTime), BACKEND_TIME);
-      if (d.exitTime !== null) assert.match(String(d.exitTime), BACKEND_TIME);
+      if (d.exitTime !== null) assert.match(d.exitTime as string, BACKEND_TIME);
     }
     assert.equal(days.filter((d) => d.isChangeRequested).length, 1, 'one pending change request');
     assert.ok(
@@ -181,14 +225,20 @@ describe('reports and requests', () => {
   });
 
   test('a request marks its day as change-requested; conflicting requests get 409', async () => {
-    const add = await server.call('POST', '/api/staffattendancerequest', {
+    const punched = await call('POST', '/api/staffattendance/entry', {
+      token: demo,
+      body: punchBody('2030-01-15', '09:05:12'),
+    });
+    assert.equal(punched.status, 200);
+    clock.set(Date.parse('2030-02-10T04:00:00Z'));
+    const add = await call('POST', '/api/staffattendancerequest', {
       token: demo,
       body: requestBody('2030-02-03', 'add'),
     });
     assert.equal(add.status, 200);
     assert.equal(add.body.data.status, 'Pending');
 
-    const report = await server.call('POST', '/api/report/staffattendance/personal', {
+    const report = await call('POST', '/api/report/staffattendance/personal', {
       token: demo,
       body: { startDate: '2030-02-03', endDate: '2030-02-03' },
     });
@@ -202,11 +252,11 @@ describe('reports and requests', () => {
       ['an add for a day that has Time In', requestBody('2030-01-15', 'add')],
     ];
     for (const [name, body] of conflicts) {
-      const r = await server.call('POST', '/api/staffattendancerequest', { token: demo, body });
+      const r = await call('POST', '/api/staffattendancerequest', { token: demo, body });
       assert.equal(r.status, 409, name);
       assert.equal(typeof r.body.message, 'string');
     }
-    const change = await server.call('POST', '/api/staffattendancerequest', {
+    const change = await call('POST', '/api/staffattendancerequest', {
       token: demo,
       body: requestBody('2030-01-15', 'change'),
     });
@@ -214,44 +264,52 @@ describe('reports and requests', () => {
   });
 
   test('times out of order and future days are refused with field errors', async () => {
-    const order = await server.call('POST', '/api/staffattendancerequest', {
+    clock.set(Date.parse('2030-02-10T04:00:00Z'));
+    const order = await call('POST', '/api/staffattendancerequest', {
       token: demo,
       body: requestBody('2030-02-05', 'add', { requestedEntryTime: '18:00:00', requestedExitTime: '09:00:00' }),
     });
     assert.equal(order.status, 400);
     assert.ok(order.body.errors.requestedExitTime);
-    const future = await server.call('POST', '/api/staffattendancerequest', {
+    const future = await call('POST', '/api/staffattendancerequest', {
       token: demo,
       body: requestBody('2030-02-12', 'add'),
     });
     assert.equal(future.status, 400);
     assert.ok(future.body.errors.attendanceDate);
+    // The server's clock decides, not the device time in the body.
+    const claimed = requestBody('2030-02-12', 'add');
+    claimed.currentLocation.deviceTime = '2030-02-12T04:00:00.000Z';
+    const r = await call('POST', '/api/staffattendancerequest', { token: demo, body: claimed });
+    assert.equal(r.status, 400);
+    clock.set(Date.parse('2030-02-12T04:00:00Z'));
+    assert.equal((await call('POST', '/api/staffattendancerequest', { token: demo, body: claimed })).status, 200);
   });
 });
 
 describe('access scoping', () => {
   test("one employee's punches and reports never reach the other", async () => {
     const date = '2031-05-05';
-    await server.call('POST', '/api/staffattendance/entry', {
+    await call('POST', '/api/staffattendance/entry', {
       token: maria,
       // Naming another employee in the body changes nothing: the token decides whose day it is.
       body: { ...punchBody(date, '09:00:00'), userId: 1, staffID: 1, employeeId: 1 },
     });
-    const demoTop = await server.call('GET', '/api/report/staffattendance/top/1', { token: demo });
+    const demoTop = await call('GET', '/api/report/staffattendance/top/1', { token: demo });
     assert.notEqual(demoTop.body.data.items[0].attendanceDate, date);
-    const demoReport = await server.call('POST', '/api/report/staffattendance/personal', {
+    const demoReport = await call('POST', '/api/report/staffattendance/personal', {
       token: demo,
       body: { startDate: date, endDate: date },
     });
     assert.deepEqual(demoReport.body.data, []);
     // Demo can still log Time In on that date: the rule is per employee.
-    const demoEntry = await server.call('POST', '/api/staffattendance/entry', {
+    const demoEntry = await call('POST', '/api/staffattendance/entry', {
       token: demo,
       body: punchBody(date, '09:10:00'),
     });
     assert.equal(demoEntry.status, 200);
 
-    const profile = await server.call('GET', '/api/userdetail/profile', { token: maria });
+    const profile = await call('GET', '/api/userdetail/profile', { token: maria });
     assert.equal(profile.body.data.userName, 'maria');
   });
 
@@ -268,13 +326,13 @@ describe('access scoping', () => {
       ['POST', '/api/auth/logout', { refreshToken: 'x' }],
     ];
     for (const [method, path, body] of endpoints) {
-      const wrong = await server.call(method, path, { token: demo, body, headers: { 'x-campus-id': '2' } });
+      const wrong = await call(method, path, { token: demo, body, headers: { 'x-campus-id': '2' } });
       assert.equal(wrong.status, 403, `${method} ${path}`);
       assert.equal(typeof wrong.body.message, 'string');
-      const none = await server.call(method, path, { body });
+      const none = await call(method, path, { body });
       assert.equal(none.status, 401, `${method} ${path} without a token`);
     }
-    const right = await server.call('GET', '/api/gender', { token: demo, headers: { 'x-campus-id': '1' } });
+    const right = await call('GET', '/api/gender', { token: demo, headers: { 'x-campus-id': '1' } });
     assert.equal(right.status, 200);
   });
 });

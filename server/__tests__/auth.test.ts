@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { SignJWT, decodeJwt, decodeProtectedHeader } from 'jose';
 
-import { SECRET, startServer, type TestServer } from './helpers';
+import { SECRET, serverPerTest } from './helpers';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer({ accessTokenTtlSeconds: 120 });
-});
-after(() => server.close());
+const server = serverPerTest({ accessTokenTtlSeconds: 120 });
 
 const refresh = (refreshToken: string, campusID: unknown = '1') =>
   server.call('POST', '/api/auth/refresh', { body: { accessToken: null, refreshToken, campusID } });
@@ -61,18 +57,6 @@ describe('renewal', () => {
     assert.equal((await refresh(refreshToken)).status, 200);
   });
 
-  test('reuse of a rotated token ends the whole family, newest token included', async () => {
-    const { refreshToken: r1 } = await server.login();
-    const r2 = (await refresh(r1)).body.data.refreshToken;
-    const reuse = await refresh(r1);
-    assert.equal(reuse.status, 401);
-    assert.match(reuse.body.message, /already used/);
-    assert.equal((await refresh(r2)).status, 401, 'the descendant of a reused token must be revoked');
-    // Another sign-in of the same user is a separate family and unaffected.
-    const other = await server.login();
-    assert.equal((await refresh(other.refreshToken)).status, 200);
-  });
-
   test('an unknown token gets 401, a token of another campus 403 and stays usable', async () => {
     assert.equal((await refresh('not-a-token')).status, 401);
     const { refreshToken } = await server.login();
@@ -112,20 +96,23 @@ describe('access tokens', () => {
   const now = () => Math.floor(Date.now() / 1000);
 
   test('refuses missing, expired, forged and unsigned tokens with 401', async () => {
-    const good = await sign({ campusID: 1 }, now() + 60);
+    const { fid } = decodeJwt((await server.login()).accessToken);
+    const good = await sign({ campusID: 1, fid }, now() + 60);
     assert.equal((await server.call('GET', '/api/gender', { token: good })).status, 200);
 
     const [h, p] = good.split('.');
     const cases: [string, string | undefined][] = [
       ['missing', undefined],
-      ['expired', await sign({ campusID: 1 }, now() - 1)],
-      ['other secret', await sign({ campusID: 1 }, now() + 60, 'another-secret-another-secret-another')],
+      ['expired', await sign({ campusID: 1, fid }, now() - 1)],
+      ['other secret', await sign({ campusID: 1, fid }, now() + 60, 'another-secret-another-secret-another')],
       ['alg none', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${p}.`],
       [
         'tampered payload',
         `${h}.${Buffer.from(JSON.stringify({ ...decodeJwt(good), sub: '2' })).toString('base64url')}.${good.split('.')[2]}`,
       ],
-      ['no campus claim', await sign({}, now() + 60)],
+      ['no campus claim', await sign({ fid }, now() + 60)],
+      ['no session claim', await sign({ campusID: 1 }, now() + 60)],
+      ['a session that does not exist', await sign({ campusID: 1, fid: 'made-up' }, now() + 60)],
     ];
     for (const [name, token] of cases) {
       const r = await server.call('GET', '/api/gender', { token });

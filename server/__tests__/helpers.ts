@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'node:test';
 
 import { buildServer, type ServerOptions } from '../app';
 
@@ -28,6 +29,8 @@ export interface TestServer {
   dbPath: string;
   call(method: string, path: string, options?: Call): Promise<Reply>;
   login(username?: string, password?: string): Promise<{ accessToken: string; refreshToken: string }>;
+  /** A pragma as the server's own database connection sees it. */
+  pragma(name: string): unknown;
   close(): Promise<void>;
 }
 
@@ -82,10 +85,66 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     dbPath,
     call,
     login,
+    pragma: (name) => app.attendanceDb.pragma(name, { simple: true }),
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A server clock that a test moves forward instead of sleeping. */
+export class TestClock {
+  /** Where the clock stands at the start of every test; now when not given. */
+  private ms: number;
+  constructor(readonly start?: number) {
+    this.ms = start ?? Date.now();
+  }
+  readonly now = (): number => this.ms;
+  set(ms: number): void {
+    this.ms = ms;
+  }
+  advance(seconds: number): void {
+    this.ms += seconds * 1000;
+  }
+}
+
+/**
+ * A backend of its own (database, upload folder) for every test of the file, so that no test
+ * sees what another one wrote and the tests pass in any order or alone. Use it at the top of a
+ * file or of a describe block; the returned object talks to the current test's server.
+ */
+export function serverPerTest(options: ServerOptions = {}, clock?: TestClock): TestServer {
+  let current: TestServer | undefined;
+  beforeEach(async () => {
+    clock?.set(clock.start ?? Date.now());
+    current = await startServer(clock ? { now: clock.now, ...options } : options);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const live = (): TestServer => {
+    if (!current) throw new Error('The test server exists only while a test runs.');
+    return current;
+  };
+  return {
+    get url() {
+      return live().url;
+    },
+    get dir() {
+      return live().dir;
+    },
+    get uploadDir() {
+      return live().uploadDir;
+    },
+    get dbPath() {
+      return live().dbPath;
+    },
+    call: (method, path, o) => live().call(method, path, o),
+    login: (username, password) => live().login(username, password),
+    pragma: (name) => live().pragma(name),
+    close: () => live().close(),
   };
 }
 
@@ -105,6 +164,15 @@ export function punchBody(date: string, time: string, overrides: Record<string, 
     time,
     ...overrides,
   };
+}
+
+/** A punch body for this moment, on the server machine's own clock and calendar. */
+export function punchNow(overrides: Record<string, unknown> = {}) {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const time = `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+  return punchBody(date, time, { timeStamp: new Date(now.getTime() - 5000).toISOString(), ...overrides });
 }
 
 /** The app's own reader of the backend's punch time format, used to check what we write. */

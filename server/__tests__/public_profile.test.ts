@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import { startServer, type TestServer } from './helpers';
+import { serverPerTest } from './helpers';
 
-let server: TestServer;
+const server = serverPerTest({ webOrigins: ['https://attendance.example'] });
 let token: string;
-before(async () => {
-  server = await startServer({ webOrigins: ['https://attendance.example'] });
+beforeEach(async () => {
   token = (await server.login()).accessToken;
 });
-after(() => server.close());
 
 describe('campus', () => {
   test('public record with a logo the server serves itself', async () => {

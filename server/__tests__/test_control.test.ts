@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { decodeJwt } from 'jose';
-import { after, before, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import { punchBody, startServer, type TestServer } from './helpers';
+import { redactedPassword, redactedToken } from '../test_control';
+import { punchBody, punchNow, serverPerTest, startServer } from './helpers';
 
 describe('control API outside test mode', () => {
   test('does not exist', async () => {
@@ -27,13 +28,11 @@ describe('control API outside test mode', () => {
 });
 
 describe('control API in test mode', () => {
-  let server: TestServer;
+  const server = serverPerTest({ testMode: true });
   let token: string;
-  before(async () => {
-    server = await startServer({ testMode: true });
+  beforeEach(async () => {
     token = (await server.login()).accessToken;
   });
-  after(() => server.close());
 
   const force = (body: unknown) => server.call('POST', '/__test__/force', { body });
 
@@ -73,7 +72,7 @@ describe('control API in test mode', () => {
     await force({ method: 'GET', path: '/api/staffattendance/exit', status: 500 });
     const exit = await server.call('POST', '/api/staffattendance/exit', {
       token,
-      body: punchBody('2030-04-02', '18:00:00'),
+      body: punchNow(),
     });
     assert.equal(exit.status, 409);
     await server.call('POST', '/__test__/reset');
@@ -113,7 +112,7 @@ describe('control API in test mode', () => {
     assert.equal(log.length, 1);
     assert.equal(log[0].method, 'POST');
     assert.deepEqual(log[0].body, body);
-    assert.equal(log[0].headers.authorization, `Bearer ${token}`);
+    assert.equal(log[0].headers.authorization, `Bearer ${redactedToken(token)}`);
     assert.equal(log[0].headers['x-campus-id'], '1');
     assert.ok(!Number.isNaN(Date.parse(log[0].at)));
     const all = (await server.call('GET', '/__test__/requests')).body as { path: string }[];
@@ -125,15 +124,47 @@ describe('control API in test mode', () => {
     assert.deepEqual((await server.call('GET', '/__test__/requests')).body, []);
   });
 
+  test('the log holds no credentials: bearer tokens, passwords and tokens in bodies are redacted', async () => {
+    await server.call('DELETE', '/__test__/requests');
+    const { refreshToken } = await server.login('demo', 'demo1234');
+    await server.call('POST', '/api/auth/refresh', { body: { accessToken: token, refreshToken, campusID: 1 } });
+    await server.call('GET', '/api/gender', { token });
+    const log = (await server.call('GET', '/__test__/requests')).body as {
+      body: unknown;
+      headers: Record<string, unknown>;
+    }[];
+    assert.deepEqual(log[0].body, { username: 'demo', password: '[redacted, 8 characters]' });
+    assert.deepEqual(log[1].body, {
+      accessToken: redactedToken(token),
+      refreshToken: redactedToken(refreshToken),
+      campusID: 1,
+    });
+    assert.match(String(log[2].headers.authorization), /^Bearer \[redacted sha256:[0-9a-f]{12}\]$/);
+    assert.equal(redactedPassword('   '), '[redacted, 3 characters]', 'blanks are counted as sent');
+    const whole = JSON.stringify(log);
+    for (const secret of [token, refreshToken, 'demo1234']) assert.ok(!whole.includes(secret));
+  });
+
+  test('reset clears the sign-in throttle', async () => {
+    const wrong = () => server.call('POST', '/api/auth/login', { body: { username: 'demo', password: 'nope' } });
+    for (let i = 0; i < 5; i++) await wrong();
+    assert.equal((await wrong()).status, 429);
+    await server.call('POST', '/__test__/reset');
+    assert.equal((await wrong()).status, 401);
+    await server.login();
+  });
+
   test('reset brings back the seed', async () => {
     const t = (await server.login()).accessToken;
-    await server.call('POST', '/api/staffattendance/entry', { token: t, body: punchBody('2035-01-01', '09:00:00') });
+    const body = punchNow();
+    const punched = await server.call('POST', '/api/staffattendance/entry', { token: t, body });
+    assert.equal(punched.status, 200);
     const before = await server.call('GET', '/api/report/staffattendance/top/1', { token: t });
-    assert.equal(before.body.data.items[0].attendanceDate, '2035-01-01');
+    assert.equal(before.body.data.items[0].attendanceDate, body.attendanceDate);
     await server.call('POST', '/__test__/reset');
     const after = await server.call('GET', '/api/report/staffattendance/top/1', {
       token: (await server.login()).accessToken,
     });
-    assert.ok(after.body.data.items[0].attendanceDate < '2035-01-01');
+    assert.ok(after.body.data.items[0].attendanceDate < body.attendanceDate);
   });
 });

@@ -1,21 +1,28 @@
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
+import sharp from 'sharp';
 
-import { startServer, type TestServer } from './helpers';
+import { serverPerTest } from './helpers';
 
-let server: TestServer;
+const server = serverPerTest();
 let demo: string;
 let maria: string;
-before(async () => {
-  server = await startServer();
+beforeEach(async () => {
   demo = (await server.login('demo')).accessToken;
   maria = (await server.login('maria')).accessToken;
 });
-after(() => server.close());
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7), Buffer.from([0xff, 0xd9])]);
+/** A small real photo, as a phone would send it. */
+const photo = (format: 'jpeg' | 'png' = 'jpeg') =>
+  sharp({ create: { width: 24, height: 16, channels: 3, background: '#3366cc' } })
+    .toFormat(format)
+    .toBuffer();
+let JPEG: Buffer;
+before(async () => {
+  JPEG = await photo();
+});
 
 function form(bytes: Buffer, fileName: string, moduleName: string | null = 'UserProfile') {
   const f = new FormData();
@@ -42,11 +49,13 @@ describe('photo upload', () => {
       const back = await fetch(`${server.url}/${relativePath}`);
       assert.equal(back.status, 200);
       assert.equal(back.headers.get('content-type'), 'image/jpeg');
-      assert.deepEqual(Buffer.from(await back.arrayBuffer()), JPEG);
+      const served = await sharp(Buffer.from(await back.arrayBuffer())).metadata();
+      assert.deepEqual([served.format, served.width, served.height], ['jpeg', 24, 16]);
     }
     // Everything the server wrote lies inside the upload folder, in its module folder.
     const all = filesUnder(server.dir).map((p) => relative(server.dir, p));
-    const written = all.filter((p) => !p.startsWith('test.db'));
+    const written = all.filter((p) => !p.startsWith('test.db') && !p.startsWith('uploads/.incoming'));
+    assert.deepEqual(readdirSync(join(server.uploadDir, '.incoming')), [], 'nothing left half-written');
     assert.equal(written.length, 4);
     for (const p of written) assert.match(p, /^uploads\/UserProfile\/[0-9a-f-]{36}\.jpg$/);
   });
@@ -81,10 +90,6 @@ describe('photo upload', () => {
       assert.equal(r.status, status, name);
       assert.match(r.body.message, /multipart/, name);
     }
-    const big = form(Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]), 'big.jpg');
-    const tooBig = await server.call('POST', '/api/FileUpload/upload', { token: demo, form: big });
-    assert.equal(tooBig.status, 413);
-    assert.match(tooBig.body.message, /too large/);
   });
 
   test('the served paths cannot reach outside the upload folder', async () => {

@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import { punchBody, startServer, type TestServer } from './helpers';
+import { punchBody, serverPerTest } from './helpers';
 
-let server: TestServer;
+const server = serverPerTest();
 let token: string;
-before(async () => {
-  server = await startServer();
+beforeEach(async () => {
   token = (await server.login()).accessToken;
 });
-after(() => server.close());
 
 describe('bad bodies', () => {
   test('get 400 with a title and an errors map naming each field', async () => {
@@ -88,6 +86,28 @@ describe('bad bodies', () => {
         '/api/userdetail/update-profile',
         { firstName: 'Asha', lastName: 'Raman', phoneNumber: 'call me' },
         { phoneNumber: ['The phoneNumber field must be a phone number such as +91 98450 12345.'] },
+      ],
+      [
+        'PUT',
+        '/api/userdetail/update-profile',
+        { firstName: 'Asha', lastName: 'Raman', dateofBirth: '2999-01-01' },
+        { dateofBirth: ['The dateofBirth must not be after today.'] },
+      ],
+      [
+        'PUT',
+        '/api/userdetail/update-profile',
+        { firstName: 'Asha', lastName: 'Raman', dateofBirth: '1899-12-31' },
+        { dateofBirth: ['The dateofBirth field must be a date in the form yyyy-MM-dd.'] },
+      ],
+      [
+        'PUT',
+        '/api/userdetail/update-profile',
+        { firstName: 'Asha\nAdmin', middleName: 'K\u001b[31m', lastName: 'Ra\u0000man' },
+        {
+          firstName: ['The firstName field must not be empty or contain control characters.'],
+          middleName: ['The middleName field must not contain control characters.'],
+          lastName: ['The lastName field must not be empty or contain control characters.'],
+        },
       ],
     ];
     for (const [method, path, body, errors] of cases) {

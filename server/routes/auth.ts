@@ -1,29 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 
 import { authenticate, campusHeader, envelope, principalOf, type Context } from '../context';
+import type { UserRow } from '../db/users';
 import { AppError } from '../errors';
-import { dummyPasswordHash, verifyPassword } from '../passwords';
+import { throttleMessage } from '../login_throttle';
+import { dummyPasswordHash, HashQueueFull, verifyPassword, type HashLane } from '../passwords';
 import { loginBody, logoutBody, refreshBody, type LoginBody, type LogoutBody, type RefreshBody } from '../schemas';
 
-interface UserRow {
-  id: number;
-  campus_id: number;
-  username: string;
-  password_hash: string;
-  employee_code: string | null;
-  first_name: string;
-  middle_name: string | null;
-  last_name: string;
-  active: number;
+const WRONG_CREDENTIALS = 'The user name or password is incorrect.';
+const INVALID_REFRESH = 'The refresh token is not valid. Sign in again.';
+
+function refuse(reply: FastifyReply, status: number, seconds: number, message: string): never {
+  reply.header('Retry-After', String(seconds));
+  throw new AppError(status, message);
 }
 
-const WRONG_CREDENTIALS = 'The user name or password is incorrect.';
-
-export function authRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    const { db, tokens } = ctx;
-    const userById = db.prepare('SELECT * FROM users WHERE id = ?');
-    const userByName = db.prepare('SELECT * FROM users WHERE username = ?');
+export function authRoutes(ctx: Context): FastifyPluginCallback {
+  return (app, _options, done) => {
+    const { tokens, throttle, hashGate } = ctx;
+    const { users } = ctx.repos;
 
     function userSummary(user: UserRow) {
       return {
@@ -36,23 +31,51 @@ export function authRoutes(ctx: Context) {
       };
     }
 
-    app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (request) => {
-      const { username, password } = request.body;
-      const user = userByName.get(username) as UserRow | undefined;
+    /** The signed-in user, or undefined for wrong credentials; waits its turn for the hash. */
+    async function check(username: string, password: string, campus: string | undefined, lane: HashLane) {
+      const user = users.byName(username);
       if (!user || !user.active) {
-        await verifyPassword(password, await dummyPasswordHash());
-        throw new AppError(401, WRONG_CREDENTIALS);
+        // A wrong name costs the same time as a wrong password, so replies do not tell which
+        // user names exist.
+        await hashGate.run(async () => verifyPassword(password, await dummyPasswordHash()), lane);
+        return undefined;
       }
-      if (!(await verifyPassword(password, user.password_hash))) throw new AppError(401, WRONG_CREDENTIALS);
+      if (!(await hashGate.run(() => verifyPassword(password, user.password_hash), lane))) return undefined;
       // A sign-in on a device that already knows a campus only succeeds for that campus.
-      const campus = campusHeader(request);
-      if (campus !== undefined && campus !== String(user.campus_id)) throw new AppError(401, WRONG_CREDENTIALS);
+      if (campus !== undefined && campus !== String(user.campus_id)) return undefined;
+      return user;
+    }
 
-      const principal = { userId: user.id, campusId: user.campus_id, username: user.username };
+    app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (request, reply) => {
+      const { username, password } = request.body;
+      const wait = throttle.retryAfter(username, request.ip);
+      if (wait > 0) refuse(reply, 429, wait, throttleMessage(wait));
+
+      const lane = throttle.lane(username, request.ip);
+      const finish = throttle.start(username, request.ip);
+      let user: UserRow | undefined;
+      try {
+        user = await check(username, password, campusHeader(request), lane);
+      } catch (error) {
+        finish('none');
+        if (error instanceof HashQueueFull)
+          refuse(reply, 503, 1, 'The server is busy. Try signing in again in a moment.');
+        throw error;
+      }
+      finish(user ? 'success' : 'failure');
+      if (!user) throw new AppError(401, WRONG_CREDENTIALS);
+
+      const session = tokens.startFamily(user.id);
+      const principal = {
+        userId: user.id,
+        campusId: user.campus_id,
+        username: user.username,
+        familyId: session.familyId,
+      };
       return envelope(
         {
           accessToken: await tokens.issueAccess(principal),
-          refreshToken: tokens.issueRefresh(user.id),
+          refreshToken: session.refreshToken,
           tokenType: 'Bearer',
           expiresIn: tokens.lifetimeSeconds,
           user: userSummary(user),
@@ -65,25 +88,40 @@ export function authRoutes(ctx: Context) {
       if (ctx.test?.refuseRenewals) throw new AppError(401, 'Token renewal is refused.');
       const { refreshToken, campusID } = request.body;
       const campus = campusID === null || campusID === undefined ? '' : String(campusID).trim();
-      const { userId, refreshToken: next } = tokens.rotate(refreshToken, (owner) => {
-        const user = userById.get(owner) as UserRow | undefined;
-        if (!user || !user.active) throw new AppError(401, 'The refresh token is not valid. Sign in again.');
+      const next = tokens.rotate(refreshToken, (owner) => {
+        const user = users.byId(owner);
+        if (!user || !user.active) throw new AppError(401, INVALID_REFRESH);
         if (campus !== '' && campus !== String(user.campus_id)) {
           throw new AppError(403, 'The refresh token does not belong to this campus.');
         }
       });
-      const user = userById.get(userId) as UserRow;
-      const accessToken = await tokens.issueAccess({ userId, campusId: user.campus_id, username: user.username });
-      return envelope({ accessToken, refreshToken: next, tokenType: 'Bearer', expiresIn: tokens.lifetimeSeconds });
+      const user = users.byId(next.userId);
+      if (!user) throw new AppError(401, INVALID_REFRESH);
+      const accessToken = await tokens.issueAccess({
+        userId: user.id,
+        campusId: user.campus_id,
+        username: user.username,
+        familyId: next.familyId,
+      });
+      return envelope({
+        accessToken,
+        refreshToken: next.refreshToken,
+        tokenType: 'Bearer',
+        expiresIn: tokens.lifetimeSeconds,
+      });
     });
 
     app.post<{ Body: LogoutBody }>(
       '/api/auth/logout',
       { preValidation: authenticate(ctx), schema: { body: logoutBody } },
-      async (request) => {
-        tokens.revoke(request.body.refreshToken, principalOf(request).userId);
+      (request) => {
+        const principal = principalOf(request);
+        tokens.revoke(request.body.refreshToken, principal.userId);
+        // The session of the token that signs out ends too, whichever refresh token was sent.
+        tokens.endSession(principal.familyId);
         return envelope(null, 'Signed out.');
       },
     );
+    done();
   };
 }

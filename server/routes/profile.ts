@@ -1,28 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 
 import { authenticate, envelope, principalOf, type Context } from '../context';
 import { AppError, VALIDATION_TITLE } from '../errors';
 import { updateProfileBody, type UpdateProfileBody } from '../schemas';
-
-interface ProfileRow {
-  id: number;
-  campus_id: number;
-  username: string;
-  employee_code: string | null;
-  first_name: string;
-  middle_name: string | null;
-  last_name: string;
-  email: string | null;
-  phone_number: string | null;
-  designation: string | null;
-  department: string | null;
-  branch: string | null;
-  image_path: string | null;
-  join_date: string | null;
-  date_of_birth: string | null;
-  gender_id: number | null;
-  gender: string | null;
-}
+import { latestLocalDate } from '../times';
 
 const PHONE = /^\+?[0-9][0-9 ()-]{4,19}$/;
 
@@ -34,17 +15,13 @@ const blankToNull = (value: string | null | undefined) => {
   return trimmed ? trimmed : null;
 };
 
-export function profileRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    const { db } = ctx;
+export function profileRoutes(ctx: Context): FastifyPluginCallback {
+  return (app, _options, done) => {
+    const { users, uploads } = ctx.repos;
     const auth = authenticate(ctx);
-    const selectProfile = db.prepare(
-      `SELECT u.*, g.text AS gender FROM users u LEFT JOIN genders g ON g.id = u.gender_id
-       WHERE u.id = ? AND u.campus_id = ?`,
-    );
 
     function profile(userId: number, campusId: number) {
-      const row = selectProfile.get(userId, campusId) as ProfileRow | undefined;
+      const row = users.profile(userId, campusId);
       if (!row) throw new AppError(404, 'The profile was not found.');
       // Keys as the employer's backend spells them: "phoneNumber", "dateofBirth", "imagePath".
       return {
@@ -70,7 +47,7 @@ export function profileRoutes(ctx: Context) {
       };
     }
 
-    app.get('/api/userdetail/profile', { preValidation: auth }, async (request) => {
+    app.get('/api/userdetail/profile', { preValidation: auth }, (request) => {
       const { userId, campusId } = principalOf(request);
       return envelope(profile(userId, campusId));
     });
@@ -78,10 +55,16 @@ export function profileRoutes(ctx: Context) {
     app.put<{ Body: UpdateProfileBody }>(
       '/api/userdetail/update-profile',
       { preValidation: auth, schema: { body: updateProfileBody } },
-      async (request) => {
+      (request) => {
         const { userId, campusId } = principalOf(request);
         const body = request.body;
         const errors: Record<string, string[]> = {};
+
+        // The date of birth lies in the past wherever the phone is; years before 1900 are
+        // refused as dates already.
+        if (body.dateofBirth && body.dateofBirth > latestLocalDate(ctx.now())) {
+          errors.dateofBirth = ['The dateofBirth must not be after today.'];
+        }
 
         const phone = blankToNull(body.phoneNumber);
         if (phone !== null && !PHONE.test(phone)) {
@@ -92,7 +75,7 @@ export function profileRoutes(ctx: Context) {
         const rawGender = typeof body.genderID === 'string' ? body.genderID.trim() : body.genderID;
         if (rawGender !== null && rawGender !== undefined && rawGender !== '') {
           const id = typeof rawGender === 'number' ? rawGender : /^\d+$/.test(rawGender) ? Number(rawGender) : NaN;
-          if (!db.prepare('SELECT 1 FROM genders WHERE id = ?').get(id)) {
+          if (!users.genderExists(id)) {
             errors.genderID = ['The selected gender does not exist.'];
           } else {
             genderId = id;
@@ -103,12 +86,8 @@ export function profileRoutes(ctx: Context) {
         // nobody can point their profile at another user's file or at an outside address.
         const imagePath = blankToNull(body.imagePath);
         if (imagePath !== null) {
-          const current = (
-            db.prepare('SELECT image_path FROM users WHERE id = ?').get(userId) as { image_path: string | null }
-          ).image_path;
-          const uploaded = db
-            .prepare('SELECT 1 FROM uploads WHERE user_id = ? AND relative_path = ?')
-            .get(userId, imagePath.replace(/^\/+/, ''));
+          const current = users.byId(userId)?.image_path ?? null;
+          const uploaded = uploads.isOwnedBy(userId, imagePath.replace(/^\/+/, ''));
           if (imagePath !== current && !uploaded) {
             errors.imagePath = ['The image was not uploaded by this account. Upload the photo first.'];
           }
@@ -116,28 +95,25 @@ export function profileRoutes(ctx: Context) {
 
         if (Object.keys(errors).length > 0) throw new AppError(400, VALIDATION_TITLE, errors);
 
-        db.prepare(
-          `UPDATE users SET first_name = ?, middle_name = ?, last_name = ?, phone_number = ?,
-             date_of_birth = ?, gender_id = ?, image_path = ?
-           WHERE id = ? AND campus_id = ?`,
-        ).run(
-          body.firstName.trim(),
-          blankToNull(body.middleName),
-          body.lastName.trim(),
-          phone,
-          body.dateofBirth ?? null,
-          genderId,
-          imagePath,
+        users.updateProfile({
           userId,
           campusId,
-        );
+          firstName: body.firstName.trim(),
+          middleName: blankToNull(body.middleName),
+          lastName: body.lastName.trim(),
+          phoneNumber: phone,
+          dateOfBirth: body.dateofBirth ?? null,
+          genderId,
+          imagePath,
+        });
         return envelope(profile(userId, campusId), 'Profile updated.');
       },
     );
 
     // A bare list, unlike the profile: the employer's backend answers lookups without envelope.
-    app.get('/api/gender', { preValidation: auth }, async () => {
-      return db.prepare('SELECT id, text FROM genders ORDER BY sort').all();
+    app.get('/api/gender', { preValidation: auth }, () => {
+      return users.genders();
     });
+    done();
   };
 }

@@ -1,49 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import { authenticate, envelope, principalOf, type Context } from '../context';
 import { AppError } from '../errors';
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+import { reencode, sniffImage, sweepUnusedPhotos, typeOfExt } from '../photos';
 
 // Upload folders by module name. The folder comes from this table, never from the request.
 const MODULES: Record<string, string> = { UserProfile: 'UserProfile' };
 
-interface ImageKind {
-  ext: string;
-  type: string;
-}
-
-/** The image kind from the file's first bytes; the client's name and type are not trusted. */
-function sniffImage(bytes: Buffer): ImageKind | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { ext: 'jpg', type: 'image/jpeg' };
-  }
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { ext: 'png', type: 'image/png' };
-  }
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) {
-    return { ext: 'gif', type: 'image/gif' };
-  }
-  if (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return { ext: 'webp', type: 'image/webp' };
-  }
-  return undefined;
-}
-
-const TYPES_BY_EXT: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/;
+// Where uploads are written while they arrive; never served.
+const INCOMING = '.incoming';
+const SWEEP_EVERY_MS = 60 * 60_000;
 
 /** The client's file name, kept only as a label: no folders, no control characters. */
 function cleanOriginalName(name: string | undefined): string | null {
@@ -53,9 +25,13 @@ function cleanOriginalName(name: string | undefined): string | null {
   return clean || null;
 }
 
-export function uploadRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
+const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+
+export function uploadRoutes(ctx: Context): FastifyPluginCallback {
+  return (app, _options, done) => {
     const root = resolve(ctx.uploadDir);
+    const { uploads } = ctx.repos;
+    const { maxPhotoBytes, uploadQuotaBytes } = ctx.limits;
 
     function insideRoot(...segments: string[]): string {
       const path = resolve(root, ...segments);
@@ -63,67 +39,96 @@ export function uploadRoutes(ctx: Context) {
       return path;
     }
 
+    const sweep = () => sweepUnusedPhotos(ctx, (relativePath) => insideRoot(relativePath.replace(/^uploads\//, '')));
+    const timer = setInterval(() => {
+      sweep().catch((error: unknown) => console.error('Deleting unused photos failed:', error));
+    }, SWEEP_EVERY_MS);
+    timer.unref();
+    app.addHook('onClose', (_instance, next) => {
+      clearInterval(timer);
+      next();
+    });
+
     app.post('/api/FileUpload/upload', { preValidation: authenticate(ctx) }, async (request) => {
       const { userId } = principalOf(request);
       if (!request.isMultipart()) throw new AppError(415, 'The upload must be sent as multipart/form-data.');
 
-      let file: { bytes: Buffer; name: string | null } | undefined;
-      let moduleName: string | undefined;
+      await mkdir(insideRoot(INCOMING), { recursive: true });
+      const incoming = insideRoot(INCOMING, randomUUID());
+      const encoded = `${incoming}.out`;
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file') throw AppError.field(part.fieldname, 'Send the image in the "file" field.');
-            if (file) throw new AppError(400, 'Send one file per upload.');
-            file = { bytes: await part.toBuffer(), name: cleanOriginalName(part.filename) };
-          } else if (part.fieldname === 'moduleName') {
-            moduleName = String(part.value);
+        let file: { name: string | null; size: number } | undefined;
+        let moduleName: string | undefined;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'file')
+                throw AppError.field(part.fieldname, 'Send the image in the "file" field.');
+              if (file) throw new AppError(400, 'Send one file per upload.');
+              // Written to disk as it arrives: the server never holds a whole photo in memory.
+              await pipeline(part.file, createWriteStream(incoming, { flags: 'wx' }));
+              file = { name: cleanOriginalName(part.filename), size: part.file.bytesRead };
+            } else if (part.fieldname === 'moduleName') {
+              moduleName = String(part.value);
+            }
           }
+        } catch (error) {
+          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new AppError(413, `The photo is too large; the limit is ${megabytes(maxPhotoBytes)}.`);
+          }
+          // The form parser's own complaints (no boundary, a body cut short) carry no status:
+          // they are the client's fault, not the server's.
+          if (error instanceof AppError || (error as { statusCode?: number }).statusCode) throw error;
+          throw new AppError(400, 'The upload is not a well-formed multipart/form-data body.');
         }
-      } catch (error) {
-        // The form parser's own complaints (no boundary, a body cut short) carry no status:
-        // they are the client's fault, not the server's.
-        if (error instanceof AppError || (error as { statusCode?: number }).statusCode) throw error;
-        throw new AppError(400, 'The upload is not a well-formed multipart/form-data body.');
-      }
 
-      if (!file) throw AppError.field('file', 'The file field is required.');
-      if (moduleName === undefined) throw AppError.field('moduleName', 'The moduleName field is required.');
-      const folder = Object.hasOwn(MODULES, moduleName) ? MODULES[moduleName] : undefined;
-      if (!folder)
-        throw AppError.field('moduleName', `The moduleName field must be one of: ${Object.keys(MODULES).join(', ')}.`);
-      if (file.bytes.length === 0) throw AppError.field('file', 'The file is empty.');
-      const kind = sniffImage(file.bytes);
-      if (!kind) throw AppError.field('file', 'The file must be a JPEG, PNG, GIF or WebP image.');
+        if (!file) throw AppError.field('file', 'The file field is required.');
+        if (moduleName === undefined) throw AppError.field('moduleName', 'The moduleName field is required.');
+        const folder = Object.hasOwn(MODULES, moduleName) ? MODULES[moduleName] : undefined;
+        if (!folder) {
+          throw AppError.field(
+            'moduleName',
+            `The moduleName field must be one of: ${Object.keys(MODULES).join(', ')}.`,
+          );
+        }
+        if (file.size === 0) throw AppError.field('file', 'The file is empty.');
+        const kind = await sniffImage(incoming);
+        if (!kind) throw AppError.field('file', 'The file must be a JPEG, PNG, GIF or WebP image.');
+        if (!(await reencode(incoming, encoded, kind))) {
+          throw AppError.field('file', `The file is not a readable ${kind.ext.toUpperCase()} image.`);
+        }
 
-      const storedName = `${randomUUID()}.${kind.ext}`;
-      await mkdir(insideRoot(folder), { recursive: true });
-      await writeFile(insideRoot(folder, storedName), file.bytes, { flag: 'wx' });
-      const relativePath = `uploads/${folder}/${storedName}`;
-      ctx.db
-        .prepare(
-          `INSERT INTO uploads (user_id, module, stored_name, relative_path, original_name, content_type, size, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+        await sweep();
+        const { size } = await stat(encoded);
+        if (uploads.usedBytes(userId) + size > uploadQuotaBytes) {
+          throw new AppError(
+            413,
+            `This account has no room for more photos; the limit is ${megabytes(uploadQuotaBytes)}.`,
+          );
+        }
+
+        const storedName = `${randomUUID()}.${kind.ext}`;
+        await mkdir(insideRoot(folder), { recursive: true });
+        await rename(encoded, insideRoot(folder, storedName));
+        const relativePath = `uploads/${folder}/${storedName}`;
+        uploads.insert({
           userId,
-          folder,
+          module: folder,
           storedName,
           relativePath,
-          file.name,
-          kind.type,
-          file.bytes.length,
-          new Date().toISOString(),
-        );
-      return envelope(
-        {
-          relativePath,
-          fileName: storedName,
-          originalFileName: file.name,
+          originalName: file.name,
           contentType: kind.type,
-          size: file.bytes.length,
-        },
-        'File uploaded.',
-      );
+          size,
+          createdAt: new Date(ctx.now()).toISOString(),
+        });
+        return envelope(
+          { relativePath, fileName: storedName, originalFileName: file.name, contentType: kind.type, size },
+          'File uploaded.',
+        );
+      } finally {
+        await rm(incoming, { force: true });
+        await rm(encoded, { force: true });
+      }
     });
 
     // Photos are fetched by image views that send no token, so they are public; their names are
@@ -133,17 +138,18 @@ export function uploadRoutes(ctx: Context) {
       const folder = Object.hasOwn(MODULES, module) ? MODULES[module] : undefined;
       const match = STORED_NAME.exec(name);
       if (!folder || !match) throw new AppError(404, 'There is no such file.');
-      let bytes: Buffer;
+      const path = insideRoot(folder, name);
       try {
-        bytes = await readFile(insideRoot(folder, name));
+        if (!(await stat(path)).isFile()) throw new Error('not a file');
       } catch {
         throw new AppError(404, 'There is no such file.');
       }
       return reply
-        .type(TYPES_BY_EXT[match[1]])
+        .type(typeOfExt(match[1]) ?? 'application/octet-stream')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(bytes);
+        .send(createReadStream(path));
     });
+    done();
   };
 }

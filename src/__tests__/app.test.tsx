@@ -1,13 +1,16 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AttendanceApp } from '@/app';
 import { ApiClient } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/observable';
 import { provide, Scope } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { PunchType } from '@/models/attendance';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
+import type { RootNavigation } from '@/signed_in_app';
+import type { ScreenFeedback } from '@/widgets/feedback';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -24,16 +27,22 @@ jest.mock('@/screens/login_screen', () => ({
     return createElement(Text, null, 'sign-in screen');
   },
 }));
+// What the shell stand-in sees of the app around it: the message host and the stack.
+const mockShell: { feedback?: ScreenFeedback; navigation?: RootNavigation } = {};
 jest.mock('@/screens/home_shell', () => {
   const { useRead: read } = jest.requireActual<typeof import('@/core/scope')>('@/core/scope');
   const { AttendanceProvider: Provider } = jest.requireMock<typeof import('@/providers/attendance_provider')>(
     '@/providers/attendance_provider',
   );
+  const { useScreenFeedback } = jest.requireActual<typeof import('@/widgets/feedback')>('@/widgets/feedback');
+  const { useNavigation } = jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     HomeShell: () => {
       mockRenders.shell++;
+      mockShell.feedback = useScreenFeedback();
+      mockShell.navigation = useNavigation<RootNavigation>();
       const provider = read(Provider) as unknown as { serial: number };
       return createElement(Text, null, `home shell #${provider.serial}`);
     },
@@ -54,9 +63,9 @@ jest.mock('@/providers/attendance_provider', () => {
       this.location = location;
       created.push(this);
     }
-    async load() {
+    load(): Promise<void> {
       this.loads++;
-      if (AttendanceProvider.failLoads) throw new TypeError('not a day record');
+      return AttendanceProvider.failLoads ? Promise.reject(new TypeError('not a day record')) : Promise.resolve();
     }
     dispose() {
       this.disposed = true;
@@ -64,6 +73,26 @@ jest.mock('@/providers/attendance_provider', () => {
   }
   return { AttendanceProvider };
 });
+
+// A new version of the web app that the test announces as waiting.
+jest.mock('@/core/app_update', () => {
+  const { ChangeNotifier: Notifier } = jest.requireActual<typeof import('@/core/observable')>('@/core/observable');
+  class FakeUpdate extends Notifier {
+    ready = false;
+    applied = 0;
+    announce() {
+      this.ready = true;
+      this.notifyListeners();
+    }
+    apply() {
+      this.applied++;
+    }
+  }
+  return { appUpdate: new FakeUpdate() };
+});
+const update = jest.requireMock<{ appUpdate: { ready: boolean; applied: number; announce(): void } }>(
+  '@/core/app_update',
+).appUpdate;
 
 type FakeAttendance = { serial: number; loads: number; disposed: boolean; service: unknown; location: unknown };
 const FakeProviderClass = AttendanceProvider as unknown as { created: FakeAttendance[]; failLoads: boolean };
@@ -99,6 +128,7 @@ beforeEach(() => {
   FakeProviderClass.failLoads = false;
   mockRenders.login = 0;
   mockRenders.shell = 0;
+  update.ready = false;
 });
 
 test('the gate follows the status: splash, sign-in, home shell', async () => {
@@ -163,6 +193,39 @@ test('a first load that fails with an unreadable record is reported, not left as
   expect(createdProviders[0].loads).toBe(1);
   expect(reported).toHaveBeenCalledWith('[first attendance load]', expect.any(TypeError));
   reported.mockRestore();
+});
+
+test('one message host over the stack: a pushed page shows what the shell posts; sign-out clears it', async () => {
+  const auth = await renderApp();
+  await act(() => auth.set(AuthStatus.authenticated));
+  await act(() =>
+    mockShell.navigation!.navigate('PunchLocation', {
+      type: PunchType.checkIn,
+      time: new Date(2024, 2, 7, 9, 5).toISOString(),
+      latitude: 12.97,
+      longitude: 77.59,
+    }),
+  );
+  expect(screen.getByText(/^Time In, /)).toBeOnTheScreen();
+  await act(() => mockShell.feedback!.showMessage('Time In logged.'));
+  expect(screen.getByText('Time In logged.')).toBeOnTheScreen();
+
+  await act(() => auth.set(AuthStatus.unauthenticated));
+  expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
+  expect(screen.queryByText('Time In logged.')).toBeNull();
+});
+
+test('a waiting new version is announced on the sign-in screen and again in the signed-in app', async () => {
+  const auth = await renderApp();
+  await act(() => auth.set(AuthStatus.unauthenticated));
+  await act(() => update.announce());
+  expect(screen.getByText('A new version is ready.')).toBeOnTheScreen();
+
+  await act(() => auth.set(AuthStatus.authenticated));
+  expect(screen.getByText('home shell #1')).toBeOnTheScreen();
+  expect(screen.getByText('A new version is ready.')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Reload'));
+  expect(update.applied).toBe(1);
 });
 
 test('the splash screen shows the company logo as soon as a company is published', async () => {

@@ -1,4 +1,5 @@
 import axios, {
+  AxiosError,
   AxiosHeaders,
   create,
   isAxiosError,
@@ -10,6 +11,7 @@ import axios, {
 } from 'axios';
 
 import { unwrapEnvelope } from './api_envelope';
+import { ApiException } from './api_exception';
 import { AuthInterceptor, type SessionClient } from './auth_interceptor';
 import { apiBaseUrl } from './config';
 import { isJsonObject } from './json';
@@ -22,6 +24,8 @@ declare module 'axios' {
     skipAuth?: boolean;
     /** Set on the replay after a renewal; a 401 to it is never handled again. */
     retried?: boolean;
+    /** The session (`TokenStorage.generation`) the request was sent in. */
+    sessionGeneration?: number;
   }
 
   interface AxiosResponse {
@@ -33,6 +37,8 @@ declare module 'axios' {
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
+
+const UNREADABLE_RENEWAL_MESSAGE = 'The server sent an unexpected response. Try again.';
 
 export interface ApiClientOptions {
   /** Another backend origin; only tests and the benchmark use it. */
@@ -53,7 +59,7 @@ export class ApiClient implements SessionClient {
   readonly _plain: AxiosInstance;
   onSessionExpired: (() => void) | undefined;
 
-  private _refreshing: Promise<string | undefined> | undefined;
+  private _refreshing: { generation: number; renewal: Promise<string | undefined> } | undefined;
   private _expired = false;
 
   constructor(storage: TokenStorage, options: ApiClientOptions = {}) {
@@ -74,21 +80,31 @@ export class ApiClient implements SessionClient {
     this.http.interceptors.response.use(undefined, auth.onError);
   }
 
-  /** Single flight: everyone who asks while a renewal runs shares that renewal. */
+  /**
+   * Single flight: everyone who asks while a renewal runs shares that renewal,
+   * as long as it renews the current session (a renewal left over from before
+   * a sign-out is no one else's).
+   */
   refreshAccessToken(): Promise<string | undefined> {
-    if (this._refreshing !== undefined) return this._refreshing;
-    const renewal = this._doRefresh();
-    this._refreshing = renewal;
+    const generation = this.storage.generation;
+    if (this._refreshing?.generation === generation) return this._refreshing.renewal;
+    const renewal = this._doRefresh(generation);
+    const flight = { generation, renewal };
+    this._refreshing = flight;
     const done = () => {
-      if (this._refreshing === renewal) this._refreshing = undefined;
+      if (this._refreshing === flight) this._refreshing = undefined;
     };
     renewal.then(done, done);
     return renewal;
   }
 
-  /** Clears the session and tells the app, once per expiry. */
-  async expireSession(): Promise<void> {
-    if (this._expired) return;
+  /**
+   * Clears the session and tells the app, once per expiry. A request of a
+   * session that has ended already (signed out, or replaced by a new sign-in)
+   * expires nothing: the current session is not its to end.
+   */
+  async expireSession(generation: number = this.storage.generation): Promise<void> {
+    if (this._expired || generation !== this.storage.generation) return;
     this._expired = true;
     await this.storage.clear();
     this.onSessionExpired?.();
@@ -99,19 +115,18 @@ export class ApiClient implements SessionClient {
     this._expired = false;
   }
 
-  private async _doRefresh(): Promise<string | undefined> {
+  private async _doRefresh(generation: number): Promise<string | undefined> {
     const refreshToken = await this.storage.refreshToken;
     if (refreshToken === undefined || refreshToken === '') return undefined;
     const accessToken = await this.storage.accessToken;
     const campusId = await this.storage.campusid;
-    let data: unknown;
+    let reply: AxiosResponse;
     try {
-      const reply = await this._plain.post('/api/auth/refresh', {
+      reply = await this._plain.post('/api/auth/refresh', {
         accessToken: accessToken ?? null,
         refreshToken,
         campusID: campusId ?? null,
       });
-      data = reply.data;
     } catch (error) {
       // The backend refusing the refresh token ends the session; anything else
       // (no network, a server fault) is not the session's fault.
@@ -119,11 +134,17 @@ export class ApiClient implements SessionClient {
       if (status === 400 || status === 401 || status === 403) return undefined;
       throw error;
     }
-    if (!isJsonObject(data)) return undefined;
+    const data: unknown = reply.data;
+    // A reply that is not a JSON object did not come from the token service (a
+    // captive portal or proxy page): the renewal failed, the session did not.
+    if (!isJsonObject(data)) throw _unreadableRenewal(reply);
     const newAccess = readText(data.accessToken);
     if (newAccess === undefined) return undefined;
     const newRefresh = readText(data.refreshToken);
-    await this.storage.save(newAccess, newRefresh ?? refreshToken, campusId ?? '');
+    // Signed out while the reply was on its way: the session has no tokens to renew.
+    if (!(await this.storage.renew(generation, newAccess, newRefresh ?? refreshToken, campusId ?? ''))) {
+      return undefined;
+    }
     this._expired = false;
     return newAccess;
   }
@@ -135,6 +156,18 @@ export class ApiClient implements SessionClient {
     headers.set('x-campus-id', campusId);
     return this._plain.request({ ...request, headers, retried: true });
   }
+}
+
+function _unreadableRenewal(reply: AxiosResponse): AxiosError {
+  const error = new AxiosError(
+    UNREADABLE_RENEWAL_MESSAGE,
+    AxiosError.ERR_BAD_RESPONSE,
+    reply.config,
+    reply.request,
+    reply,
+  );
+  error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status);
+  return error;
 }
 
 function createClient(baseURL: string, adapter: AxiosAdapter): AxiosInstance {

@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosError } from 'axios';
+import { AxiosHeaders, isAxiosError, type AxiosError, type AxiosResponse } from 'axios';
 
 import { isJsonObject } from './json';
 
@@ -86,7 +86,8 @@ export class ApiException extends Error {
   static fromHttpError(error: AxiosError): ApiException {
     if (error.cause instanceof ApiException) return error.cause;
     if (error.response !== undefined) {
-      return ApiException.fromResponseData(error.response.data, error.response.status);
+      const { data, status } = error.response;
+      return ApiException.fromResponseData(isHtmlReply(error.response.headers) ? undefined : data, status);
     }
     switch (httpFailureKind(error)) {
       case HttpFailureKind.connectionTimeout:
@@ -129,7 +130,8 @@ export class ApiException extends Error {
         message = [...(message === undefined ? [] : [message]), ...details].join('\n');
       }
     } else if (typeof data === 'string') {
-      if (data !== '' && data.length < MAX_TEXT_BODY) message = data;
+      // Markup is a page for a browser (a proxy's error page, say), not a sentence.
+      if (data !== '' && data.length < MAX_TEXT_BODY && !data.trimStart().startsWith('<')) message = data;
     }
     if (message === undefined) {
       message = statusCode === undefined ? 'Request failed.' : `Request failed (${statusCode}).`;
@@ -150,6 +152,11 @@ export async function guardApi<T>(operation: () => Promise<T>): Promise<T> {
     if (isAxiosError(error)) throw ApiException.fromHttpError(error);
     throw error;
   }
+}
+
+function isHtmlReply(headers: AxiosResponse['headers'] | undefined): boolean {
+  const type = AxiosHeaders.from(headers as AxiosHeaders).get('content-type');
+  return typeof type === 'string' && /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type);
 }
 
 function textForm(value: unknown): string {

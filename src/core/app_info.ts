@@ -5,3 +5,13 @@ import Constants from 'expo-constants';
  * so this is the one place it is written. Absent where no config was bundled.
  */
 export const appVersion: string | undefined = Constants.expoConfig?.version;
+
+/**
+ * The application identifier, set once in the app config and carried in its
+ * `extra` section, so that the bundle names the app exactly as the build does.
+ */
+export const applicationId: string = _text(Constants.expoConfig?.extra?.applicationId);
+
+function _text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -12,7 +12,8 @@ const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Sign in again.';
 export interface SessionClient {
   readonly storage: TokenStorage;
   refreshAccessToken(): Promise<string | undefined>;
-  expireSession(): Promise<void>;
+  /** Ends the session `generation` (by default the current one), unless it has ended already. */
+  expireSession(generation?: number): Promise<void>;
   /** Sends a refused request again, once, past every step but the envelope. */
   _replay(request: InternalAxiosRequestConfig, accessToken: string, campusId: string): Promise<AxiosResponse>;
 }
@@ -41,6 +42,8 @@ export class AuthInterceptor {
 
   private async _prepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const storage = this._client.storage;
+    const session = storage.generation;
+    config.sessionGeneration = session;
     const campusId = await storage.campusid;
     if (campusId !== undefined && campusId !== '') config.headers.set('x-campus-id', campusId);
     if (config.skipAuth === true) return config;
@@ -57,7 +60,7 @@ export class AuthInterceptor {
         renewed = token;
       }
       if (renewed === undefined) {
-        await this._client.expireSession();
+        await this._client.expireSession(session);
         const failure = new AxiosError(SESSION_EXPIRED_MESSAGE, AxiosError.ERR_CANCELED, config);
         failure.cause = AuthInterceptor._sessionExpired;
         throw finalFailure(failure);
@@ -72,9 +75,14 @@ export class AuthInterceptor {
     const request = error.config;
     if (error.response?.status !== 401 || request === undefined) throw error;
     if (request.skipAuth === true || request.retried === true) throw error;
+    const storage = this._client.storage;
+    // Sent in a session that has ended since (it expired, or the user signed
+    // out and perhaps in again): that session is over, and the request is
+    // neither renewed nor replayed with another session's token.
+    const session = request.sessionGeneration ?? storage.generation;
+    if (session !== storage.generation) throw sessionExpiredFailure(error, request);
 
     try {
-      const storage = this._client.storage;
       const sent = AxiosHeaders.from(request.headers).get('Authorization');
       let token = await storage.accessToken;
       const campusId = await storage.campusid;
@@ -84,26 +92,31 @@ export class AuthInterceptor {
         token = await this._client.refreshAccessToken();
       }
       if (token !== undefined) return await this._client._replay(request, token, campusId ?? '');
-      await this._client.expireSession();
+      await this._client.expireSession(session);
     } catch (failure) {
       if (!isAxiosError(failure)) throw error;
       if (failure.response?.status === 401) {
         try {
-          await this._client.expireSession();
+          await this._client.expireSession(session);
         } catch {
           // The replay's refusal is what the caller needs to see.
         }
       }
       throw failure;
     }
-    const expired = new AxiosError(
-      SESSION_EXPIRED_MESSAGE,
-      AxiosError.ERR_BAD_RESPONSE,
-      request,
-      error.request,
-      error.response,
-    );
-    expired.cause = AuthInterceptor._sessionExpired;
-    throw expired;
+    throw sessionExpiredFailure(error, request);
   }
+}
+
+/** The refused request's failure, as the end of its session. */
+function sessionExpiredFailure(error: AxiosError, request: InternalAxiosRequestConfig): AxiosError {
+  const expired = new AxiosError(
+    SESSION_EXPIRED_MESSAGE,
+    AxiosError.ERR_BAD_RESPONSE,
+    request,
+    error.request,
+    error.response,
+  );
+  expired.cause = AuthInterceptor._sessionExpired;
+  return expired;
 }

@@ -6,12 +6,59 @@ export type { SecureStore } from './secure_store_types';
 
 // Keychain / Keystore backed. Keys carry no prefix and the default store is used,
 // so entries written by earlier versions of the app stay readable.
+//
+// Readable in the background once the phone has been unlocked after a restart
+// (a renewal may run then), and never copied into a device backup or onto
+// another phone: a session belongs to this device. (Android ignores the
+// setting; the secure-store plugin keeps its store out of backups.)
 const options: ExpoSecureStore.SecureStoreOptions = {
+  keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+};
+
+// What earlier versions wrote with: entries that a backup could carry.
+const legacyOptions: ExpoSecureStore.SecureStoreOptions = {
   keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK,
 };
 
+/** Every entry the app keeps in the store: the session and the cached company. */
+const STORED_KEYS: readonly string[] = ['access_token', 'refresh_token', 'campus_id', 'company_cache'];
+
+/**
+ * Records that the entries have been rewritten with the current accessibility,
+ * so that the rewrite runs once per device rather than at every start. It is
+ * written with that accessibility itself, so a restored backup (which cannot
+ * hold it) is migrated again.
+ */
+const ACCESSIBILITY_MARK = 'keychain_accessible';
+const MARK_VALUE = 'after_first_unlock_this_device_only';
+
+/**
+ * Rewrites every existing entry with the current accessibility. A keychain
+ * read finds an entry whatever its accessibility, and a write updates it in
+ * place. A failure (a keychain still locked after a restart, say) leaves the
+ * mark unset, so the next start tries again; the app goes on meanwhile.
+ */
+async function migrate(): Promise<void> {
+  if ((await ExpoSecureStore.getItemAsync(ACCESSIBILITY_MARK, options)) === MARK_VALUE) return;
+  for (const key of STORED_KEYS) {
+    const value = await ExpoSecureStore.getItemAsync(key, legacyOptions);
+    if (value !== null) await ExpoSecureStore.setItemAsync(key, value, options);
+  }
+  await ExpoSecureStore.setItemAsync(ACCESSIBILITY_MARK, MARK_VALUE, options);
+}
+
+let migration: Promise<void> | undefined;
+
+/**
+ * Every operation waits for the migration, which the first one starts: a
+ * rewrite running alongside a sign-out could otherwise put a deleted token back.
+ */
+function ready(): Promise<void> {
+  return (migration ??= migrate().catch(() => undefined));
+}
+
 export const secureStore: SecureStore = {
-  getItemAsync: (key) => ExpoSecureStore.getItemAsync(key, options),
-  setItemAsync: (key, value) => ExpoSecureStore.setItemAsync(key, value, options),
-  deleteItemAsync: (key) => ExpoSecureStore.deleteItemAsync(key, options),
+  getItemAsync: (key) => ready().then(() => ExpoSecureStore.getItemAsync(key, options)),
+  setItemAsync: (key, value) => ready().then(() => ExpoSecureStore.setItemAsync(key, value, options)),
+  deleteItemAsync: (key) => ready().then(() => ExpoSecureStore.deleteItemAsync(key, options)),
 };

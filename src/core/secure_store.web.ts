@@ -84,6 +84,10 @@ function database(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
+/** How often values were removed because the key that sealed them was gone. */
+let discards = 0;
+let discardsReported = 0;
+
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await database();
   const existing: unknown = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
@@ -92,10 +96,16 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   // `add` rather than `put`: if another tab created a key in the meantime, keep
   // theirs (values may already be sealed with it) and use it here as well.
-  const tx = db.transaction(KEY_STORE, 'readwrite');
+  // Values left without their key (the key's entry deleted, say, by a partial
+  // clearing of site data) can never be read again: they go in the same
+  // transaction, so that they do not block every later start, and only when
+  // this tab's key is the one that stays.
+  const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
   const done = transactionDone(tx);
   // When the add loses the race the transaction aborts; that is expected here.
   done.catch(() => undefined);
+  const orphans = await request(tx.objectStore(VALUE_STORE).count());
+  if (orphans > 0) tx.objectStore(VALUE_STORE).clear();
   const added = await request(tx.objectStore(KEY_STORE).add(fresh, KEY_ID)).then(
     () => true,
     (error: unknown) => {
@@ -105,6 +115,7 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   );
   if (added) {
     await done;
+    if (orphans > 0) discards += 1;
     return fresh;
   }
   const winner: unknown = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
@@ -127,7 +138,10 @@ async function getItem(name: string): Promise<string | null> {
   const record = (await request(db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(name))) as
     SealedRecord | undefined;
   if (record === undefined) return null;
+  const before = discards;
   const key = await sealingKey();
+  // The record was sealed with a key that is gone, and has just been removed.
+  if (discards !== before) return null;
   let plain: ArrayBuffer;
   try {
     plain = await crypto.subtle.decrypt(
@@ -179,4 +193,9 @@ export const secureStore: SecureStore = {
   getItemAsync: (key) => serial(() => getItem(key)),
   setItemAsync: (key, value) => serial(() => setItem(key, value)),
   deleteItemAsync: (key) => serial(() => deleteItem(key)),
+  takeDiscarded: () => {
+    const discarded = discards !== discardsReported;
+    discardsReported = discards;
+    return discarded;
+  },
 };

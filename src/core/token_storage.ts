@@ -14,6 +14,7 @@ export class TokenStorage {
   private _refreshToken: string | undefined;
   private _campusId: string | undefined;
   private _loaded = false;
+  private _generation = 0;
 
   constructor(private readonly store: SecureStore = secureStore) {}
 
@@ -29,7 +30,34 @@ export class TokenStorage {
     return this._ensureLoaded().then(() => this._campusId);
   }
 
+  /**
+   * Names the current session: it changes when the session is cleared or a new
+   * one is saved, never when its tokens are renewed. Work that started in one
+   * session (a renewal, a request) compares it to find out whether that
+   * session still exists.
+   */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Stores a new session (a sign-in). */
   async save(accessToken: string, refreshToken: string, campusId: string): Promise<void> {
+    this._generation += 1;
+    await this._write(accessToken, refreshToken, campusId);
+  }
+
+  /**
+   * Stores the renewed tokens of the session `generation`. When that session
+   * has ended meanwhile (a sign-out while the renewal was under way) nothing
+   * is written, so that its tokens do not come back, and the result is false.
+   */
+  async renew(generation: number, accessToken: string, refreshToken: string, campusId: string): Promise<boolean> {
+    if (generation !== this._generation) return false;
+    await this._write(accessToken, refreshToken, campusId);
+    return true;
+  }
+
+  private async _write(accessToken: string, refreshToken: string, campusId: string): Promise<void> {
     // The copies change first: callers see the new session even while the writes run.
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
@@ -43,12 +71,21 @@ export class TokenStorage {
   async clear(): Promise<void> {
     // The campus identifier stays in memory so that requests after a sign-out
     // in the same run still name the campus.
+    this._generation += 1;
     this._accessToken = undefined;
     this._refreshToken = undefined;
     this._loaded = true;
     await this.store.deleteItemAsync(ACCESS_TOKEN);
     await this.store.deleteItemAsync(REFRESH_TOKEN);
     await this.store.deleteItemAsync(CAMPUS_ID);
+  }
+
+  /**
+   * True once after the store had to remove entries it could no longer read:
+   * a session that was stored has been lost. Ask after a read of the session.
+   */
+  takeDiscarded(): boolean {
+    return this.store.takeDiscarded?.() ?? false;
   }
 
   readString(key: string): Promise<string | undefined> {

@@ -180,6 +180,13 @@ export class AttendanceProvider extends ChangeNotifier {
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         this._error = e.message;
+        // Without the refresh the card would offer the same punch again, and
+        // the backend would refuse it: the punch reply's own day of today
+        // says what has been recorded.
+        if (isSameDate(day.date, this._todayDate) && day.entry !== undefined) {
+          this._today = day;
+          this._days = AttendanceProvider._merge(this._days, day);
+        }
       }
     } finally {
       this._punching = undefined;

@@ -43,6 +43,8 @@ export class AuthProvider extends ChangeNotifier {
   private _savingProfile = false;
   private _uploadingPhoto = false;
   private _bootstrapRun: Promise<void> | undefined;
+  // Session ends reported by the client, also those that found nobody signed in.
+  private _expiries = 0;
 
   constructor(
     private readonly _auth: AuthService,
@@ -118,8 +120,8 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._company = cached;
     this.notifyListeners();
-    // Failures other than ApiException (a reply of the wrong shape, a store
-    // write) have nobody to report to here; the cached branding stays.
+    // loadCompany keeps its own failures in companyError; anything else has
+    // nobody to show it to here: it is reported, and the cached branding stays.
     this.loadCompany().catch((error: unknown) => reportError(error, 'company load at start'));
 
     let hasSession: boolean;
@@ -159,7 +161,11 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** Signs in; resolves to undefined on success or to the message to show. */
+  /**
+   * Signs in; resolves to undefined on success or to the message to show.
+   * Also undefined when the new session ended at once: `error` holds the
+   * notice then, and the status stays unauthenticated.
+   */
   async login(username: string, password: string): Promise<string | undefined> {
     this._busy = true;
     this._error = undefined;
@@ -175,6 +181,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     // The session is stored now: a profile that cannot be fetched or read
     // does not undo the sign-in, the profile tab offers to load it again.
+    const expiries = this._expiries;
     try {
       this._profile = await this._auth.fetchProfile();
       this._profileError = undefined;
@@ -182,6 +189,15 @@ export class AuthProvider extends ChangeNotifier {
       this._profileError = profileFailureMessage(error);
     }
     this._busy = false;
+    if (this._expiries !== expiries) {
+      // The fetch ended the new session (its token refused, and no renewal
+      // helped): the home shell would open on no session. The sign-in screen
+      // stays instead, with the notice saying why.
+      this._profile = undefined;
+      this._error = SESSION_EXPIRED;
+      this.notifyListeners();
+      return undefined;
+    }
     this._status = AuthStatus.authenticated;
     this.notifyListeners();
     return undefined;
@@ -217,7 +233,9 @@ export class AuthProvider extends ChangeNotifier {
     try {
       this._company = await this._companies.fetch();
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      // A reply that is not a company record (a Wi-Fi login page, say) is a
+      // failure like any other here: the sign-in screen shows it with "Retry".
+      if (!(error instanceof ApiException || error instanceof ReplyFormatError)) throw error;
       // The record shown so far (the cached one, say) stays.
       this._companyError = error.message;
     } finally {
@@ -293,6 +311,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Called by the API client once the stored session has been cleared. */
   private _handleSessionExpired(): void {
+    this._expiries += 1;
     if (this._status === AuthStatus.unauthenticated) return;
     this._profile = undefined;
     this._status = AuthStatus.unauthenticated;

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -12,8 +11,9 @@ import { AuthProvider } from '@/providers/auth_provider';
 import { AttendanceChart } from '@/widgets/attendance_chart';
 import { MonthSummary } from '@/widgets/month_summary';
 import { ProfileAvatar } from '@/widgets/brand';
-import { LogAttendanceCard } from '@/widgets/log_attendance_card';
 import { Icon } from '@/widgets/icon';
+import { LogAttendanceCard } from '@/widgets/log_attendance_card';
+import { useTabRefresh } from '@/widgets/tab_refresh';
 
 /** The greeting for the hour of the local time: morning until noon, afternoon until five. */
 export function _greeting(now: Date): string {
@@ -47,6 +47,10 @@ export function DashboardScreen() {
   const auth = useRead(AuthProvider);
   const profile = useSelect(auth, (a) => a.profile);
   const today = attendance.today;
+  // Pull-to-refresh, and the top bar's Refresh on the web in every state of
+  // the tab: both start together and the progress lasts until both have
+  // finished. Failures end in the providers' error fields, which this tab shows.
+  const { refreshing, refresh } = useTabRefresh(() => Promise.allSettled([attendance.load(), auth.refreshProfile()]));
 
   let body;
   if (today === undefined && attendance.loading) {
@@ -63,7 +67,7 @@ export function DashboardScreen() {
       />
     );
   } else {
-    body = <_Content attendance={attendance} auth={auth} profile={profile} />;
+    body = <_Content attendance={attendance} profile={profile} refreshing={refreshing} onRefresh={refresh} />;
   }
   return body;
 }
@@ -73,31 +77,16 @@ export function DashboardScreen() {
 
 const _Content = function Content({
   attendance,
-  auth,
   profile,
+  refreshing,
+  onRefresh,
 }: {
   attendance: AttendanceProvider;
-  auth: AuthProvider;
   profile: UserProfile | undefined;
+  refreshing: boolean;
+  onRefresh: () => void;
 }) {
   const theme = useAppTheme();
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    // Both start together; the indicator stays until both have finished.
-    // Failures end in the providers' error fields, which this screen shows.
-    await Promise.allSettled([attendance.load(), auth.refreshProfile()]);
-    if (mounted.current) setRefreshing(false);
-  };
-
   const now = new Date();
   const job = jobLine(profile);
   const month = attendance.currentMonth;
@@ -106,7 +95,7 @@ const _Content = function Content({
       testID="dashboard-content"
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <View style={styles.header}>
         <ProfileAvatar profile={profile} radius={26} />
@@ -142,7 +131,7 @@ const _ErrorState = function ErrorState({ message, onRetry }: { message: string;
   return (
     <View style={styles.centre} testID="dashboard-error-state">
       <View style={styles.errorColumn}>
-        <Icon name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <Icon aria-hidden name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
         <Text variant="bodyLarge" style={styles.errorMessage}>
           {message}
         </Text>

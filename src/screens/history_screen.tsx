@@ -8,6 +8,7 @@ import { useRead, useReader } from '@/core/scope';
 import { dateOnly, type AttendanceDay } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { useScreenFeedback } from '@/widgets/feedback';
+import { useTabRefresh } from '@/widgets/tab_refresh';
 import { _AttendanceRequestDialog, type RequestResult } from './history/attendance_request_dialog';
 import { _DayCard } from './history/day_card';
 
@@ -48,7 +49,8 @@ export function HistoryScreen() {
   const attendance = useWatch(useRead(AttendanceProvider));
   const feedback = useScreenFeedback();
   const read = useReader();
-  const [refreshing, setRefreshing] = useState(false);
+  // Pull-to-refresh, and the top bar's Refresh on the web, in every state of the tab.
+  const { refreshing, refresh } = useTabRefresh(() => refreshHistory(attendance));
   const [request, setRequest] = useState<_OpenRequest | undefined>(undefined);
   const requestRef = useRef<_OpenRequest | undefined>(undefined);
   const mounted = useRef(true);
@@ -60,12 +62,6 @@ export function HistoryScreen() {
       requestRef.current?.resolve(undefined);
     };
   }, []);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await refreshHistory(attendance);
-    if (mounted.current) setRefreshing(false);
-  }, [attendance]);
 
   const openRequest = useCallback(
     (date: Date, existing: AttendanceDay | undefined) =>
@@ -129,7 +125,7 @@ export function HistoryScreen() {
           }}
           ItemSeparatorComponent={_Gap}
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         />
       )}
       <Portal>

@@ -1,6 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSelect } from '@/core/observable';
 import { reportError } from '@/core/report_error';
@@ -8,13 +10,15 @@ import { useRead, useReader } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand';
-import { FeedbackHost } from '@/widgets/feedback';
-import { UpdateNotice } from '@/widgets/update_notice';
+import { useFeedbackBottomInset } from '@/widgets/feedback';
+import { Icon, type IconName } from '@/widgets/icon';
+import { TabRefreshRegistry, TabRefreshSlot } from '@/widgets/tab_refresh';
+import { TabRefreshButton } from '@/widgets/tab_refresh_button';
+import { TabShownContext } from '@/widgets/tab_shown';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
 import { ProfileScreen } from './profile_screen';
-import { Icon, type IconName } from '@/widgets/icon';
 
 type _Tab = {
   key: string;
@@ -66,6 +70,27 @@ function useOnResume(onResume: () => void) {
   }, []);
 }
 
+/**
+ * Whether the shell is the page on top of the stack (true without a
+ * navigator, as in tests): a pushed page covers it without unmounting it.
+ */
+function useShownInStack(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (navigation === undefined) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
+
 // Hidden tabs keep their layout (and so their scroll offsets) but take no
 // touches and are left out of the accessibility tree and the tab order.
 const _hiddenTab: ViewStyle = {
@@ -95,6 +120,17 @@ export function HomeShell() {
       .catch((error: unknown) => reportError(error, 'attendance reload on resume'));
   });
 
+  // The session's message bar (above the whole stack) sits on top of the
+  // bottom bar while the shell shows; the bar and the bar's own safe-area
+  // padding, which the message bar adds by itself, are measured together.
+  const [barHeight, setBarHeight] = useState(0);
+  const safeBottom = useSafeAreaInsets().bottom;
+  useFeedbackBottomInset(Math.max(0, barHeight - safeBottom), useShownInStack());
+
+  // Each tab's pull-to-refresh action; on the web, where a list cannot be
+  // pulled, the top bar runs the shown tab's one.
+  const [refreshes] = useState(() => new TabRefreshRegistry());
+
   const title = index === 0 ? (company?.campusName ?? 'Attendance') : _tabs[index].title;
 
   return (
@@ -112,54 +148,54 @@ export function HomeShell() {
           >
             {title}
           </Text>
+          {Platform.OS === 'web' ? <TabRefreshButton registry={refreshes} slot={_tabs[index].key} /> : null}
         </View>
       </Appbar.Header>
-
-      {/* One message bar for the whole shell: a result that arrives after the
-          user switched tabs still shows, above the bottom bar. */}
-      <FeedbackHost>
-        <UpdateNotice />
-        <View style={styles.body}>
-          {_tabs.map((tab, i) => {
-            const shown = i === index;
-            return (
-              <View
-                key={tab.key}
-                testID={`tab-page-${tab.key}`}
-                style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
-                aria-hidden={!shown}
-                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-                accessibilityElementsHidden={!shown}
-              >
-                {_tabScreen(tab.key)}
-              </View>
-            );
-          })}
-        </View>
-      </FeedbackHost>
-
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: _tabs as _Tab[] }}
-        onTabPress={({ route }) => {
-          const next = _tabs.findIndex((tab) => tab.key === route.key);
-          if (next !== index) setIndex(next);
-        }}
-        // Paper marks the selected tab through accessibilityState, which the web
-        // renderer does not carry over; aria-selected does the same there.
-        renderTouchable={({ key, route: _route, children, ...props }) => (
-          <TouchableRipple
-            key={key}
-            {...props}
-            disabled={props.disabled || undefined}
-            aria-selected={props.accessibilityState?.selected ?? false}
-          >
-            {children}
-          </TouchableRipple>
-        )}
-        renderIcon={({ route, focused, color }) => (
-          <Icon aria-hidden name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
-        )}
-      />
+      <View style={styles.body}>
+        {_tabs.map((tab, i) => {
+          const shown = i === index;
+          return (
+            <View
+              key={tab.key}
+              testID={`tab-page-${tab.key}`}
+              style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
+              aria-hidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              accessibilityElementsHidden={!shown}
+            >
+              <TabShownContext.Provider value={shown}>
+                <TabRefreshSlot registry={refreshes} slot={tab.key}>
+                  {_tabScreen(tab.key)}
+                </TabRefreshSlot>
+              </TabShownContext.Provider>
+            </View>
+          );
+        })}
+      </View>
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: _tabs as _Tab[] }}
+          onTabPress={({ route }) => {
+            const next = _tabs.findIndex((tab) => tab.key === route.key);
+            if (next !== index) setIndex(next);
+          }}
+          // Paper marks the selected tab through accessibilityState, which the web
+          // renderer does not carry over; aria-selected does the same there.
+          renderTouchable={({ key, route: _route, children, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              disabled={props.disabled || undefined}
+              aria-selected={props.accessibilityState?.selected ?? false}
+            >
+              {children}
+            </TouchableRipple>
+          )}
+          renderIcon={({ route, focused, color }) => (
+            <Icon aria-hidden name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
+          )}
+        />
+      </View>
     </View>
   );
 }

@@ -1,18 +1,163 @@
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
-/** The Locations tab. (Placeholder until the tab is built.) */
+import { Fmt } from '@/core/formatters';
+import { useWatch } from '@/core/observable';
+import { useRead } from '@/core/scope';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { BottomSheet } from '@/widgets/bottom_sheet';
+import {
+  boundingBox,
+  MAP_FILTER_LABELS,
+  MapFilter,
+  mapPoints,
+  NORTH_UP_GESTURES,
+  pointCountText,
+  pointOf,
+  punchMarker,
+  type MapPunch,
+} from '@/widgets/map_common';
+import { MapView } from '@/widgets/map_view';
+import { PUNCH_LOOK } from '@/widgets/punch_look';
+import { PunchPlaceRow } from '@/widgets/punch_place_row';
+import { useShownOnce } from '@/widgets/tab_shown';
+
+const EMPTY_TEXT = 'No locations logged in the last 30 days. They appear here after you log Time In.';
+const FIT_PADDING = 56;
+const FIT_MAX_ZOOM = 17;
+const SINGLE_POINT_ZOOM = 16;
+
+const _filters = [MapFilter.all, MapFilter.checkIn, MapFilter.checkOut].map((value) => ({
+  value,
+  label: MAP_FILTER_LABELS[value],
+  showSelectedCheck: false,
+  // Paper's segments are 76 px at least; 64 px still holds each label and
+  // leaves room for the count beside them on a 390 px screen (below on 360 px).
+  style: { minWidth: 64 },
+  accessibilityLabel: MAP_FILTER_LABELS[value],
+  testID: `map-filter-${value}`,
+}));
+
+/** "Time In, Thu, 7 Mar at 09:05 AM". */
+export function punchDetailsTitle(point: MapPunch): string {
+  return `${PUNCH_LOOK[point.type].label}, ${Fmt.day(point.punch.time)} at ${Fmt.time(point.punch.time)}`;
+}
+
+/**
+ * What the tab's reload does (the web's top-bar Refresh runs it too): load
+ * the attendance window again. A failure ends in the provider's error field,
+ * which the home tab shows.
+ */
+export function reloadLocations(attendance: AttendanceProvider): Promise<void> {
+  return attendance.load().catch(() => undefined);
+}
+
+/**
+ * The Locations tab: every Time In and Time Out of the last 30 days as pins,
+ * filtered by kind, with a punch's details in a bottom sheet. Its own state
+ * is only the filter (and which pin's details are open).
+ */
 export function AttendanceMapScreen() {
   const theme = useTheme();
+  const attendance = useWatch(useRead(AttendanceProvider));
+  const [filter, setFilter] = useState(MapFilter.all);
+  const [details, setDetails] = useState<MapPunch>();
+  const closeDetails = useCallback(() => setDetails(undefined), []);
+  // The tab is mounted with the shell; the map library loads when it is first shown.
+  const shownOnce = useShownOnce();
+  const points = mapPoints(attendance.lastMonth, filter);
+
+  let body;
+  if (attendance.loading && attendance.days.length === 0) {
+    body = (
+      <View style={styles.centre} testID="map-loading">
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (points.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
+          {EMPTY_TEXT}
+        </Text>
+      </View>
+    );
+  } else if (shownOnce) {
+    body = (
+      // A new filter or a new number of points makes a new map, so the camera
+      // fits again; otherwise the user's camera stays.
+      <_LocationsMap key={`${filter}:${points.length}`} points={points} onOpen={setDetails} />
+    );
+  }
+
   return (
-    <View style={styles.page} testID="placeholder-map">
-      <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-        Locations
-      </Text>
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <SegmentedButtons
+          value={filter}
+          onValueChange={setFilter}
+          buttons={_filters}
+          density="small"
+          style={styles.segments}
+        />
+        <Text variant="bodySmall" testID="map-count" style={[styles.count, { color: theme.colors.onSurfaceVariant }]}>
+          {pointCountText(points.length)}
+        </Text>
+      </View>
+      <View style={styles.body}>{body}</View>
+      <BottomSheet
+        visible={details !== undefined}
+        onDismiss={closeDetails}
+        label={details === undefined ? '' : punchDetailsTitle(details)}
+        testID="map-details"
+      >
+        {details !== undefined && (
+          <PunchPlaceRow punch={details.punch} type={details.type} title={punchDetailsTitle(details)} />
+        )}
+      </BottomSheet>
     </View>
   );
 }
 
+const _LocationsMap = function LocationsMap({
+  points,
+  onOpen,
+}: {
+  points: readonly MapPunch[];
+  onOpen: (point: MapPunch) => void;
+}) {
+  const positions = points.map(pointOf);
+  const bounds = positions.length >= 2 ? boundingBox(positions) : undefined;
+  return (
+    <MapView
+      testID="locations-map"
+      center={positions[0]}
+      zoom={SINGLE_POINT_ZOOM}
+      bearing={0}
+      fit={bounds && { bounds, padding: FIT_PADDING, minZoom: 0, maxZoom: FIT_MAX_ZOOM }}
+      flags={NORTH_UP_GESTURES}
+      markers={points.map((point) =>
+        punchMarker(point.punch, point.type, () => onOpen(point), punchDetailsTitle(point)),
+      )}
+    />
+  );
+};
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  segments: { flex: 1, minWidth: 192, maxWidth: 260 },
+  count: { flexShrink: 0 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center' },
 });

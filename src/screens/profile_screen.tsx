@@ -8,6 +8,7 @@ import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { AuthProvider } from '@/providers/auth_provider';
 import { useScreenFeedback } from '@/widgets/feedback';
+import { useTabRefresh } from '@/widgets/tab_refresh';
 import { pickPhoto, preparePhoto, releasePhoto, type PhotoSource } from './profile/pick_photo';
 import { PhotoSourceSheet } from './profile/photo_source_sheet';
 import { ProfileEditForm } from './profile/profile_edit_form';
@@ -59,7 +60,6 @@ export function ProfileScreen() {
   const [preview, setPreview] = useState<string | undefined>(undefined);
   // A gender list that failed without the provider's own message (a reply of the wrong shape).
   const [genderFailure, setGenderFailure] = useState<string | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
 
   const mounted = useRef(true);
   // Each edit gets a number, so that an upload finishing after its edit ended is dropped.
@@ -80,9 +80,11 @@ export function ProfileScreen() {
     setPreview(uri);
   };
 
-  /** Pull-to-refresh and "Load profile": fetch the profile again. */
-  const refresh = async () => {
-    setRefreshing(true);
+  /**
+   * Pull-to-refresh, "Load profile" and the top bar's Refresh on the web:
+   * fetch the profile again.
+   */
+  const { refreshing, refresh } = useTabRefresh(async () => {
     try {
       await auth.refreshProfile();
       // With a profile on screen the provider's message has no place of its own.
@@ -91,10 +93,8 @@ export function ProfileScreen() {
       }
     } catch (error) {
       if (mounted.current) feedback.showMessage(failureMessage(error, PROFILE_UNREADABLE));
-    } finally {
-      if (mounted.current) setRefreshing(false);
     }
-  };
+  });
 
   const loadGenders = () => {
     setGenderFailure(undefined);
@@ -209,7 +209,7 @@ export function ProfileScreen() {
       <MissingProfile
         message={auth.profileError ?? NOT_LOADED}
         loading={refreshing}
-        onLoad={() => void refresh()}
+        onLoad={refresh}
         onSignOut={confirmLogout}
       >
         {modals}
@@ -224,7 +224,7 @@ export function ProfileScreen() {
       contentContainerStyle={styles.content}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
       <View style={styles.column}>
         <ProfileHeader

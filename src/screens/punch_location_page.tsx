@@ -1,11 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, List } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fmt } from '@/core/formatters';
 import { AttendancePunch, PunchType } from '@/models/attendance';
+import { ALL_GESTURES, punchMarker } from '@/widgets/map_common';
+import { MapView } from '@/widgets/map_view';
 import { PUNCH_LOOK } from '@/widgets/punch_look';
-import { MaterialIcon } from '@/widgets/icon';
+import { PunchPlaceRow } from '@/widgets/punch_place_row';
 
 /**
  * What the punch location page is opened with. Navigation parameters must be
@@ -42,7 +45,11 @@ export function punchFromRouteParams(params: PunchRouteParams): AttendancePunch 
 
 export type PunchLocationStackParams = { PunchLocation: PunchRouteParams };
 
-/** One punch on its own page, pushed from a history row. */
+/**
+ * One punch on its own map, pushed from a history row: the map at the punch
+ * with every gesture (rotation too) and its pin, and under it the time and
+ * the place in full. It has no state and never reloads.
+ */
 export function PunchLocationPage({
   route,
   navigation,
@@ -50,26 +57,33 @@ export function PunchLocationPage({
   const type = route.params.type;
   const punch = punchFromRouteParams(route.params);
   const look = PUNCH_LOOK[type];
+  const insets = useSafeAreaInsets();
   return (
-    <>
+    <View style={styles.page}>
       <Appbar.Header>
         <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content title={`${look.label}, ${Fmt.day(punch.time)}`} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
-        <List.Item
-          title={Fmt.time(punch.time)}
-          description={punch.placeLabel}
-          descriptionNumberOfLines={0}
-          left={(props) => (
-            <List.Icon {...props} icon={() => <MaterialIcon name={look.icon} size={24} color={look.color} />} />
-          )}
+      <View style={styles.map}>
+        <MapView
+          testID="punch-map"
+          center={{ latitude: punch.latitude, longitude: punch.longitude }}
+          zoom={PUNCH_ZOOM}
+          bearing={0}
+          flags={ALL_GESTURES}
+          markers={[punchMarker(punch, type, undefined, `${look.label}, ${Fmt.time(punch.time)}`)]}
         />
-      </ScrollView>
-    </>
+      </View>
+      <View style={{ paddingBottom: insets.bottom }}>
+        <PunchPlaceRow punch={punch} type={type} title={Fmt.time(punch.time)} testID="punch-place" />
+      </View>
+    </View>
   );
 }
 
+const PUNCH_ZOOM = 17;
+
 const styles = StyleSheet.create({
-  content: { paddingVertical: 8 },
+  page: { flex: 1 },
+  map: { flex: 1 },
 });

@@ -16,6 +16,7 @@ export type { PickedImageFile } from './photo_file';
 
 const UNEXPECTED_LOGIN = 'The server sent an unexpected login response.';
 const WRONG_CREDENTIALS = 'Username or password is incorrect.';
+const UNREADABLE_STORE = 'The saved sign-in could not be decrypted and has been removed.';
 const NO_UPLOAD_PATH = 'The upload response did not include the profile image path.';
 
 function textForm(value: unknown): string {
@@ -74,9 +75,14 @@ export class AuthService {
     }
   }
 
-  /** A stored refresh token counts as a session, whatever the access token's age. */
+  /**
+   * A stored refresh token counts as a session, whatever the access token's
+   * age. Fails when the stored session could not be read and was removed, so
+   * that the user learns why they have to sign in again.
+   */
   async hasSession(): Promise<boolean> {
     const refreshToken = await this.storage.refreshToken;
+    if (this.storage.takeDiscarded()) throw new Error(UNREADABLE_STORE);
     return refreshToken !== undefined && refreshToken !== '';
   }
 

@@ -2,6 +2,7 @@ import type { ApiClient } from '@/core/api_client';
 import { guardApi } from '@/core/api_exception';
 import { isJsonObject } from '@/core/json';
 import { ReplyFormatError } from '@/core/reply_format_error';
+import { reportError } from '@/core/report_error';
 import type { TokenStorage } from '@/core/token_storage';
 import { Company } from '@/models/company';
 
@@ -16,7 +17,9 @@ export class CompanyService {
 
   /**
    * Fetches the branding (public: no bearer token, but the campus header once
-   * a campus is known) and overwrites the cached copy with it.
+   * a campus is known) and overwrites the cached copy with it. A copy that
+   * cannot be written costs only the branding at the next start, so the
+   * fetched record is still returned and the failure goes to error reporting.
    */
   async fetch(): Promise<Company> {
     return guardApi(async () => {
@@ -24,7 +27,11 @@ export class CompanyService {
       const data: unknown = reply.data;
       if (!isJsonObject(data)) throw new ReplyFormatError('The server sent an unexpected company response.');
       const company = Company.fromJson(data);
-      await this.storage.writeString(CACHE_KEY, JSON.stringify(company.toJson()));
+      try {
+        await this.storage.writeString(CACHE_KEY, JSON.stringify(company.toJson()));
+      } catch (error) {
+        reportError(error, 'company cache write');
+      }
       return company;
     });
   }

@@ -176,6 +176,10 @@ export class LocationService {
         Location.getCurrentPositionAsync({
           accuracy: Location.Accuracy.High,
           distanceInterval: 0,
+          // Android would otherwise open its own location-settings dialog while
+          // the time limit runs; our "Location is turned off" message with its
+          // Settings action is the way there. Other platforms ignore the flag.
+          mayShowUserSettingsDialog: false,
           // Browsers hand out a cached position of any age by default; a punch
           // needs a fresh one.
           ...(isWeb ? { maximumAge: 0 } : {}),
@@ -238,7 +242,7 @@ function withTimeLimit<T>(request: Promise<T>, ms: number): Promise<T> {
         clearTimeout(timer);
         resolve(value);
       },
-      (error: unknown) => {
+      (error: Error) => {
         clearTimeout(timer);
         reject(error);
       },

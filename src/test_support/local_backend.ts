@@ -26,6 +26,8 @@ export interface Reply {
   status?: number;
   json?: unknown;
   text?: string;
+  /** The content type of a `text` reply; text/plain when not given. */
+  contentType?: string;
   delayMs?: number;
   /** Drop the connection instead of answering. */
   destroy?: boolean;
@@ -166,7 +168,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, reply: Reply): 
     req.socket.destroy();
     return;
   }
-  if (reply.text !== undefined) send(res, reply.status ?? 200, reply.text);
+  if (reply.text !== undefined) send(res, reply.status ?? 200, reply.text, reply.contentType);
   else if (reply.json === undefined) {
     if (res.destroyed) return;
     res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', 'content-length': 0 });
@@ -174,12 +176,13 @@ async function answer(req: IncomingMessage, res: ServerResponse, reply: Reply): 
   } else send(res, reply.status ?? 200, reply.json);
 }
 
-/** Replies with JSON, or with plain text when given a string. */
-export function send(res: ServerResponse, status: number, body: unknown): void {
+/** Replies with JSON, or with plain text (or the given content type) when given a string. */
+export function send(res: ServerResponse, status: number, body: unknown, contentType?: string): void {
   if (res.destroyed) return;
   const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const textType = contentType ?? 'text/plain; charset=utf-8';
   res.writeHead(status, {
-    'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+    'content-type': typeof body === 'string' ? textType : 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
   });
   res.end(text);

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -38,35 +48,39 @@ interface _OpenDialog {
   readonly resolve: (answer: boolean | undefined) => void;
 }
 
+/** Lets the frame that is showing keep the message bar clear of its own bottom bar. */
+interface _FeedbackInset {
+  setBottomInset(px: number): void;
+}
+
+const FeedbackInsetContext = createContext<_FeedbackInset | null>(null);
+
 /**
- * Hosts the message bar and the confirmation dialog of one screen. A new
- * message replaces the one shown; a message with an action stays until the
- * user closes it or uses the action, others go away by themselves.
+ * Hosts the message bar and the confirmation dialog over everything beneath
+ * it. A new message replaces the one shown; a message with an action stays
+ * until the user closes it or uses the action, others go away by themselves.
+ *
+ * `session`: the messages belong to one session of the app (a signed-in
+ * period, say). When the value changes, the message shown and an open dialog
+ * go, and whatever the widgets of the old session still post is dropped.
  */
-export function FeedbackHost({ children }: { children: ReactNode }) {
+export function FeedbackHost({ children, session }: { children: ReactNode; session?: unknown }) {
   const [message, setMessage] = useState<_Message | undefined>(undefined);
   const [dialog, setDialog] = useState<_OpenDialog | undefined>(undefined);
-  const mounted = useRef(true);
+  const [bottomInset, setBottomInset] = useState(0);
+  const live = useRef<ScreenFeedback | undefined>(undefined);
   const nextId = useRef(0);
   const dialogRef = useRef<_OpenDialog | undefined>(undefined);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      dialogRef.current?.resolve(undefined);
-    };
-  }, []);
-
-  const feedback = useMemo<ScreenFeedback>(
-    () => ({
+  const feedback = useMemo<ScreenFeedback>(() => {
+    const own: ScreenFeedback = {
       showMessage(text, action) {
-        if (!mounted.current) return;
+        if (live.current !== own) return;
         setMessage({ id: nextId.current++, text, action, visible: true });
       },
       confirm(request) {
         return new Promise((resolve) => {
-          if (!mounted.current) return resolve(undefined);
+          if (live.current !== own) return resolve(undefined);
           // Only one dialog at a time: an older one counts as dismissed.
           dialogRef.current?.resolve(undefined);
           const open: _OpenDialog = {
@@ -74,7 +88,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
             resolve: (answer) => {
               if (dialogRef.current === open) {
                 dialogRef.current = undefined;
-                if (mounted.current) setDialog(undefined);
+                setDialog(undefined);
               }
               resolve(answer);
             },
@@ -83,9 +97,24 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
           setDialog(open);
         });
       },
-    }),
-    [],
-  );
+    };
+    return own;
+    // A new session gets a feedback of its own; the old one goes quiet.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session]);
+
+  // A layout effect: it runs before any widget's own effects, so that what a
+  // widget posts as it mounts (a waiting new version, say) reaches the bar.
+  useLayoutEffect(() => {
+    live.current = feedback;
+    return () => {
+      live.current = undefined;
+      dialogRef.current?.resolve(undefined);
+      setMessage(undefined);
+    };
+  }, [feedback]);
+
+  const inset = useMemo<_FeedbackInset>(() => ({ setBottomInset }), []);
 
   const close = useCallback(() => setMessage((m) => (m === undefined ? m : { ...m, visible: false })), []);
   const visible = message?.visible ?? false;
@@ -93,9 +122,10 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
   return (
     <FeedbackContext.Provider value={feedback}>
       <View style={styles.host}>
-        {children}
+        <FeedbackInsetContext.Provider value={inset}>{children}</FeedbackInsetContext.Provider>
         <Snackbar
           key={message?.id}
+          wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
           visible={visible}
           onDismiss={close}
           duration={message?.action ? Number.POSITIVE_INFINITY : 4000}
@@ -134,6 +164,20 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
       </Portal>
     </FeedbackContext.Provider>
   );
+}
+
+/**
+ * Keeps the host's message bar `px` above the bottom of the screen while
+ * `active` (a bottom bar of that height is showing); 0 again afterwards.
+ * Without a host above it, it does nothing.
+ */
+export function useFeedbackBottomInset(px: number, active: boolean): void {
+  const inset = useContext(FeedbackInsetContext);
+  useEffect(() => {
+    if (inset === null || !active) return;
+    inset.setBottomInset(px);
+    return () => inset.setBottomInset(0);
+  }, [inset, px, active]);
 }
 
 /** The feedback of the screen the calling widget is on. */

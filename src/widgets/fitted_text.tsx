@@ -1,37 +1,57 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 /**
  * One line of text scaled down (never up) to the width it gets. Phones do this
- * themselves; the browser has no such text property, so there the text is
- * measured and scaled with a transform.
+ * themselves; the browser has no such text property, so there the text's
+ * natural width is measured off-layout (in a wide hidden box, where nothing
+ * caps it) and the font size scaled to fit the cell.
  */
-export function FittedText({ style, children }: { style: object; children: string }) {
+export function FittedText({
+  style,
+  testID,
+  children,
+}: {
+  style: StyleProp<TextStyle>;
+  testID?: string;
+  children: string;
+}) {
   const [box, setBox] = useState(0);
   const [natural, setNatural] = useState(0);
   if (Platform.OS !== 'web') {
     return (
-      <Text style={style} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={style} numberOfLines={1} adjustsFontSizeToFit testID={testID}>
         {children}
       </Text>
     );
   }
-  const scale = box > 0 && natural > box ? box / natural : 1;
+  const normal = StyleSheet.flatten(style)?.fontSize ?? 16;
+  // The browser reports whole pixels: a text measured as wide as its box may
+  // still be a fraction too wide for it and show the ellipsis, so it counts as
+  // too wide, and the scaled text keeps a pixel to spare.
+  const fontSize = box > 0 && natural >= box ? (normal * (box - 1)) / natural : normal;
   return (
     <View style={styles.fitBox} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width)}>
-      <Text
-        style={[style, styles.fitNatural, { transform: [{ scale }], transformOrigin: 'left center' }]}
-        numberOfLines={1}
-        onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
-      >
+      <Text style={[style, { fontSize }]} numberOfLines={1} testID={testID}>
         {children}
       </Text>
+      <View style={styles.fitMeasure} pointerEvents="none" aria-hidden>
+        <Text
+          style={[style, styles.fitNatural]}
+          numberOfLines={1}
+          onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
+        >
+          {children}
+        </Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fitBox: { alignSelf: 'stretch', overflow: 'hidden' },
+  // Wide enough for any value, out of sight and clipped by the cell.
+  fitMeasure: { position: 'absolute', left: 0, top: 0, width: 4000, opacity: 0 },
   fitNatural: { alignSelf: 'flex-start' },
 });

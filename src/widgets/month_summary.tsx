@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import type { AttendanceDay } from '@/models/attendance';
@@ -69,12 +69,18 @@ const _Stat = function Stat({ label, value }: { label: string; value: string }) 
   const theme = useTheme();
   return (
     <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
-      <FittedText style={[theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }]}>
+      <FittedText
+        style={[theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }]}
+        testID="month-summary-value"
+      >
         {value}
       </FittedText>
-      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={1}>
+      <FittedText
+        style={[theme.fonts.bodySmall, { color: theme.colors.onSurfaceVariant }]}
+        testID="month-summary-label"
+      >
         {label}
-      </Text>
+      </FittedText>
     </View>
   );
 };

@@ -154,6 +154,17 @@ describe('replies', () => {
     });
   });
 
+  test.each([
+    ['text/html; charset=utf-8', 'Bad Gateway'],
+    ['text/plain', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+  ])('a 502 page served as %s is not a message', async (type, body) => {
+    backend.on('GET /page', (_seen, res) => {
+      res.writeHead(502, { 'content-type': type });
+      res.end(body);
+    });
+    expect(await outcome(() => api.http.get('/page'))).toEqual({ message: 'Request failed (502).', statusCode: 502 });
+  });
+
   test('a server that is not there gives the connection message', async () => {
     const gone = await LocalBackend.start();
     const url = gone.url;

@@ -212,6 +212,36 @@ describe('renewal and replay after a 401', () => {
     expect(backend.seen('/api/data')).toHaveLength(1);
   });
 
+  test.each([
+    ['ahead of expiry', 10],
+    ['after a 401', 3600],
+  ])(
+    'a renewal answered 200 with a proxy page (%s) keeps the session; the next request renews normally',
+    async (_case, lifetime) => {
+      const old = jwt(lifetime);
+      // Ahead of expiry the old token still works; after a 401 the backend no longer takes it.
+      if (lifetime < 60) accepted.add(old);
+      await signIn(old);
+      backend.on('POST /api/auth/refresh', (_seen, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<html><body>Please accept the terms of use</body></html>');
+      });
+      const first = await outcome(() => api.http.get('/api/data?n=1'));
+      expect(first).toEqual(
+        lifetime < 60
+          ? { n: '1', body: '' }
+          : { message: 'The server sent an unexpected response. Try again.', statusCode: 200 },
+      );
+      expect([expiries, await storage.accessToken, store.entries.get('refresh_token')]).toEqual([0, old, 'refresh-0']);
+
+      accepted.delete(old);
+      backend.on('POST /api/auth/refresh', issueTokens);
+      expect(await outcome(() => api.http.get('/api/data?n=2'))).toEqual({ n: '2', body: '' });
+      expect([renewals(), expiries]).toEqual([2, 0]);
+      expect(await storage.refreshToken).toMatch(/^refresh-[1-9]\d*$/);
+    },
+  );
+
   test('a renewal that cannot reach the server passes that failure on and keeps the session', async () => {
     const old = jwt(3600);
     await signIn(old);

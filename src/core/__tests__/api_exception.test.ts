@@ -44,6 +44,13 @@ describe('ApiException.fromResponseData', () => {
     ['a text body of 299 characters is kept', 'x'.repeat(299), 502, 'x'.repeat(299)],
     ['a text body of 300 characters falls back', 'x'.repeat(300), 502, 'Request failed (502).'],
     ['an empty text body falls back', '', 502, 'Request failed (502).'],
+    [
+      'a short markup page falls back',
+      '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      502,
+      'Request failed (502).',
+    ],
+    ['markup after blank lines falls back', '\n  <!DOCTYPE html><title>Error</title>', 503, 'Request failed (503).'],
     ['a list body falls back', [{ message: 'no' }], 500, 'Request failed (500).'],
     ['no body and no status', undefined, undefined, 'Request failed.'],
     ['an object without any message key', { code: 7 }, 500, 'Request failed (500).'],
@@ -121,7 +128,7 @@ describe('ApiException', () => {
 
 describe('guardApi', () => {
   test('passes results through and converts only failures of the HTTP client', async () => {
-    await expect(guardApi(async () => 5)).resolves.toBe(5);
+    await expect(guardApi(() => Promise.resolve(5))).resolves.toBe(5);
     await expect(guardApi(() => Promise.reject(failure('ERR_NETWORK')))).rejects.toEqual(
       new ApiException("Can't reach the server. Check your internet connection."),
     );

@@ -211,4 +211,20 @@ describe('TokenStorage', () => {
     await loading;
     expect(await storage.accessToken).toBe('fresh');
   });
+
+  describe('renewed tokens are stored only while their session lasts', () => {
+    test.each<[string, (s: TokenStorage) => Promise<void>, string | undefined]>([
+      ['the session goes on', async () => undefined, 'r2'],
+      ['the session was cleared meanwhile', (s) => s.clear(), undefined],
+      ['a new session was saved meanwhile', (s) => s.save('b1', 'other', '8'), 'other'],
+    ])('%s', async (_case, meanwhile, refresh) => {
+      const store = new FakeStore();
+      const storage = new TokenStorage(store);
+      await storage.save('a1', 'r1', '7');
+      const session = storage.generation;
+      await meanwhile(storage);
+      expect(await storage.renew(session, 'a2', 'r2', '7')).toBe(refresh === 'r2');
+      expect([await storage.refreshToken, store.entries.get('refresh_token')]).toEqual([refresh, refresh]);
+    });
+  });
 });

@@ -28,13 +28,13 @@ const FIX = new GeoFix({
 
 function fakes(now: Date) {
   const service = {
-    today: jest.fn(async () => AttendanceDay.empty(now)),
-    history: jest.fn(async (_s: Date, _e: Date): Promise<AttendanceDay[]> => []),
-    checkIn: jest.fn(async (_f: GeoFix) => dayWith(now)),
-    checkOut: jest.fn(async (_f: GeoFix) => dayWith(now, true, true)),
+    today: jest.fn(() => Promise.resolve(AttendanceDay.empty(now))),
+    history: jest.fn((_s: Date, _e: Date): Promise<AttendanceDay[]> => Promise.resolve([])),
+    checkIn: jest.fn((_f: GeoFix) => Promise.resolve(dayWith(now))),
+    checkOut: jest.fn((_f: GeoFix) => Promise.resolve(dayWith(now, true, true))),
     requestAttendance: jest.fn(),
   };
-  const location = { currentFix: jest.fn(async () => FIX) };
+  const location = { currentFix: jest.fn(() => Promise.resolve(FIX)) };
   const provider = new AttendanceProvider(service as unknown as AttendanceService, location, () => now);
   const notified = jest.fn();
   provider.addListener(notified);
@@ -279,12 +279,24 @@ describe('punch', () => {
     expect(service.today).toHaveBeenCalledTimes(1);
   });
 
-  test('a failing refresh after a recorded punch only sets the error', async () => {
-    const { provider, service } = await loaded(dayWith(now));
-    service.today.mockRejectedValue(new ApiException('The server took too long to respond. Try again.'));
-    await provider.punch(PunchType.checkOut);
-    expect(service.checkOut).toHaveBeenCalledWith(FIX);
-    expect(provider.error).toBe('The server took too long to respond. Try again.');
-    expect([provider.today!.exit, provider.days.length, provider.punching]).toEqual([undefined, 1, undefined]);
-  });
+  test.each([
+    ["today's day", dayWith(now, true, true), true],
+    ['a day of another date', dayWith(local(2024, 3, 14), true, true), false],
+    ['a day without Time In', AttendanceDay.empty(now), false],
+  ])(
+    'a failing refresh after a recorded Time Out sets the error; a reply with %s is taken over',
+    async (_n, reply, taken) => {
+      const { provider, service } = await loaded(dayWith(now));
+      service.checkOut.mockResolvedValue(reply);
+      service.today.mockRejectedValue(new ApiException('The server took too long to respond. Try again.'));
+      await provider.punch(PunchType.checkOut);
+      expect(service.checkOut).toHaveBeenCalledWith(FIX);
+      expect(provider.error).toBe('The server took too long to respond. Try again.');
+      expect([provider.today!.exit !== undefined, provider.canCheckOut, provider.punching]).toEqual([
+        taken,
+        !taken,
+        undefined,
+      ]);
+    },
+  );
 });

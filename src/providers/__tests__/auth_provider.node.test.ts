@@ -155,6 +155,25 @@ describe('bootstrap', () => {
     expect(provider.companyError).toBe('Request failed (503).');
   });
 
+  test('a Wi-Fi login page instead of the company record: the message for the sign-in screen, cached branding kept', async () => {
+    const { provider, store } = await start({
+      cache: { campusName: 'Cached' },
+      routes: {
+        'GET /api/public/campusdetail': {
+          text: '<html><body>Sign in to the guest Wi-Fi</body></html>',
+          contentType: 'text/html; charset=utf-8',
+        },
+      },
+    });
+    await settled(provider);
+    expect([provider.companyError, provider.company?.campusName, provider.loadingCompany]).toEqual([
+      'The server sent an unexpected company response.',
+      'Cached',
+      false,
+    ]);
+    expect(store.entries.get('company_cache')).toBe('{"campusName":"Cached"}');
+  });
+
   test('with nothing stored: company published, then the fetch starts, then the status; the company arrives on its own', async () => {
     const { provider } = await start({ routes: { 'GET /api/public/campusdetail': { json: COMPANY, delayMs: 30 } } });
     const seen = record(provider, (p) => [p.status, p.company?.campusName, p.loadingCompany]);

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { IconButton, TextInput } from 'react-native-paper';
 
+import { TooltipLabel, useTooltip } from '@/widgets/tooltip';
 import { fieldSymbol } from './field_symbol';
 
 // Browsers' password managers recognise "current-password"; the phone platforms
@@ -54,57 +55,23 @@ export function PasswordField({
 }
 
 /**
- * The show/hide button at the end of the password field, with its tooltip on
- * hover or keyboard focus (web) and on a long press (phones). Paper's Tooltip
- * would wrap the button in a second, unnamed focus stop, so this one draws its
- * own label. (A named function expression: the hooks lint rule only recognises
- * components by a capitalised function name.)
+ * The show/hide button at the end of the password field, with its tooltip. (A
+ * named function expression: the hooks lint rule only recognises components by
+ * a capitalised function name.)
  */
 const _EyeButton = function EyeButton({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
-  const theme = useTheme();
   const tip = obscured ? 'Show password' : 'Hide password';
-  const [tipShown, setTipShown] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const showSoon = () => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTipShown(true), 500);
-  };
-  const hideSoon = (delay: number) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTipShown(false), delay);
-  };
-
+  const tooltip = useTooltip();
   return (
     <View style={styles.eyeSlot} pointerEvents="box-none">
       <IconButton
         icon={obscured ? 'eye-outline' : 'eye-off-outline'}
         accessibilityLabel={tip}
         onPress={onToggle}
-        onHoverIn={showSoon}
-        onHoverOut={() => hideSoon(0)}
-        onFocus={showSoon}
-        onBlur={() => hideSoon(0)}
-        onLongPress={() => {
-          clearTimeout(timer.current);
-          setTipShown(true);
-        }}
-        onPressOut={() => hideSoon(1500)}
+        {...tooltip.triggers}
         style={styles.eyeButton}
       />
-      {tipShown && (
-        <View
-          role="tooltip"
-          testID="password-tooltip"
-          pointerEvents="none"
-          style={[styles.tooltip, { backgroundColor: theme.colors.inverseSurface }]}
-        >
-          <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
-            {tip}
-          </Text>
-        </View>
-      )}
+      {tooltip.shown && <TooltipLabel text={tip} testID="password-tooltip" />}
     </View>
   );
 };
@@ -121,14 +88,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   eyeButton: { margin: 0, width: 48, height: 48, borderRadius: 24, marginTop: 6 },
-  tooltip: {
-    position: 'absolute',
-    top: '100%',
-    right: 0,
-    zIndex: 10,
-    height: 32,
-    paddingHorizontal: 12,
-    borderRadius: 4,
-    justifyContent: 'center',
-  },
 });

@@ -81,3 +81,17 @@ test.each([
   if (entry !== undefined) store.entries.set('company_cache', entry);
   expect((await service.cached())?.campusName).toBe(campusName);
 });
+
+test('a cache that cannot be written: the fetched record is still returned and the failure is reported', async () => {
+  const { service, store } = setUp();
+  const writeFailure = new Error('Keystore unavailable');
+  store.setItemAsync = () => Promise.reject(writeFailure);
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    backend.on('GET /api/public/campusdetail', { json: { campusName: 'Talmera' } });
+    expect((await service.fetch()).campusName).toBe('Talmera');
+    expect(reported.mock.calls).toEqual([['[company cache write]', writeFailure]]);
+  } finally {
+    reported.mockRestore();
+  }
+});

@@ -16,7 +16,7 @@ jest.mock('expo-location', () => ({
 }));
 jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+  startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: 0 })),
 }));
 
 const loc = jest.mocked(Location);
@@ -47,7 +47,7 @@ function position(ageMs: number, extra: Partial<Location.LocationObject> = {}): 
   };
 }
 
-const place = (p: Partial<Location.LocationGeocodedAddress>) => ({
+const place = (p: Partial<Location.LocationGeocodedAddress>): Location.LocationGeocodedAddress => ({
   city: null,
   district: null,
   streetNumber: null,
@@ -81,7 +81,7 @@ beforeEach(() => {
   loc.hasServicesEnabledAsync.mockResolvedValue(true);
   loc.getForegroundPermissionsAsync.mockResolvedValue(granted);
   loc.requestForegroundPermissionsAsync.mockResolvedValue(granted);
-  loc.getCurrentPositionAsync.mockImplementation(async () => position(1_000));
+  loc.getCurrentPositionAsync.mockImplementation(() => Promise.resolve(position(1_000)));
   loc.getLastKnownPositionAsync.mockResolvedValue(null);
   loc.reverseGeocodeAsync.mockResolvedValue([place({ street: 'MG Road', city: 'Bengaluru', country: 'India' })]);
 });
@@ -91,7 +91,11 @@ afterEach(() => jest.useRealTimers());
 test('a fix carries the position, the address and the device clock', async () => {
   const fix = await service.currentFix();
   expect(loc.getCurrentPositionAsync).toHaveBeenCalledWith(
-    expect.objectContaining({ accuracy: Location.Accuracy.High, distanceInterval: 0 }),
+    expect.objectContaining({
+      accuracy: Location.Accuracy.High,
+      distanceInterval: 0,
+      mayShowUserSettingsDialog: false,
+    }),
   );
   expect(loc.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
   expect(loc.reverseGeocodeAsync).toHaveBeenCalledWith({ latitude: 12.9716, longitude: 77.5946 });
@@ -122,7 +126,7 @@ test('a fix carries the position, the address and the device clock', async () =>
 });
 
 test('a mocked position is passed on as mocked', async () => {
-  loc.getCurrentPositionAsync.mockImplementation(async () => position(0, { mocked: true }));
+  loc.getCurrentPositionAsync.mockImplementation(() => Promise.resolve(position(0, { mocked: true })));
   expect((await service.currentFix()).isMocked).toBe(true);
 });
 
@@ -222,7 +226,7 @@ describe('time-out fallback to the last known position', () => {
   ])('last position %p ms old accepted: %p', async (ageMs, accepted) => {
     loc.getCurrentPositionAsync.mockReturnValue(new Promise(() => {}));
     const stampedAt = NOW.getTime() + 20_000 - ageMs; // its age when the 20 s limit ends
-    loc.getLastKnownPositionAsync.mockImplementation(async () => ({ ...position(0), timestamp: stampedAt }));
+    loc.getLastKnownPositionAsync.mockImplementation(() => Promise.resolve({ ...position(0), timestamp: stampedAt }));
     const pending = service.currentFix().then(
       (fix) => fix,
       (e: unknown) => e,

@@ -52,6 +52,7 @@ export const MATERIAL_GLYPHS = {
   email: 0xe0be,
   history: 0xe889,
   home: 0xe88a,
+  'location-on': 0xe0c8,
   'lock-outline': 0xe899,
   login: 0xea77,
   logout: 0xe9ba,

@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-
+// The demo data: one campus, two employees and a month of punches ending the day before the
+// seeding, written the same way at every reset.
 import {
   addDays,
   formatApiDate,
@@ -10,124 +8,10 @@ import {
   wallToInstant,
   weekday,
   type CalendarDate,
-} from './times';
-
-export type Db = Database.Database;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS campuses (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  tag_line TEXT,
-  logo_path TEXT,
-  address TEXT,
-  city TEXT,
-  phone INTEGER,
-  email TEXT
-);
-CREATE TABLE IF NOT EXISTS genders (
-  id INTEGER PRIMARY KEY,
-  text TEXT NOT NULL,
-  sort INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  campus_id INTEGER NOT NULL REFERENCES campuses(id),
-  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  employee_code TEXT,
-  first_name TEXT NOT NULL,
-  middle_name TEXT,
-  last_name TEXT NOT NULL,
-  email TEXT,
-  phone_number TEXT,
-  designation TEXT,
-  department TEXT,
-  branch TEXT,
-  image_path TEXT,
-  join_date TEXT,
-  date_of_birth TEXT,
-  gender_id INTEGER REFERENCES genders(id),
-  active INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS refresh_tokens (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  family_id TEXT NOT NULL,
-  token_hash TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  used_at TEXT,
-  revoked_at TEXT
-);
-CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family_id);
-CREATE TABLE IF NOT EXISTS attendance_days (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  campus_id INTEGER NOT NULL REFERENCES campuses(id),
-  attendance_date TEXT NOT NULL,
-  is_change_requested INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (user_id, attendance_date)
-);
-CREATE TABLE IF NOT EXISTS punches (
-  id INTEGER PRIMARY KEY,
-  day_id INTEGER NOT NULL REFERENCES attendance_days(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('entry', 'exit')),
-  local_time TEXT NOT NULL,
-  utc_offset INTEGER NOT NULL,
-  instant TEXT NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  accuracy REAL NOT NULL,
-  is_mocked INTEGER NOT NULL,
-  position_time TEXT NOT NULL,
-  address TEXT,
-  spatial_reference INTEGER NOT NULL,
-  device_date TEXT NOT NULL,
-  device_time TEXT NOT NULL,
-  body_json TEXT NOT NULL,
-  received_at TEXT NOT NULL,
-  UNIQUE (day_id, kind)
-);
-CREATE TABLE IF NOT EXISTS attendance_requests (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  campus_id INTEGER NOT NULL REFERENCES campuses(id),
-  attendance_date TEXT NOT NULL,
-  request_type TEXT NOT NULL CHECK (request_type IN ('add', 'change')),
-  requested_entry_time TEXT NOT NULL,
-  requested_exit_time TEXT NOT NULL,
-  reason TEXT NOT NULL,
-  location_json TEXT NOT NULL,
-  body_json TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'Pending',
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS uploads (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  module TEXT NOT NULL,
-  stored_name TEXT NOT NULL UNIQUE,
-  relative_path TEXT NOT NULL UNIQUE,
-  original_name TEXT,
-  content_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-`;
-
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
-}
+} from '../times';
+import { attendanceRepo, type AttendanceRepo } from './attendance';
+import type { Db } from './schema';
+import { userRepo } from './users';
 
 export interface SeedPasswords {
   /** scrypt hashes, computed once at start (hashing is slow on purpose). */
@@ -140,7 +24,7 @@ export const SECOND_USERNAME = 'maria';
 export const SEED_CITY = 'Bengaluru';
 
 export function isSeeded(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM campuses').get() as { n: number }).n > 0;
+  return db.prepare<[], { id: number }>('SELECT id FROM campuses LIMIT 1').get() !== undefined;
 }
 
 /** Empties every table and writes the demo data again, relative to `today`. */
@@ -167,15 +51,14 @@ export function reseed(db: Db, passwords: SeedPasswords, today: Date = new Date(
 
 /** The server-local date on which the demo month was written, e.g. "2024-03-07". */
 export function seededOn(db: Db): string | undefined {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_on'").get() as { value: string } | undefined;
-  return row?.value;
+  return db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded_on'").get()?.value;
 }
 
 /** Keeps the demo accounts' passwords in step with the settings of this start. */
 export function applySeedPasswords(db: Db, passwords: SeedPasswords): void {
-  const update = db.prepare('UPDATE users SET password_hash = ? WHERE username = ?');
-  update.run(passwords.demoHash, DEMO_USERNAME);
-  update.run(passwords.secondHash, SECOND_USERNAME);
+  const users = userRepo(db);
+  users.setPasswordHash(DEMO_USERNAME, passwords.demoHash);
+  users.setPasswordHash(SECOND_USERNAME, passwords.secondHash);
 }
 
 interface Place {
@@ -277,6 +160,7 @@ function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
     gender: 2,
   });
 
+  const days = attendanceRepo(db);
   const random = generator(20240307);
   const demoPlaces = [OFFICE, OFFICE, OFFICE, WHITEFIELD, MG_ROAD];
   let weekdaysBack = 0;
@@ -289,17 +173,17 @@ function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
     if (weekdaysBack === 3 || weekdaysBack === 9 || weekdaysBack === 16) continue;
     const place = demoPlaces[Math.floor(random() * demoPlaces.length)];
     const entry = clock(8, 40 + Math.floor(random() * 45), Math.floor(random() * 60));
-    const dayId = insertDay(db, 1, date);
-    insertSeedPunch(db, dayId, 'entry', date, entry, jitter(place, random), random, weekdaysBack === 6);
+    const dayId = days.addDay(1, 1, formatApiDate(date));
+    insertSeedPunch(days, dayId, 'entry', date, entry, jitter(place, random), random, weekdaysBack === 6);
     if (weekdaysBack === 12) {
       // Forgot to log Time Out that day and asked for it to be corrected.
-      db.prepare('UPDATE attendance_days SET is_change_requested = 1 WHERE id = ?').run(dayId);
-      insertSeedRequest(db, 1, date, formatApiDate(today));
+      days.markChangeRequested(dayId);
+      insertSeedRequest(days, 1, date, formatApiDate(today));
       continue;
     }
     const exitPlace = random() < 0.8 ? place : OFFICE;
     const exit = clock(17, 10 + Math.floor(random() * 90), Math.floor(random() * 60));
-    insertSeedPunch(db, dayId, 'exit', date, exit, jitter(exitPlace, random), random, false);
+    insertSeedPunch(days, dayId, 'exit', date, exit, jitter(exitPlace, random), random, false);
   }
 
   // A shorter history for the second employee, so that one account's data never shows up in
@@ -308,11 +192,11 @@ function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
     const date = addDays(today, -back);
     const wd = weekday(date);
     if (wd === 0 || wd === 6) continue;
-    const dayId = insertDay(db, 2, date);
+    const dayId = days.addDay(2, 1, formatApiDate(date));
     const entry = clock(9, Math.floor(random() * 30), Math.floor(random() * 60));
     const exit = clock(18, Math.floor(random() * 30), Math.floor(random() * 60));
-    insertSeedPunch(db, dayId, 'entry', date, entry, jitter(KORAMANGALA, random), random, false);
-    insertSeedPunch(db, dayId, 'exit', date, exit, jitter(KORAMANGALA, random), random, false);
+    insertSeedPunch(days, dayId, 'entry', date, entry, jitter(KORAMANGALA, random), random, false);
+    insertSeedPunch(days, dayId, 'exit', date, exit, jitter(KORAMANGALA, random), random, false);
   }
 }
 
@@ -333,16 +217,8 @@ function jitter(place: Place, random: () => number): Place {
   };
 }
 
-function insertDay(db: Db, userId: number, date: CalendarDate): number {
-  return Number(
-    db
-      .prepare('INSERT INTO attendance_days (user_id, campus_id, attendance_date) VALUES (?, 1, ?)')
-      .run(userId, formatApiDate(date)).lastInsertRowid,
-  );
-}
-
 function insertSeedPunch(
-  db: Db,
+  days: AttendanceRepo,
   dayId: number,
   kind: 'entry' | 'exit',
   date: CalendarDate,
@@ -371,7 +247,7 @@ function insertSeedPunch(
   if (!withoutAddress) body.googleAddress = place.address;
   body.attendanceDate = deviceDate;
   body.time = time;
-  insertPunch(db, {
+  days.insertPunch({
     dayId,
     kind,
     localTime: wall,
@@ -391,7 +267,7 @@ function insertSeedPunch(
   });
 }
 
-function insertSeedRequest(db: Db, userId: number, date: CalendarDate, askedOn: string): void {
+function insertSeedRequest(days: AttendanceRepo, userId: number, date: CalendarDate, askedOn: string): void {
   const location = {
     latitude: OFFICE.latitude,
     longitude: OFFICE.longitude,
@@ -409,37 +285,16 @@ function insertSeedRequest(db: Db, userId: number, date: CalendarDate, askedOn: 
     reason: 'Forgot to log Time Out after the client visit.',
     currentLocation: location,
   };
-  db.prepare(
-    `INSERT INTO attendance_requests (user_id, campus_id, attendance_date, request_type,
-       requested_entry_time, requested_exit_time, reason, location_json, body_json, created_at)
-     VALUES (?, 1, ?, 'change', '09:00:00', '18:00:00', ?, ?, ?, ?)`,
-  ).run(userId, body.attendanceDate, body.reason, JSON.stringify(location), JSON.stringify(body), location.deviceTime);
-}
-
-export interface PunchRow {
-  dayId: number;
-  kind: 'entry' | 'exit';
-  localTime: string;
-  utcOffset: number;
-  instant: string;
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  isMocked: boolean;
-  positionTime: string;
-  address: string | null;
-  spatialReference: number;
-  deviceDate: string;
-  deviceTime: string;
-  bodyJson: string;
-  receivedAt: string;
-}
-
-export function insertPunch(db: Db, p: PunchRow): void {
-  db.prepare(
-    `INSERT INTO punches (day_id, kind, local_time, utc_offset, instant, latitude, longitude, accuracy,
-       is_mocked, position_time, address, spatial_reference, device_date, device_time, body_json, received_at)
-     VALUES (@dayId, @kind, @localTime, @utcOffset, @instant, @latitude, @longitude, @accuracy,
-       @isMocked, @positionTime, @address, @spatialReference, @deviceDate, @deviceTime, @bodyJson, @receivedAt)`,
-  ).run({ ...p, isMocked: p.isMocked ? 1 : 0 });
+  days.insertRequest({
+    userId,
+    campusId: 1,
+    date: body.attendanceDate,
+    requestType: 'change',
+    entryTime: body.requestedEntryTime,
+    exitTime: body.requestedExitTime,
+    reason: body.reason,
+    locationJson: JSON.stringify(location),
+    bodyJson: JSON.stringify(body),
+    createdAt: location.deviceTime,
+  });
 }

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { serverPerTest, TestClock } from './helpers';
+
+const clock = new TestClock();
+const server = serverPerTest({ limits: { refreshGraceSeconds: 60 } }, clock);
+
+const refresh = (refreshToken: string) => server.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+const profileStatus = async (token: string) => (await server.call('GET', '/api/userdetail/profile', { token })).status;
+
+describe('access tokens end with their session', () => {
+  test('sign-out ends the access token at once', async () => {
+    const { accessToken, refreshToken } = await server.login();
+    const other = await server.login();
+    assert.equal(await profileStatus(accessToken), 200);
+    const out = await server.call('POST', '/api/auth/logout', { token: accessToken, body: { refreshToken } });
+    assert.equal(out.status, 200);
+    assert.equal(await profileStatus(accessToken), 401);
+    assert.equal((await refresh(refreshToken)).status, 401);
+    assert.equal(await profileStatus(other.accessToken), 200, 'another session of the same user lives on');
+  });
+
+  test('reuse of a rotated token after the grace interval ends the family and its access tokens', async () => {
+    const first = await server.login();
+    const renewed = (await refresh(first.refreshToken)).body.data;
+    assert.equal(await profileStatus(renewed.accessToken), 200);
+    clock.advance(61);
+    const reuse = await refresh(first.refreshToken);
+    assert.equal(reuse.status, 401);
+    assert.match(reuse.body.message, /already used/);
+    assert.equal((await refresh(renewed.refreshToken)).status, 401, 'the newest token of the family is revoked');
+    assert.equal(await profileStatus(renewed.accessToken), 401);
+    assert.equal(await profileStatus(first.accessToken), 401);
+  });
+});
+
+describe('renewal grace interval', () => {
+  test('within the interval the previous token gets the same successor, which stays usable', async () => {
+    const first = await server.login();
+    const renewed = (await refresh(first.refreshToken)).body.data;
+    clock.advance(59);
+    const again = await refresh(first.refreshToken);
+    assert.equal(again.status, 200);
+    assert.equal(again.body.data.refreshToken, renewed.refreshToken);
+    assert.equal(await profileStatus(again.body.data.accessToken), 200);
+    assert.equal(await profileStatus(renewed.accessToken), 200);
+    const next = await refresh(renewed.refreshToken);
+    assert.equal(next.status, 200);
+    assert.notEqual(next.body.data.refreshToken, renewed.refreshToken);
+  });
+
+  test('a previous token sent after its successor was used ends the family, even within the interval', async () => {
+    const first = await server.login();
+    const renewed = (await refresh(first.refreshToken)).body.data;
+    const latest = (await refresh(renewed.refreshToken)).body.data;
+    clock.advance(5);
+    assert.equal((await refresh(first.refreshToken)).status, 401);
+    assert.equal((await refresh(latest.refreshToken)).status, 401);
+    assert.equal(await profileStatus(latest.accessToken), 401);
+  });
+});
+
+describe('sign-in throttling', () => {
+  const attempt = (password: string, username = 'demo') =>
+    server.call('POST', '/api/auth/login', { body: { username, password } });
+
+  test('five free failures, then 429 with Retry-After and a message, doubling; success resets', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await attempt('wrong')).status, 401, `failure ${i + 1}`);
+    const locked = await attempt('demo1234');
+    assert.equal(locked.status, 429, 'refused while locked, even with the right password');
+    assert.equal(locked.headers.get('retry-after'), '1');
+    assert.equal(locked.body.message, 'Too many failed sign-in attempts. Try again in 1 second.');
+    assert.equal((await attempt('wrong', 'DEMO')).status, 429, 'the same account in other letters');
+
+    clock.advance(1);
+    assert.equal((await attempt('wrong')).status, 401);
+    const doubled = await attempt('wrong');
+    assert.equal(doubled.status, 429);
+    assert.equal(doubled.headers.get('retry-after'), '2');
+
+    clock.advance(2);
+    assert.equal((await attempt('demo1234')).status, 200);
+    assert.equal((await attempt('wrong')).status, 401, 'the success reset the account');
+    assert.equal((await attempt('wrong', 'maria')).status, 401, 'other accounts were never affected');
+  });
+
+  test('successful sign-ins are never throttled, one after another or in parallel', async () => {
+    for (let i = 0; i < 30; i++) assert.equal((await attempt('demo1234')).status, 200);
+    const parallel = await Promise.all(Array.from({ length: 12 }, () => attempt('demo1234')));
+    assert.deepEqual(new Set(parallel.map((r) => r.status)), new Set([200]));
+  });
+
+  test('parallel guesses: after the first wave the account is locked and later guesses go one at a time', async () => {
+    const first = await Promise.all(Array.from({ length: 8 }, () => attempt('wrong', 'maria')));
+    assert.ok(first.every((r) => r.status === 401));
+    const second = await Promise.all(Array.from({ length: 8 }, () => attempt('wrong', 'maria')));
+    assert.deepEqual(new Set(second.map((r) => r.status)), new Set([429]));
+    // Past the lock, within the 15 minutes after which failures are forgotten.
+    clock.advance(600);
+    const third = await Promise.all(Array.from({ length: 8 }, () => attempt('wrong', 'maria')));
+    assert.equal(third.filter((r) => r.status === 401).length, 1, third.map((r) => r.status).join(' '));
+    assert.equal((await attempt('demo1234')).status, 200, 'another account from the same address still signs in');
+  });
+});
+
+describe('sign-in throttling per client address', () => {
+  const byAddress = serverPerTest({ limits: { loginAddressFreeAttempts: 3 } }, clock);
+
+  test('failures over many user names lock the address', async () => {
+    for (const name of ['a1', 'a2', 'a3']) {
+      const r = await byAddress.call('POST', '/api/auth/login', { body: { username: name, password: 'x' } });
+      assert.equal(r.status, 401, name);
+    }
+    const r = await byAddress.call('POST', '/api/auth/login', { body: { username: 'demo', password: 'demo1234' } });
+    assert.equal(r.status, 429);
+    assert.equal(r.headers.get('retry-after'), '1');
+  });
+});

@@ -1,0 +1,266 @@
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ChangeNotifier } from '@/core/observable';
+import { provide, Scope } from '@/core/scope';
+import { lightTheme } from '@/core/theme';
+import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
+import { AttendanceProvider } from '@/providers/attendance_provider';
+import { AttendanceMapScreen } from '@/screens/map_screen';
+import { PunchLocationPage, punchRouteParams } from '@/screens/punch_location_page';
+import { MATERIAL_GLYPHS } from '@/widgets/icons/glyphs.generated';
+import { fitCamera, toLibraryZoom } from '@/widgets/map_common';
+import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/punch_look';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => (require('react-native-safe-area-context/jest/mock') as { default: unknown }).default,
+);
+// The app config's `extra`, as a build embeds it.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual<{ default: object }>('expo-constants');
+  return {
+    ...actual,
+    __esModule: true,
+    default: { ...actual.default, expoConfig: { extra: { applicationId: 'com.talmera.attendance' } } },
+  };
+});
+
+// Through the module mapping, so this is the stand-in the app renders with.
+const nativeMap = require('@maplibre/maplibre-react-native') as {
+  __headers: { name: string; value: string; match: string }[];
+  __mounts: { count: number };
+};
+
+const OFFICE = { latitude: 12.97843, longitude: 77.64083 };
+const CLIENT = { latitude: 12.9698, longitude: 77.7499 };
+
+const punch = (day: number, hour: number, minute: number, place: typeof OFFICE, address?: string) =>
+  new AttendancePunch({ time: new Date(2024, 2, day, hour, minute), ...place, address });
+
+const DAY_7 = new AttendanceDay({
+  date: new Date(2024, 2, 7),
+  entry: punch(7, 9, 5, OFFICE, '100 Feet Road, Indiranagar'),
+  exit: punch(7, 17, 45, CLIENT, 'ITPL Main Road, Whitefield'),
+});
+const DAY_8 = new AttendanceDay({ date: new Date(2024, 2, 8), entry: punch(8, 8, 50, CLIENT) });
+
+/** The part of AttendanceProvider the tab reads. */
+class FakeAttendance extends ChangeNotifier {
+  days: readonly AttendanceDay[] = [];
+  loading = false;
+  loads = 0;
+  get lastMonth(): AttendanceDay[] {
+    return [...this.days];
+  }
+  set(days: readonly AttendanceDay[], loading = false) {
+    this.days = days;
+    this.loading = loading;
+    this.notifyListeners();
+  }
+  async load() {
+    this.loads++;
+    return Promise.resolve();
+  }
+}
+
+async function renderTab(days: readonly AttendanceDay[], loading = false) {
+  const attendance = new FakeAttendance();
+  attendance.days = days;
+  attendance.loading = loading;
+  await render(
+    <PaperProvider theme={lightTheme}>
+      <Scope entries={[provide(AttendanceProvider, attendance as unknown as AttendanceProvider)]}>
+        <AttendanceMapScreen />
+      </Scope>
+    </PaperProvider>,
+  );
+  return attendance;
+}
+
+const SIZE = { width: 390, height: 600 };
+async function layOut(testID: string) {
+  await fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...SIZE } } });
+}
+
+const count = () => screen.getByTestId('map-count').props.children as string;
+type _Host = { type: string; props: { style?: unknown }; children: (_Host | string)[] };
+
+/** The icons under an element, as "glyph name:colour" (or just the colour when the glyph is not named). */
+function icons(root: unknown): string[] {
+  const found: string[] = [];
+  const names = new Map(Object.entries(MATERIAL_GLYPHS).map(([name, code]) => [String.fromCodePoint(code), name]));
+  const walk = (node: _Host | string) => {
+    if (typeof node === 'string') return;
+    const style = StyleSheet.flatten(node.props.style as object) as { fontFamily?: string; color?: string } | undefined;
+    if (node.type === 'Text' && style?.fontFamily === 'talmera-material') {
+      const glyph = typeof node.children[0] === 'string' ? node.children[0] : '';
+      found.push(`${names.get(glyph) ?? '?'}:${style.color}`);
+    }
+    node.children.forEach(walk);
+  };
+  walk(root as _Host);
+  return found;
+}
+
+const pinColors = () => screen.getAllByTestId('native-marker').flatMap((m) => icons(m));
+
+describe('locations tab', () => {
+  test('the filter picks the points, Time Out before Time In per day; the header counts them', async () => {
+    await renderTab([DAY_7, DAY_8]);
+    await layOut('locations-map');
+    expect(count()).toBe('Last 30 days, 3 points');
+    expect(pinColors()).toEqual([
+      `location-on:${TIME_OUT_COLOR}`,
+      `location-on:${TIME_IN_COLOR}`,
+      `location-on:${TIME_IN_COLOR}`,
+    ]);
+
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('map-filter-checkIn'));
+    await layOut('locations-map');
+    expect(count()).toBe('Last 30 days, 2 points');
+    expect(pinColors()).toEqual([`location-on:${TIME_IN_COLOR}`, `location-on:${TIME_IN_COLOR}`]);
+
+    await user.press(screen.getByTestId('map-filter-checkOut'));
+    await layOut('locations-map');
+    expect(count()).toBe('Last 30 days, 1 points');
+    expect(pinColors()).toEqual([`location-on:${TIME_OUT_COLOR}`]);
+  });
+
+  test('no punches: the empty text; the first load: a progress indicator; both count 0', async () => {
+    const attendance = await renderTab([], true);
+    expect(screen.getByTestId('map-loading')).toBeTruthy();
+    expect(count()).toBe('Last 30 days, 0 points');
+    await act(() => attendance.set([], false));
+    expect(
+      screen.getByText('No locations logged in the last 30 days. They appear here after you log Time In.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('native-map')).toBeNull();
+  });
+
+  test('camera: fitted once to the box with 56 px padding (zoom at most 17); one point: centred at 16', async () => {
+    await renderTab([DAY_7]);
+    expect(screen.queryByTestId('native-camera')).toBeNull(); // waits for its size
+    await layOut('locations-map');
+    const fitted = fitCamera(
+      {
+        bounds: { north: OFFICE.latitude, south: CLIENT.latitude, east: CLIENT.longitude, west: OFFICE.longitude },
+        padding: 56,
+        minZoom: 0,
+        maxZoom: 17,
+      },
+      SIZE.width,
+      SIZE.height,
+    );
+    expect(screen.getByTestId('native-camera').props.initialViewState).toEqual({
+      center: [fitted.center.longitude, fitted.center.latitude],
+      zoom: toLibraryZoom(fitted.zoom),
+      bearing: 0,
+      pitch: 0,
+    });
+    expect(fitted.zoom).toBeLessThan(17);
+
+    await userEvent.setup().press(screen.getByTestId('map-filter-checkIn'));
+    await layOut('locations-map');
+    expect(screen.getByTestId('native-camera').props.initialViewState).toEqual({
+      center: [OFFICE.longitude, OFFICE.latitude],
+      zoom: toLibraryZoom(16),
+      bearing: 0,
+      pitch: 0,
+    });
+  });
+
+  test('north-up: no rotation and no tilt; drag, pinch and double-tap zoom stay on', async () => {
+    await renderTab([DAY_7]);
+    await layOut('locations-map');
+    expect(screen.getByTestId('native-map').props).toMatchObject({
+      dragPan: true,
+      touchZoom: true,
+      doubleTapZoom: true,
+      doubleTapHoldZoom: true,
+      touchRotate: false,
+      touchPitch: false,
+      attribution: true,
+      attributionPosition: { bottom: 8, right: 8 },
+    });
+  });
+
+  test('the map is made again only when the filter or the number of points changes', async () => {
+    const attendance = await renderTab([DAY_7]);
+    await layOut('locations-map');
+    const mounts = () => nativeMap.__mounts.count;
+    const before = mounts();
+
+    // A reload with the same number of points keeps the map (and the user's camera).
+    const moved = new AttendanceDay({ date: DAY_7.date, entry: punch(7, 9, 6, CLIENT), exit: DAY_7.exit });
+    await act(() => attendance.set([moved]));
+    expect(mounts()).toBe(before);
+
+    await act(() => attendance.set([DAY_7, DAY_8]));
+    await layOut('locations-map');
+    expect(mounts()).toBe(before + 1);
+
+    await userEvent.setup().press(screen.getByTestId('map-filter-checkIn'));
+    await layOut('locations-map');
+    expect(mounts()).toBe(before + 2);
+  });
+
+  test('a pin tap opens the details: symbol, "Time In, Thu, 7 Mar at 09:05 AM", the place', async () => {
+    await renderTab([DAY_7]);
+    await layOut('locations-map');
+    const user = userEvent.setup();
+    await user.press(screen.getByLabelText('Time In, Thu, 7 Mar at 09:05 AM'));
+    const sheet = screen.getByTestId('map-details');
+    expect(within(sheet).getByText('Time In, Thu, 7 Mar at 09:05 AM')).toBeTruthy();
+    expect(within(sheet).getByText('100 Feet Road, Indiranagar')).toBeTruthy();
+    expect(icons(sheet)).toEqual([`login:${TIME_IN_COLOR}`]);
+
+    await user.press(screen.getByLabelText('Close'));
+    await act(async () => new Promise((r) => setTimeout(r, 400))); // Paper's fade out
+    expect(screen.queryByTestId('map-details')).toBeNull();
+  });
+});
+
+describe('punch location page', () => {
+  test('title, the pin without an action at zoom 17 with every gesture, the time and the place', async () => {
+    const exit = punch(7, 17, 45, CLIENT);
+    const navigation = { goBack: jest.fn() };
+    await render(
+      <PaperProvider theme={lightTheme}>
+        <PunchLocationPage
+          route={{ key: 'p', name: 'PunchLocation', params: punchRouteParams(exit, PunchType.checkOut) }}
+          navigation={navigation as never}
+        />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Time Out, Thu, 7 Mar')).toBeTruthy();
+    await layOut('punch-map');
+    expect(screen.getByTestId('native-camera').props.initialViewState).toMatchObject({
+      center: [CLIENT.longitude, CLIENT.latitude],
+      zoom: toLibraryZoom(17),
+    });
+    expect(screen.getByTestId('native-map').props).toMatchObject({ touchRotate: true, touchPitch: false });
+    const pin = screen.getByTestId('map-pin');
+    expect(pin.props.accessibilityRole).toBe('image');
+    expect(icons(pin)).toEqual([`location-on:${TIME_OUT_COLOR}`]);
+    const row = screen.getByTestId('punch-place');
+    expect(within(row).getByText('05:45 PM')).toBeTruthy();
+    expect(within(row).getByText('12.96980, 77.74990')).toBeTruthy();
+    expect(icons(row)).toEqual([`logout:${TIME_OUT_COLOR}`]);
+
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  test('tile requests carry the User-Agent of the map component and the app', () => {
+    expect(nativeMap.__headers).toContainEqual(
+      expect.objectContaining({
+        name: 'User-Agent',
+        value: 'maplibre-react-native (com.talmera.attendance)',
+        match: '^https://tile\\.openstreetmap\\.org/',
+      }),
+    );
+  });
+});

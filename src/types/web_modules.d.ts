@@ -1,0 +1,12 @@
+// Declarations for the two web-only imports that ship without types.
+
+// Stylesheets are bundled for the web by Metro; importing one has no value.
+declare module '*.css';
+
+// The one react-dom function the web map uses (React Native Web renders with
+// react-dom, which carries no type declarations of its own here).
+declare module 'react-dom' {
+  import type { ReactNode, ReactPortal } from 'react';
+
+  export function createPortal(children: ReactNode, container: Element | DocumentFragment): ReactPortal;
+}

@@ -1,0 +1,321 @@
+/**
+ * What the app's two maps share, independent of the map library: the tile
+ * style, the attribution, the pins, the gesture flags, the points of the
+ * locations tab and the camera fit. The phone and web map views
+ * (map_view.tsx / map_view.web.tsx) only translate these onto their library.
+ */
+import type { StyleSpecification } from 'maplibre-gl';
+
+import { applicationId } from '@/core/app_info';
+import { tileHost } from '@/core/config';
+import type { AttendanceDay, AttendancePunch } from '@/models/attendance';
+import { PunchType } from '@/models/attendance';
+import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/punch_look';
+
+/** A position in degrees (WGS 84). */
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+// ---------------------------------------------------------------------------
+// Zoom levels
+
+/**
+ * The app counts zoom levels on the 256 px tile grid (level z shows the map
+ * 256 * 2^z px wide, as the tile addresses do). MapLibre counts on a 512 px
+ * world, one level lower for the same view; the map views convert here.
+ */
+export const LIBRARY_ZOOM_OFFSET = 1;
+
+export function toLibraryZoom(zoom: number): number {
+  return zoom - LIBRARY_ZOOM_OFFSET;
+}
+
+export function fromLibraryZoom(zoom: number): number {
+  return zoom + LIBRARY_ZOOM_OFFSET;
+}
+
+// ---------------------------------------------------------------------------
+// Tiles and attribution
+
+/** The highest zoom the tile server has; deeper views enlarge these tiles. */
+export const MAX_TILE_ZOOM = 19;
+export const TILE_SIZE = 256;
+/** Shown where tiles are missing or not drawn yet. */
+export const MAP_BACKGROUND = '#E0E0E0';
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+
+export function tileUrlTemplate(host: string = tileHost): string {
+  return `https://${host}/{z}/{x}/{y}.png`;
+}
+
+/**
+ * The User-Agent of tile requests: the map component and the app. Only the
+ * phone map can set it; a browser always sends its own.
+ */
+export function tileUserAgent(component: string, appId: string = applicationId): string {
+  return `${component} (${appId})`;
+}
+
+export const OSM_SOURCE_ID = 'osm';
+
+/**
+ * The base layer of every map: OpenStreetMap's 256 px raster tiles of levels
+ * 0 to 19 (never retina tiles), over the grey background.
+ */
+export function osmTileLayer(host: string = tileHost): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      [OSM_SOURCE_ID]: {
+        type: 'raster',
+        tiles: [tileUrlTemplate(host)],
+        tileSize: TILE_SIZE,
+        minzoom: 0,
+        maxzoom: MAX_TILE_ZOOM,
+        attribution: OSM_ATTRIBUTION,
+      },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': MAP_BACKGROUND } },
+      { id: 'osm-tiles', type: 'raster', source: OSM_SOURCE_ID },
+    ],
+  };
+}
+
+/** The attribution control: bottom right, compact and closed at first, plain text. */
+export interface MapAttribution {
+  readonly position: 'bottom-right';
+  readonly compact: true;
+  readonly text: string;
+}
+
+export function osmAttribution(): MapAttribution {
+  return { position: 'bottom-right', compact: true, text: OSM_ATTRIBUTION };
+}
+
+// ---------------------------------------------------------------------------
+// Markers
+
+export const PIN_SIZE = 40;
+
+/** One pin: its tip (the bottom centre of a 40 x 40 box) marks the point. */
+export interface MapMarker {
+  readonly key: string;
+  readonly position: LatLng;
+  readonly color: string;
+  /** The accessible name of the pin. */
+  readonly label: string;
+  /** Without an action the pin is not a button and a tap does nothing. */
+  readonly onTap?: () => void;
+}
+
+export function punchMarker(
+  punch: AttendancePunch,
+  type: PunchType,
+  onTap?: () => void,
+  label: string = type === PunchType.checkIn ? 'Time In' : 'Time Out',
+): MapMarker {
+  return {
+    key: `${type}:${punch.time.getTime()}:${punch.latitude},${punch.longitude}`,
+    position: { latitude: punch.latitude, longitude: punch.longitude },
+    color: type === PunchType.checkIn ? TIME_IN_COLOR : TIME_OUT_COLOR,
+    label,
+    onTap,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Gestures
+
+/** The map's interaction flags, one bit per gesture. */
+export const MapGesture = {
+  drag: 1,
+  flingAnimation: 2,
+  pinchMove: 4,
+  pinchZoom: 8,
+  doubleTapZoom: 16,
+  doubleTapDragZoom: 32,
+  scrollWheelZoom: 64,
+  rotate: 128,
+} as const;
+
+export const ALL_GESTURES = 255;
+/** Every gesture but rotation: the locations tab stays north-up. */
+export const NORTH_UP_GESTURES = ALL_GESTURES & ~MapGesture.rotate;
+
+export interface GestureOptions {
+  readonly drag: boolean;
+  readonly fling: boolean;
+  readonly pinchMove: boolean;
+  readonly pinchZoom: boolean;
+  readonly doubleTapZoom: boolean;
+  readonly doubleTapDragZoom: boolean;
+  readonly scrollWheelZoom: boolean;
+  readonly rotate: boolean;
+  /** No flag tilts the map: both maps are flat. */
+  readonly pitch: false;
+}
+
+export function gestureOptions(flags: number): GestureOptions {
+  const on = (bit: number) => (flags & bit) !== 0;
+  return {
+    drag: on(MapGesture.drag),
+    fling: on(MapGesture.flingAnimation),
+    pinchMove: on(MapGesture.pinchMove),
+    pinchZoom: on(MapGesture.pinchZoom),
+    doubleTapZoom: on(MapGesture.doubleTapZoom),
+    doubleTapDragZoom: on(MapGesture.doubleTapDragZoom),
+    scrollWheelZoom: on(MapGesture.scrollWheelZoom),
+    rotate: on(MapGesture.rotate),
+    pitch: false,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The points of the locations tab
+
+export enum MapFilter {
+  all = 'all',
+  checkIn = 'checkIn',
+  checkOut = 'checkOut',
+}
+
+export const MAP_FILTER_LABELS: Record<MapFilter, string> = {
+  [MapFilter.all]: 'All',
+  [MapFilter.checkIn]: 'In',
+  [MapFilter.checkOut]: 'Out',
+};
+
+/** One point of the locations map. */
+export interface MapPunch {
+  readonly punch: AttendancePunch;
+  readonly type: PunchType;
+}
+
+export function pointOf(point: MapPunch): LatLng {
+  return { latitude: point.punch.latitude, longitude: point.punch.longitude };
+}
+
+/**
+ * The points in drawing order: per day its Time Out, then its Time In, so
+ * that of one day the Time In pin lies on top.
+ */
+export function mapPoints(days: readonly AttendanceDay[], filter: MapFilter): MapPunch[] {
+  const points: MapPunch[] = [];
+  for (const day of days) {
+    if (day.exit !== undefined && filter !== MapFilter.checkIn) {
+      points.push({ punch: day.exit, type: PunchType.checkOut });
+    }
+    if (day.entry !== undefined && filter !== MapFilter.checkOut) {
+      points.push({ punch: day.entry, type: PunchType.checkIn });
+    }
+  }
+  return points;
+}
+
+/** "points" also for one and none. */
+export function pointCountText(count: number): string {
+  return `Last 30 days, ${count} points`;
+}
+
+// ---------------------------------------------------------------------------
+// Camera
+
+export interface LatLngBounds {
+  readonly north: number;
+  readonly south: number;
+  readonly east: number;
+  readonly west: number;
+}
+
+export function boundingBox(positions: readonly LatLng[]): LatLngBounds | undefined {
+  if (positions.length === 0) return undefined;
+  let north = -Infinity;
+  let south = Infinity;
+  let east = -Infinity;
+  let west = Infinity;
+  for (const { latitude, longitude } of positions) {
+    north = Math.max(north, latitude);
+    south = Math.min(south, latitude);
+    east = Math.max(east, longitude);
+    west = Math.min(west, longitude);
+  }
+  return { north, south, east, west };
+}
+
+/** Web Mercator, as fractions of the world (0..1 from the west and the north). */
+function mercatorX(longitude: number): number {
+  return (longitude + 180) / 360;
+}
+
+function mercatorY(latitude: number): number {
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+}
+
+function latitudeOf(y: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+}
+
+export interface CameraFit {
+  readonly bounds: LatLngBounds;
+  /** Logical pixels kept free on every side. */
+  readonly padding: number;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+}
+
+export interface CameraPosition {
+  readonly center: LatLng;
+  /** On the 256 px tile grid; not rounded. */
+  readonly zoom: number;
+}
+
+/**
+ * The camera that shows `bounds` inside a view of `width` x `height` with the
+ * padding on every side: centred on the box (in Mercator space) at the
+ * deepest zoom that fits, clamped to the fit's range. A box of one place fits
+ * at any zoom, so it gets the maximum.
+ */
+export function fitCamera(fit: CameraFit, width: number, height: number): CameraPosition {
+  const { bounds, padding, minZoom, maxZoom } = fit;
+  const west = mercatorX(bounds.west);
+  const east = mercatorX(bounds.east);
+  const north = mercatorY(bounds.north);
+  const south = mercatorY(bounds.south);
+  const free = (size: number) => Math.max(0, size - 2 * padding);
+  // log2(free / (extent * world size at zoom 0)); an extent of 0 never limits.
+  const zoomFor = (freePx: number, extent: number) =>
+    extent <= 0 ? Infinity : Math.log2(freePx / (extent * TILE_SIZE));
+  const zoom = Math.min(zoomFor(free(width), east - west), zoomFor(free(height), south - north));
+  return {
+    center: { latitude: latitudeOf((north + south) / 2), longitude: (bounds.west + bounds.east) / 2 },
+    zoom: Math.min(maxZoom, Math.max(minZoom, zoom)),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The map view's API, the same on both platforms
+
+export interface MapViewProps {
+  /** The initial camera: centre, zoom (256 px grid) and rotation in degrees. */
+  readonly center: LatLng;
+  readonly zoom: number;
+  readonly bearing?: number;
+  /** Applied once, at the first layout, in place of the centre and zoom. */
+  readonly fit?: CameraFit;
+  /** Interaction flags (`MapGesture` bits). */
+  readonly flags: number;
+  /** Drawn in order, later pins over earlier ones. */
+  readonly markers: readonly MapMarker[];
+  readonly tiles?: StyleSpecification;
+  readonly attribution?: MapAttribution;
+  readonly testID?: string;
+}
+
+/** The camera a map view starts with once it knows its size. */
+export function initialCamera(props: MapViewProps, width: number, height: number): CameraPosition {
+  return props.fit !== undefined ? fitCamera(props.fit, width, height) : { center: props.center, zoom: props.zoom };
+}

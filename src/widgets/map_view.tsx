@@ -1,0 +1,114 @@
+/**
+ * The map on phones: MapLibre Native through @maplibre/maplibre-react-native.
+ * The web has its own sibling (map_view.web.tsx) with the same props.
+ */
+import {
+  Camera,
+  Map as NativeMap,
+  Marker,
+  TransformRequestManager,
+  type MapProps,
+} from '@maplibre/maplibre-react-native';
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { tileHost } from '@/core/config';
+import {
+  gestureOptions,
+  initialCamera,
+  MAP_BACKGROUND,
+  osmAttribution,
+  osmTileLayer,
+  toLibraryZoom,
+  tileUserAgent,
+  type CameraPosition,
+  type MapMarker,
+  type MapViewProps,
+} from './map_common';
+import { PunchPin } from './punch_pin';
+
+/** The name the tile server sees in the User-Agent. */
+export const NATIVE_MAP_COMPONENT = 'maplibre-react-native';
+
+const _escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// Every request to the tile server names the map component and the app, as
+// the OpenStreetMap tile policy asks. Registered once for the process.
+TransformRequestManager.addHeader({
+  id: 'osm-user-agent',
+  match: `^https://${_escape(tileHost)}/`,
+  name: 'User-Agent',
+  value: tileUserAgent(NATIVE_MAP_COMPONENT),
+});
+
+export function MapView(props: MapViewProps) {
+  const [camera, setCamera] = useState<CameraPosition>();
+  const [bearing, setBearing] = useState(props.bearing ?? 0);
+
+  // The camera (and a fit) is decided once, when the view first knows its size.
+  const onLayout = (event: LayoutChangeEvent) => {
+    if (camera !== undefined) return;
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && height > 0) setCamera(initialCamera(props, width, height));
+  };
+
+  const gestures = gestureOptions(props.flags);
+  const attribution = props.attribution ?? osmAttribution();
+  return (
+    <View style={styles.frame} onLayout={onLayout} testID={props.testID}>
+      {camera !== undefined && (
+        <NativeMap
+          style={styles.map}
+          // The two MapLibre packages carry their own copies of the style types.
+          mapStyle={(props.tiles ?? osmTileLayer()) as MapProps['mapStyle']}
+          dragPan={gestures.drag}
+          touchZoom={gestures.pinchZoom}
+          doubleTapZoom={gestures.doubleTapZoom}
+          doubleTapHoldZoom={gestures.doubleTapDragZoom}
+          touchRotate={gestures.rotate}
+          touchPitch={gestures.pitch}
+          attribution
+          attributionPosition={attribution.position === 'bottom-right' ? { bottom: 8, right: 8 } : undefined}
+          logo={false}
+          compass={false}
+          scaleBar={false}
+          onRegionIsChanging={(event) => setBearing(event.nativeEvent.bearing)}
+          onRegionDidChange={(event) => setBearing(event.nativeEvent.bearing)}
+        >
+          <Camera
+            initialViewState={{
+              center: [camera.center.longitude, camera.center.latitude],
+              zoom: toLibraryZoom(camera.zoom),
+              bearing: props.bearing ?? 0,
+              pitch: 0,
+            }}
+          />
+          {props.markers.map((marker) => (
+            <_NativeMarker key={marker.key} marker={marker} bearing={bearing} />
+          ))}
+        </NativeMap>
+      )}
+    </View>
+  );
+}
+
+/**
+ * A pin placed with its bottom centre on the point. MapLibre Native keeps
+ * marker views upright, so the pin is turned by the map's rotation around
+ * its tip to turn with the map.
+ */
+const _NativeMarker = function NativeMarker({ marker, bearing }: { marker: MapMarker; bearing: number }) {
+  return (
+    <Marker lngLat={[marker.position.longitude, marker.position.latitude]} anchor="bottom">
+      <View style={[styles.pin, bearing !== 0 && { transform: [{ rotate: `${-bearing}deg` }] }]}>
+        <PunchPin marker={marker} />
+      </View>
+    </Marker>
+  );
+};
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: MAP_BACKGROUND, overflow: 'hidden' },
+  map: { flex: 1 },
+  pin: { transformOrigin: 'bottom' },
+});

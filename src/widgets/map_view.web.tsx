@@ -1,0 +1,217 @@
+/**
+ * The map in the browser: maplibre-gl, loaded the first time a map is shown
+ * (see maplibre_web.ts). Same props as the phone map (map_view.tsx).
+ */
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { createPortal } from 'react-dom';
+import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { reportError } from '@/core/report_error';
+import {
+  gestureOptions,
+  initialCamera,
+  MAP_BACKGROUND,
+  osmAttribution,
+  osmTileLayer,
+  toLibraryZoom,
+  type MapMarker,
+  type MapViewProps,
+} from './map_common';
+import { PunchPin } from './punch_pin';
+
+type _Library = typeof import('./maplibre_web');
+type _Map = InstanceType<_Library['Map']>;
+
+let _library: _Library | undefined;
+let _loading: Promise<_Library> | undefined;
+
+/** One download for every map; a failed one is forgotten so that a retry loads again. */
+function _loadLibrary(): Promise<_Library> {
+  _loading ??= import('./maplibre_web').then(
+    async (library) => {
+      await _loadStylesheet(library.STYLESHEET_URL);
+      return (_library = library);
+    },
+    (error: unknown) => {
+      _loading = undefined;
+      throw error;
+    },
+  );
+  return _loading;
+}
+
+/** Links the stylesheet once; resolves when it has loaded. */
+function _loadStylesheet(href: string): Promise<void> {
+  const present = document.querySelector<HTMLLinkElement>(`link[data-maplibre-css]`);
+  if (present !== null) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.dataset.maplibreCss = '';
+    link.onload = () => resolve();
+    link.onerror = () => {
+      link.remove();
+      reject(new Error(`The map stylesheet did not load: ${href}`));
+    };
+    document.head.appendChild(link);
+  });
+}
+
+export function MapView(props: MapViewProps) {
+  const theme = useTheme();
+  const [library, setLibrary] = useState(_library);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (library !== undefined) return;
+    let live = true;
+    _loadLibrary().then(
+      (loaded) => live && setLibrary(loaded),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [library, attempt]);
+
+  if (failed) {
+    return (
+      <View style={styles.message} testID={props.testID}>
+        <Text variant="bodyMedium" style={[styles.messageText, { color: theme.colors.onSurfaceVariant }]}>
+          The map could not be loaded. Check your connection and try again.
+        </Text>
+        <Button
+          mode="contained-tonal"
+          onPress={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Try again
+        </Button>
+      </View>
+    );
+  }
+  if (library === undefined) {
+    return (
+      <View style={styles.message} testID={props.testID}>
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading map" />
+      </View>
+    );
+  }
+  return <_WebMap library={library} {...props} />;
+}
+
+const _WebMap = function WebMap({ library, ...props }: MapViewProps & { library: _Library }) {
+  const container = useRef<ComponentRef<typeof View>>(null);
+  const [map, setMap] = useState<_Map>();
+  const created = useRef<_Map | undefined>(undefined);
+
+  // The camera (and a fit) is decided once, when the view first knows its size.
+  const onLayout = (event: LayoutChangeEvent) => {
+    const element = container.current as unknown as HTMLElement | null;
+    const { width, height } = event.nativeEvent.layout;
+    if (created.current !== undefined || element === null || width <= 0 || height <= 0) return;
+    const camera = initialCamera(props, width, height);
+    const gestures = gestureOptions(props.flags);
+    let next: _Map;
+    try {
+      next = new library.Map({
+        container: element,
+        style: props.tiles ?? osmTileLayer(),
+        center: [camera.center.longitude, camera.center.latitude],
+        zoom: toLibraryZoom(camera.zoom),
+        bearing: props.bearing ?? 0,
+        pitch: 0,
+        attributionControl: false,
+        // MapLibre's drag includes the fling and two-finger moves, and its
+        // pinch includes double-tap-drag zoom; neither has a switch of its own.
+        dragPan: gestures.drag,
+        touchZoomRotate: gestures.pinchZoom || gestures.rotate,
+        doubleClickZoom: gestures.doubleTapZoom,
+        scrollZoom: gestures.scrollWheelZoom,
+        dragRotate: gestures.rotate,
+        pitchWithRotate: gestures.pitch,
+        touchPitch: gestures.pitch,
+        boxZoom: false,
+      });
+    } catch (error) {
+      // No WebGL: the grey background stays, like a map without tiles.
+      reportError(error, 'creating the web map');
+      return;
+    }
+    // A tile that does not load leaves the grey background; that is all the
+    // user sees of it, and it is no fault of the app's. Other map errors
+    // (a lost drawing context, say) leave a trace.
+    next.on('error', (event: { error: unknown; tile?: unknown; sourceId?: unknown }) => {
+      if (event.tile === undefined && event.sourceId === undefined) reportError(event.error, 'web map');
+    });
+    if (!gestures.rotate) {
+      next.touchZoomRotate.disableRotation();
+      next.keyboard.disableRotation();
+    }
+    const attribution = props.attribution ?? osmAttribution();
+    next.addControl(new library.AttributionControl({ compact: attribution.compact }), attribution.position);
+    _keepAttributionClosed(element);
+    // Lets the browser tests (and the developer console) reach the map.
+    Object.defineProperty(element, 'maplibreMap', { value: next, configurable: true });
+    created.current = next;
+    setMap(next);
+  };
+
+  useEffect(() => () => created.current?.remove(), []);
+
+  return (
+    <View style={styles.frame} testID={props.testID}>
+      {/* maplibre-gl makes its container position: relative, so it is sized by flex. */}
+      <View ref={container} style={styles.canvas} onLayout={onLayout} testID="map-canvas" />
+      {map !== undefined &&
+        props.markers.map((marker) => <_WebMarker key={marker.key} library={library} map={map} marker={marker} />)}
+    </View>
+  );
+};
+
+/**
+ * maplibre-gl opens a compact attribution when its text first arrives; this
+ * map starts with it closed, like the phone's button.
+ */
+function _keepAttributionClosed(element: HTMLElement): void {
+  const observer = new MutationObserver(() => {
+    const shown = element.querySelector('.maplibregl-compact-show');
+    if (shown === null) return;
+    shown.classList.remove('maplibregl-compact-show');
+    shown.removeAttribute('open');
+    observer.disconnect();
+  });
+  observer.observe(element, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+}
+
+/**
+ * A pin as a maplibre-gl marker: anchored at its bottom centre and aligned
+ * with the map, so that it turns when the map rotates. The pin itself is
+ * rendered by React into the marker's element.
+ */
+const _WebMarker = function WebMarker({ library, map, marker }: { library: _Library; map: _Map; marker: MapMarker }) {
+  const [element] = useState(() => document.createElement('div'));
+  const { latitude, longitude } = marker.position;
+  useEffect(() => {
+    const placed = new library.Marker({ element, anchor: 'bottom', rotationAlignment: 'map', pitchAlignment: 'map' })
+      .setLngLat([longitude, latitude])
+      .addTo(map);
+    Object.defineProperty(element, 'maplibreMarker', { value: placed, configurable: true });
+    return () => {
+      placed.remove();
+    };
+  }, [library, map, element, latitude, longitude]);
+  return createPortal(<PunchPin marker={marker} />, element);
+};
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: MAP_BACKGROUND, overflow: 'hidden' },
+  canvas: { flex: 1 },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  messageText: { textAlign: 'center' },
+});

@@ -1,0 +1,70 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+/** The press, hover and focus handlers an icon button passes on to show its tooltip. */
+export interface TooltipTriggers {
+  onHoverIn(): void;
+  onHoverOut(): void;
+  onFocus(): void;
+  onBlur(): void;
+  onLongPress(): void;
+  onPressOut(): void;
+}
+
+/**
+ * When an icon button's tooltip shows: after a short hover or keyboard focus
+ * (web), at once on a long press (phones), and until a moment after the
+ * finger lifts. Paper's Tooltip would wrap the button in a second, unnamed
+ * focus stop, so the buttons draw their own label with `TooltipLabel`.
+ */
+export function useTooltip(): { shown: boolean; triggers: TooltipTriggers } {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const triggers = useMemo<TooltipTriggers>(() => {
+    const after = (value: boolean, delay: number) => {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setShown(value), delay);
+    };
+    return {
+      onHoverIn: () => after(true, 500),
+      onHoverOut: () => after(false, 0),
+      onFocus: () => after(true, 500),
+      onBlur: () => after(false, 0),
+      onLongPress: () => after(true, 0),
+      onPressOut: () => after(false, 1500),
+    };
+  }, []);
+  return { shown, triggers };
+}
+
+/** The tooltip itself, under the end of the view that holds the button. */
+export function TooltipLabel({ text, testID }: { text: string; testID?: string }) {
+  const theme = useTheme();
+  return (
+    <View
+      role="tooltip"
+      testID={testID}
+      pointerEvents="none"
+      style={[styles.tooltip, { backgroundColor: theme.colors.inverseSurface }]}
+    >
+      <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tooltip: {
+    position: 'absolute',
+    top: '100%',
+    right: 0,
+    zIndex: 10,
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
+});
