@@ -162,6 +162,14 @@ test.describe('layout on narrow and wide phones', () => {
           expect(box.width, 'punch button width').toBeGreaterThanOrEqual(48);
         }
         await screenshot(page, `fit_${name}_${scheme}`);
+        // Icon-font glyphs are letters to a screen reader: every one is hidden.
+        const glyphs = await page.evaluate(() =>
+          Array.from(document.querySelectorAll('div[dir]'))
+            .filter((el) => /material|icon/i.test(getComputedStyle(el).fontFamily))
+            .filter((el) => !el.closest('[aria-hidden=true]'))
+            .map((el) => el.outerHTML.slice(0, 120)),
+        );
+        expect(glyphs, 'icon glyphs read out').toEqual([]);
 
         const ticks = page.getByTestId('attendance-chart-plot').locator('svg text');
         expect(await ticks.count()).toBeGreaterThan(4);
@@ -172,4 +180,28 @@ test.describe('layout on narrow and wide phones', () => {
       },
     );
   }
+});
+
+test('the show-password button shows its whole focus ring', async ({ page }) => {
+  await page.goto(appUrl());
+  await page.getByRole('textbox', { name: 'Password' }).focus();
+  await page.keyboard.press('Tab');
+  const eye = page.getByRole('button', { name: 'Show password' });
+  await expect(eye).toBeFocused();
+  // The ring is drawn outside the button: no box around it may clip it.
+  const clipping = await eye.evaluate((el) => {
+    const ring = el.getBoundingClientRect();
+    const out: string[] = [];
+    for (let n = el.parentElement; n !== null && n.tagName !== 'FORM'; n = n.parentElement) {
+      const box = n.getBoundingClientRect();
+      const tight =
+        box.left > ring.left - 3 ||
+        box.right < ring.right + 3 ||
+        box.top > ring.top - 3 ||
+        box.bottom < ring.bottom + 3;
+      if (getComputedStyle(n).overflow !== 'visible' && tight) out.push(n.outerHTML.slice(0, 80));
+    }
+    return out;
+  });
+  expect(clipping).toEqual([]);
 });
