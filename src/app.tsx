@@ -56,8 +56,10 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
   };
 }
 
+// Every icon Paper draws is a glyph of an icon font: a letter to a screen
+// reader, so it is hidden; the control around it carries the name.
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} aria-hidden />,
 };
 
 // Every date and time the app formats itself is US English; tell the browser

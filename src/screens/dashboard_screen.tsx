@@ -131,7 +131,7 @@ const _ErrorState = function ErrorState({ message, onRetry }: { message: string;
   return (
     <View style={styles.centre} testID="dashboard-error-state">
       <View style={styles.errorColumn}>
-        <MaterialCommunityIcons name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <MaterialCommunityIcons aria-hidden name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
         <Text variant="bodyLarge" style={styles.errorMessage}>
           {message}
         </Text>
