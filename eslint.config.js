@@ -9,7 +9,15 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['dist*/**', 'node_modules/**', '.expo/**', 'server/data/**', 'server/uploads/**', 'e2e/artifacts/**'],
+    ignores: [
+      'dist*/**',
+      'node_modules/**',
+      '.expo/**',
+      'server/data/**',
+      'server/uploads/**',
+      'e2e/artifacts/**',
+      'public/maplibre-gl-worker.mjs',
+    ],
   },
   {
     files: typed,

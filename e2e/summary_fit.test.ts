@@ -1,5 +1,5 @@
-// The month summary on narrow phones: every value fits its cell, scaled down
-// rather than cut off with an ellipsis.
+// The month summary on narrow phones: every value fits its cell at its normal
+// size (in two rows where one is too narrow), never cut off with an ellipsis.
 import { expect, openSignedIn, screenshot, test, THEMED } from './harness';
 
 // titleMedium, the values' size when they fit.
@@ -35,12 +35,13 @@ function measureTexts(nodes: Element[]): Measured[] {
 }
 
 test.describe('month summary', () => {
-  for (const { width, shrinks } of [
-    { width: 360, shrinks: true },
-    { width: 390, shrinks: false },
+  for (const { width, rows } of [
+    { width: 360, rows: 2 },
+    { width: 390, rows: 2 },
+    { width: 430, rows: 1 },
   ]) {
     test(
-      `at ${width} px wide the values are whole${shrinks ? ' and smaller than normal' : ''}`,
+      `at ${width} px wide the values are whole, at their normal size, in ${rows} row${rows === 1 ? '' : 's'}`,
       THEMED,
       async ({ page, scheme, assertNoErrors }) => {
         // The seed holds punches on the days before today; on the first of a
@@ -63,11 +64,13 @@ test.describe('month summary', () => {
         await screenshot(page, `summary_${width}_${scheme}`);
 
         expect(measured.slice(4).map((l) => l.text)).toEqual(['Days present', 'Avg. in', 'Avg. out', 'Avg. hours']);
-        // The clock-time averages are the widest values: they are the ones that shrink.
+        // The clock-time averages are the widest values: they keep their size.
         for (const value of measured.slice(1, 3)) {
           expect(value.text).toMatch(/^\d\d:\d\d [AP]M$/);
-          if (shrinks) expect(value.fontSize, `"${value.text}"`).toBeLessThan(NORMAL_SIZE);
+          expect(value.fontSize, `"${value.text}"`).toBe(NORMAL_SIZE);
         }
+        const tops = await values.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+        expect(new Set(tops).size, 'rows of figures').toBe(rows);
         assertNoErrors();
       },
     );

@@ -44,9 +44,10 @@ export function loadSignedInApp(): Promise<typeof import('@/signed_in_app')> {
   return signedInApp;
 }
 
+// Every icon Paper draws is a glyph of an icon font: a letter to a screen
+// reader, so it is hidden; the control around it carries the name.
 const paperSettings = {
-  // Paper names its own glyphs by string; the icon set covers the ones it draws here.
-  icon: ({ name, ...props }: IconProps) => <Icon {...props} name={name as IconName} />,
+  icon: ({ name, ...props }: IconProps) => <Icon {...props} name={name as IconName} aria-hidden />,
 };
 
 // Every date and time the app formats itself is US English; tell the browser

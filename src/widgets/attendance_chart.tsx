@@ -8,33 +8,72 @@ import {
   type ViewProps,
 } from 'react-native';
 import { Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
-import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { Fmt } from '@/core/formatters';
 import type { AttendanceDay } from '@/models/attendance';
 import {
   bottomAxisLabels,
+  bottomLabelRank,
   buildChartData,
+  chartSummary,
   gridLineHours,
   leftAxisLabels,
+  leftLabelShown,
   SERIES,
+  seriesColor,
   spreadLabels,
+  touchAnnouncement,
   touchedSpots,
+  uncrowdedLabels,
   type ChartData,
   type ChartPoint,
   type HourRange,
+  type SeriesStyle,
 } from '@/widgets/chart_data';
 import { ChartTooltip } from '@/widgets/chart_tooltip';
 import { useTweenedRange } from '@/widgets/tweened_range';
 
 // Private parts are named function expressions: the hooks lint rule only
 // recognises components by a capitalised function name.
-const _Legend = function Legend({ color, label }: { color: string; label: string }) {
+const _Legend = function Legend({ series, dark }: { series: SeriesStyle; dark: boolean }) {
   return (
     <View style={styles.legend}>
-      <View style={[styles.legendDot, { backgroundColor: color }]} />
-      <Text variant="bodySmall">{label}</Text>
+      {/* The same shape as the series' dots, so the legend does not rest on colour alone. */}
+      <View
+        style={[
+          styles.legendMark,
+          series.shape === 'circle' ? styles.legendCircle : styles.legendSquare,
+          { backgroundColor: seriesColor(series, dark) },
+        ]}
+        testID={`legend-${series.shape}`}
+      />
+      <Text variant="bodySmall">{series.label}</Text>
     </View>
+  );
+};
+
+/** One point's mark: a circle for Time In, a square for Time Out. */
+const _Dot = function Dot({
+  shape,
+  x,
+  y,
+  r,
+  color,
+}: {
+  shape: SeriesStyle['shape'];
+  x: number;
+  y: number;
+  r: number;
+  color: string;
+}) {
+  const outline = { fill: color, stroke: '#FFFFFF', strokeWidth: 1.5 };
+  // A square as wide as the circle looks heavier; this one has about its area.
+  const half = r * 0.9;
+  return shape === 'circle' ? (
+    <Circle cx={x} cy={y} r={r} {...outline} />
+  ) : (
+    <Rect x={x - half} y={y - half} width={half * 2} height={half * 2} {...outline} />
   );
 };
 
@@ -43,13 +82,14 @@ export function AttendanceChart({ days, month }: { days: readonly AttendanceDay[
   const theme = useTheme();
   const data = useMemo(() => buildChartData(days, month), [days, month]);
   const axisLabelStyle = { ...theme.fonts.labelSmall, color: theme.colors.onSurfaceVariant };
+  const title = `In and out times, ${Fmt.monthYear(month)}`;
   return (
     <Card mode="outlined" testID="attendance-chart">
       <Card.Content style={styles.chartContent}>
-        <Text variant="titleMedium">In and out times, {Fmt.monthYear(month)}</Text>
+        <Text variant="titleMedium">{title}</Text>
         <View style={styles.legendRow}>
-          <_Legend color={SERIES[0].color} label={SERIES[0].label} />
-          <_Legend color={SERIES[1].color} label={SERIES[1].label} />
+          <_Legend series={SERIES[0]} dark={theme.dark} />
+          <_Legend series={SERIES[1]} dark={theme.dark} />
         </View>
         <View style={styles.chartArea}>
           {data.yRange === undefined ? (
@@ -57,7 +97,7 @@ export function AttendanceChart({ days, month }: { days: readonly AttendanceDay[
               <Text variant="bodyMedium">No attendance logged this month yet.</Text>
             </View>
           ) : (
-            <_LineChart data={data} range={data.yRange} theme={theme} />
+            <_LineChart data={data} range={data.yRange} theme={theme} summary={chartSummary(data, title)} />
           )}
         </View>
         <Text style={[axisLabelStyle, styles.caption]}>Day of month</Text>
@@ -110,13 +150,24 @@ export function _line(points: readonly ChartPoint[], g: Pick<Geometry, 'px' | 'p
 // bottom labels apart; exact metrics are not available before drawing.
 const DIGIT_WIDTH = 0.62;
 
-const _LineChart = function LineChart({ data, range, theme }: { data: ChartData; range: HourRange; theme: MD3Theme }) {
+const _LineChart = function LineChart({
+  data,
+  range,
+  theme,
+  summary,
+}: {
+  data: ChartData;
+  range: HourRange;
+  theme: MD3Theme;
+  summary: string;
+}) {
   const [width, setWidth] = useState(0);
   const [touch, setTouch] = useState<number | undefined>(undefined);
   const shownRange = useTweenedRange(range);
   const labelFont = theme.fonts.labelSmall;
   const fontSize = labelFont.fontSize;
   const labelColor = theme.colors.onSurfaceVariant;
+  const colors = SERIES.map((s) => seriesColor(s, theme.dark));
 
   const g = width > 0 ? geometry(width, data, shownRange) : undefined;
   const series = g
@@ -142,15 +193,25 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
 
   let svg = null;
   if (g) {
-    const bottomValues = bottomAxisLabels(data.minX, data.maxX);
+    // Labels that would crowd a neighbour are left out rather than moved off
+    // their value: the last day outranks day 30 right next to it.
+    const allBottom = bottomAxisLabels(data.minX, data.maxX);
+    const bottomSizes = allBottom.map((v) => String(Math.trunc(v)).length * fontSize * DIGIT_WIDTH);
+    const bottomShown = uncrowdedLabels(
+      allBottom.map(g.px),
+      bottomSizes,
+      allBottom.map((v) => bottomLabelRank(v, data.minX, data.maxX)),
+      fontSize * DIGIT_WIDTH,
+    );
+    const bottomValues = allBottom.filter((_, i) => bottomShown[i]);
     const bottomCentres = spreadLabels(
       bottomValues.map(g.px),
-      bottomValues.map((v) => String(Math.trunc(v)).length * fontSize * DIGIT_WIDTH),
+      bottomSizes.filter((_, i) => bottomShown[i]),
       2,
       0,
       width,
     );
-    const leftValues = leftAxisLabels(range);
+    const leftValues = leftAxisLabels(range).filter((v) => leftLabelShown(v, range));
     // Ascending on screen means top to bottom, so walk from the upper bound down.
     const leftDesc = [...leftValues].reverse();
     const leftCentres = spreadLabels(
@@ -208,7 +269,7 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
                   spotsOfSeries.map((p) => p.point),
                   g,
                 )}
-                stroke={SERIES[s].color}
+                stroke={colors[s]}
                 strokeWidth={2.5}
                 strokeLinejoin="round"
                 strokeLinecap="round"
@@ -224,7 +285,7 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
               x2={t.px}
               y1={t.py}
               y2={g.plotBottom}
-              stroke={SERIES[t.series].color}
+              stroke={colors[t.series]}
               strokeWidth={1.5}
               strokeOpacity={0.6}
             />
@@ -233,15 +294,14 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
             spotsOfSeries.map((p, i) => {
               const touched = spots.some((t) => t.series === s && t.point === p.point);
               return (
-                <Circle
+                <_Dot
                   // By position: the loaded window may hold two records of one day.
                   key={`dot-${s}-${i}`}
-                  cx={p.px}
-                  cy={p.py}
+                  shape={SERIES[s].shape}
+                  x={p.px}
+                  y={p.py}
                   r={touched ? 5.5 : 3.5}
-                  fill={SERIES[s].color}
-                  stroke="#FFFFFF"
-                  strokeWidth={1.5}
+                  color={colors[s]}
                 />
               );
             }),
@@ -252,21 +312,33 @@ const _LineChart = function LineChart({ data, range, theme }: { data: ChartData;
   }
 
   return (
-    <View
-      style={styles.plot}
-      testID="attendance-chart-plot"
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderGrant={onTouch}
-      onResponderMove={onTouch}
-      onResponderRelease={endTouch}
-      onResponderTerminate={endTouch}
-      {...hoverProps}
-    >
-      {svg}
-      {g && spots.length > 0 ? <ChartTooltip spots={spots} areaWidth={width} areaHeight={CHART_HEIGHT} /> : null}
-    </View>
+    <>
+      <View
+        style={styles.plot}
+        testID="attendance-chart-plot"
+        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderGrant={onTouch}
+        onResponderMove={onTouch}
+        onResponderRelease={endTouch}
+        onResponderTerminate={endTouch}
+        {...hoverProps}
+        // The drawing is one image to assistive technology, named by the
+        // month's figures in words.
+        accessible
+        role="img"
+        aria-label={summary}
+      >
+        {svg}
+        {g && spots.length > 0 ? <ChartTooltip spots={spots} areaWidth={width} areaHeight={CHART_HEIGHT} /> : null}
+      </View>
+      {/* Beside the image (whose content is not read) and always present, so
+          that a screen reader notices when its text changes. */}
+      <View style={styles.announcer} aria-live="polite" testID="attendance-chart-announcer">
+        <Text style={styles.announcerText}>{touchAnnouncement(spots)}</Text>
+      </View>
+    </>
   );
 };
 
@@ -274,9 +346,14 @@ const styles = StyleSheet.create({
   chartContent: { paddingVertical: 16 },
   legendRow: { flexDirection: 'row', marginTop: 8, marginBottom: 8, gap: 16 },
   legend: { flexDirection: 'row', alignItems: 'center' },
-  legendDot: { width: 12, height: 12, borderRadius: 6, marginRight: 6 },
+  legendMark: { width: 12, height: 12, marginRight: 6 },
+  legendCircle: { borderRadius: 6 },
+  legendSquare: { borderRadius: 1, width: 11, height: 11 },
   chartArea: { height: CHART_HEIGHT },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plot: { height: CHART_HEIGHT, position: 'relative' },
   caption: { textAlign: 'center', marginTop: 4 },
+  // Read out, never seen: a one-pixel box that clips its text.
+  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  announcerText: { width: 1 },
 });

@@ -3,6 +3,8 @@ import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDialogSurface } from '@/widgets/dialog_surface';
+
 /** How far (px) or how fast (px/ms) a drag down must go to close the sheet. */
 const CLOSE_DISTANCE = 80;
 const CLOSE_VELOCITY = 0.5;
@@ -29,6 +31,7 @@ export function BottomSheet({
   testID?: string;
 }) {
   const theme = useTheme();
+  const sheetSurface = useDialogSurface(theme.colors.elevation.level1);
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
   // Made again only when the action changes, so pass a stable one.
@@ -75,8 +78,8 @@ export function BottomSheet({
           testID={testID}
           style={[
             styles.sheet,
+            sheetSurface,
             {
-              backgroundColor: theme.colors.elevation.level1,
               paddingBottom: insets.bottom + 16,
               transform: [{ translateY: drag }],
             },

@@ -92,8 +92,7 @@ export function bottomAxisLabels(minX: number, maxX: number): number[] {
 /**
  * Moves labels the least needed so that none overlaps its neighbour and all
  * stay within [lo, hi]. `centres` must be ascending; the labels at both ends
- * keep their places whenever there is room. Needed where an end label sits
- * right next to a regular one (day 30 and day 31).
+ * keep their places whenever there is room.
  */
 export function spreadLabels(
   centres: readonly number[],
@@ -109,16 +108,69 @@ export function spreadLabels(
   return out;
 }
 
+/**
+ * Which labels to draw: where two neighbours would come closer than `gap`,
+ * the one with the lower `rank` is left out (the later one on a tie), so no
+ * label ever sits on another or has to be moved away from its value.
+ * `centres` must be ascending.
+ */
+export function uncrowdedLabels(
+  centres: readonly number[],
+  sizes: readonly number[],
+  ranks: readonly number[],
+  gap: number,
+): boolean[] {
+  const shown = centres.map(() => true);
+  for (;;) {
+    const kept = shown.flatMap((on, i) => (on ? [i] : []));
+    let clash = -1;
+    for (let k = 0; k + 1 < kept.length && clash < 0; k++) {
+      const [a, b] = [kept[k], kept[k + 1]];
+      if (centres[b] - centres[a] < sizes[a] / 2 + gap + sizes[b] / 2) clash = k;
+    }
+    if (clash < 0) return shown;
+    const [a, b] = [kept[clash], kept[clash + 1]];
+    shown[ranks[b] <= ranks[a] ? b : a] = false;
+  }
+}
+
+/**
+ * Whether a left label is drawn: the step's multiples are, each beside its
+ * grid line; a bound between two multiples (7 AM under 8 AM with a 2-hour
+ * step) sits half a step from its neighbour and reads as a stray tick.
+ */
+export function leftLabelShown(value: number, range: HourRange): boolean {
+  return value % range.step === 0;
+}
+
+/** Rank of each bottom label: the month's first and last day outrank the fifth days. */
+export function bottomLabelRank(value: number, minX: number, maxX: number): number {
+  return value === minX || value === maxX ? 2 : 1;
+}
+
 export interface SeriesStyle {
   readonly color: string;
+  /**
+   * The same hue and chroma at a lighter tone, for the dark scheme: the
+   * app's fixed green and red reach only about 3.6:1 and 3.3:1 against the
+   * dark surface, these about 6.9:1.
+   */
+  readonly darkColor: string;
+  /** The dot's shape, so that the two series differ by more than colour. */
+  readonly shape: 'circle' | 'square';
   readonly label: string;
   readonly tooltipWord: string;
 }
 
 export const SERIES: readonly [SeriesStyle, SeriesStyle] = [
-  { color: TIME_IN_COLOR, label: 'Time In', tooltipWord: 'In' },
-  { color: TIME_OUT_COLOR, label: 'Time Out', tooltipWord: 'Out' },
+  { color: TIME_IN_COLOR, darkColor: '#60AF5D', shape: 'circle', label: 'Time In', tooltipWord: 'In' },
+  { color: TIME_OUT_COLOR, darkColor: '#FF7167', shape: 'square', label: 'Time Out', tooltipWord: 'Out' },
 ];
+
+/** A series' line and dot colour in the current scheme. */
+export function seriesColor(series: SeriesStyle, dark: boolean): string {
+  return dark ? series.darkColor : series.color;
+}
 
 /** One point under the finger: which series, the point and where it is drawn. */
 export interface TouchedSpot {
@@ -148,6 +200,35 @@ export function touchedSpots(
 /** The tooltip entry of one touched point: "In  09:05 AM" over "Day 12". */
 export function tooltipText(spot: Pick<TouchedSpot, 'series' | 'point'>): string {
   return `${SERIES[spot.series].tooltipWord}  ${Fmt.hourValue(spot.point.y)}\nDay ${Math.trunc(spot.point.x)}`;
+}
+
+/** What a screen reader hears for the touched points: "Day 12: Time In 09:05 AM, Time Out 06:04 PM". */
+export function touchAnnouncement(spots: readonly Pick<TouchedSpot, 'series' | 'point'>[]): string {
+  if (spots.length === 0) return '';
+  const days = [...new Set(spots.map((s) => Math.trunc(s.point.x)))];
+  const times = spots.map((s) => `${SERIES[s.series].label} ${Fmt.hourValue(s.point.y)}`).join(', ');
+  return `Day ${days.join(' and ')}: ${times}`;
+}
+
+function mean(list: readonly ChartPoint[]): number | undefined {
+  return list.length === 0 ? undefined : list.reduce((sum, p) => sum + p.y, 0) / list.length;
+}
+
+/**
+ * The chart told in words for assistive technology: the title, the number of
+ * days with a punch and the mean Time In and Time Out, e.g. "In and out
+ * times, December 2026: 15 days, average in 09:05 AM, average out 06:04 PM".
+ */
+export function chartSummary(data: ChartData, title: string): string {
+  const days = new Set([...data.inPoints, ...data.outPoints].map((p) => p.x)).size;
+  if (days === 0) return `${title}: no attendance logged this month yet`;
+  const avgIn = mean(data.inPoints);
+  const avgOut = mean(data.outPoints);
+  return [
+    `${title}: ${days} ${days === 1 ? 'day' : 'days'}`,
+    avgIn === undefined ? 'no Time In' : `average in ${Fmt.hourValue(avgIn)}`,
+    avgOut === undefined ? 'no Time Out' : `average out ${Fmt.hourValue(avgOut)}`,
+  ].join(', ');
 }
 
 /**

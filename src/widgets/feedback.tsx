@@ -12,6 +12,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { useDialogSurface } from '@/widgets/dialog_surface';
+
 export interface MessageAction {
   readonly label: string;
   readonly onPress: () => void;
@@ -65,6 +67,7 @@ const FeedbackInsetContext = createContext<_FeedbackInset | null>(null);
  * go, and whatever the widgets of the old session still post is dropped.
  */
 export function FeedbackHost({ children, session }: { children: ReactNode; session?: unknown }) {
+  const dialogSurface = useDialogSurface();
   const [message, setMessage] = useState<_Message | undefined>(undefined);
   const [dialog, setDialog] = useState<_OpenDialog | undefined>(undefined);
   const [bottomInset, setBottomInset] = useState(0);
@@ -147,7 +150,12 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
         </Snackbar>
       </View>
       <Portal>
-        <Dialog visible={dialog !== undefined} onDismiss={() => dialog?.resolve(undefined)} testID="confirm-dialog">
+        <Dialog
+          visible={dialog !== undefined}
+          onDismiss={() => dialog?.resolve(undefined)}
+          testID="confirm-dialog"
+          style={dialogSurface}
+        >
           <Dialog.Title>{dialog?.request.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{dialog?.request.body}</Text>

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
@@ -31,6 +32,7 @@ export function LogAttendanceCard() {
   const attendance = useWatch(useRead(AttendanceProvider));
   const today = attendance.today;
   const punching = attendance.punching;
+  const buttons = useButtonsFit();
   return (
     <Card
       mode="contained"
@@ -46,17 +48,20 @@ export function LogAttendanceCard() {
           <_TimeTile type={PunchType.checkIn} punch={today?.entry} />
           <_TimeTile type={PunchType.checkOut} punch={today?.exit} />
         </View>
-        <View style={styles.row}>
+        <View style={[styles.row, buttons.stacked ? styles.stacked : null]} onLayout={buttons.onRowLayout}>
           <_PunchButton
             type={PunchType.checkIn}
             enabled={attendance.canCheckIn}
             busy={punching === PunchType.checkIn}
+            stacked={buttons.stacked}
           />
           <_PunchButton
             type={PunchType.checkOut}
             enabled={attendance.canCheckOut}
             busy={punching === PunchType.checkOut}
+            stacked={buttons.stacked}
           />
+          {buttons.measure}
         </View>
         {today !== undefined && today.entry === undefined ? (
           <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
@@ -66,6 +71,48 @@ export function LogAttendanceCard() {
       </Card.Content>
     </Card>
   );
+}
+
+// Paper's contained button with an icon: 16 before the icon, 8 between icon
+// and label, 24 after the label (the icon's own width is measured with it).
+const BUTTON_FRAME = 16 + 8 + 24;
+const BUTTON_LABELS = ['Log Time In', 'Log Time Out', 'Locating\u2026'];
+
+/**
+ * Whether the two punch buttons fit side by side with their whole labels, and
+ * the hidden texts that measure the labels at their natural size (the user's
+ * text size included). When they do not, the buttons go one under the other.
+ */
+function useButtonsFit() {
+  const theme = useAppTheme();
+  const [rowWidth, setRowWidth] = useState(0);
+  const [needed, setNeeded] = useState(0);
+  const measure = (
+    <View style={styles.measureClip} pointerEvents="none" aria-hidden>
+      <View style={styles.measure}>
+        {BUTTON_LABELS.map((text) => (
+          <View
+            key={text}
+            style={styles.measureLabel}
+            onLayout={(e: LayoutChangeEvent) => {
+              const w = Math.ceil(e.nativeEvent.layout.width) + BUTTON_FRAME;
+              setNeeded((old) => Math.max(old, w));
+            }}
+          >
+            <MaterialIcon name="logout" size={18} />
+            <Text style={theme.fonts.labelLarge} numberOfLines={1}>
+              {text}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+  return {
+    stacked: rowWidth > 0 && needed > 0 && 2 * needed + ROW_GAP > rowWidth,
+    onRowLayout: (e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width),
+    measure,
+  };
 }
 
 // Private parts are named function expressions: the hooks lint rule only
@@ -78,7 +125,7 @@ const _TimeTile = function TimeTile({ type, punch }: { type: PunchType; punch: A
   return (
     <View style={[styles.tile, { backgroundColor: theme.colors.surface }]} testID={`tile-${type}`}>
       <View style={styles.tileHead}>
-        <MaterialIcon name={look.icon} size={16} color={look.color} />
+        <MaterialIcon name={look.icon} size={16} color={look.color} aria-hidden />
         <Text variant="labelLarge" style={styles.tileLabel}>
           {look.label}
         </Text>
@@ -104,10 +151,12 @@ const _PunchButton = function PunchButton({
   type,
   enabled,
   busy,
+  stacked,
 }: {
   type: PunchType;
   enabled: boolean;
   busy: boolean;
+  stacked: boolean;
 }) {
   const read = useReader();
   const feedback = useScreenFeedback();
@@ -118,7 +167,7 @@ const _PunchButton = function PunchButton({
       mode="contained"
       // While it runs, the pressed button stays in its colour (still without
       // action) so that the white spinner and label remain visible.
-      style={[styles.button, busy ? { backgroundColor: look.color } : null]}
+      style={[stacked ? styles.buttonStacked : styles.button, busy ? { backgroundColor: look.color } : null]}
       contentStyle={styles.buttonContent}
       labelStyle={busy ? styles.busyLabel : undefined}
       buttonColor={look.color}
@@ -130,7 +179,7 @@ const _PunchButton = function PunchButton({
         busy ? (
           <ActivityIndicator size={18} color="#FFFFFF" />
         ) : (
-          <MaterialIcon name={look.icon} size={size} color={color} />
+          <MaterialIcon name={look.icon} size={size} color={color} aria-hidden />
         )
       }
       onPress={() => void _confirmAndPunch(type, read(AttendanceProvider), feedback)}
@@ -189,15 +238,23 @@ export async function _confirmAndPunch(
   feedback.showMessage(`${label} logged.`);
 }
 
+const ROW_GAP = 12;
+
 const styles = StyleSheet.create({
   cardContent: { padding: 16, paddingHorizontal: 16, paddingVertical: 16 },
   status: { marginTop: 4 },
-  row: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  row: { flexDirection: 'row', gap: ROW_GAP, marginTop: 16 },
+  stacked: { flexDirection: 'column' },
+  // Out of sight and taking no room; the box inside is wide enough for any label.
+  measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  measure: { width: 4000 },
+  measureLabel: { flexDirection: 'row', alignSelf: 'flex-start' },
   tile: { flex: 1, minWidth: 0, borderRadius: 12, padding: 12 },
   tileHead: { flexDirection: 'row', alignItems: 'center' },
   tileLabel: { marginLeft: 6 },
   tileTime: { marginTop: 4, fontWeight: '600' },
   button: { flex: 1 },
+  buttonStacked: { alignSelf: 'stretch' },
   // Punching is the app's main action: a full 48 px touch target, not Paper's 40.
   buttonContent: { minHeight: 48 },
   busyLabel: { color: '#FFFFFF' },

@@ -1,5 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import type { AttendanceDay } from '@/models/attendance';
@@ -52,41 +53,104 @@ export function monthSummaryStats(days: readonly AttendanceDay[]): { label: stri
   ];
 }
 
-/** Four figures about the month in one row of equal cells. */
+// Space between two figures, across and down.
+const GAP = 12;
+
+/**
+ * Four figures about the month in one row of equal cells, or in two rows of
+ * two when four of the widest figure do not fit side by side (a narrow phone,
+ * large text). The texts are measured at their natural size off-layout.
+ */
 export function MonthSummary({ days }: { days: readonly AttendanceDay[] }) {
+  const theme = useTheme();
+  const stats = monthSummaryStats(days);
+  const [rowWidth, setRowWidth] = useState(0);
+  const [natural, setNatural] = useState<Record<string, number>>({});
+  const valueStyle = [theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }];
+  const labelStyle = [theme.fonts.bodySmall, { color: theme.colors.onSurfaceVariant }];
+  const texts = stats.flatMap((s) => [
+    { key: `v:${s.value}`, style: valueStyle, text: s.value },
+    { key: `l:${s.label}`, style: labelStyle, text: s.label },
+  ]);
+  const widest = Math.max(0, ...texts.map((t) => natural[t.key] ?? 0));
+  const columns = rowWidth > 0 && widest > 0 && 4 * widest + 3 * GAP > rowWidth ? 2 : 4;
   return (
-    <View style={styles.summaryRow} testID="month-summary">
-      {monthSummaryStats(days).map((s) => (
-        <_Stat key={s.label} label={s.label} value={s.value} />
+    <View
+      style={styles.summaryRow}
+      testID="month-summary"
+      onLayout={(e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width)}
+    >
+      {stats.map((s, i) => (
+        <_Stat
+          key={s.label}
+          label={s.label}
+          value={s.value}
+          width={`${100 / columns}%`}
+          // The gap sits between cells only, not after the last of a row.
+          endGap={(i + 1) % columns === 0 ? 0 : GAP}
+        />
       ))}
+      <View style={styles.measureClip} pointerEvents="none" aria-hidden>
+        <View style={styles.measure}>
+          {texts.map((t) => (
+            <Text
+              key={t.key}
+              style={[t.style, styles.natural]}
+              numberOfLines={1}
+              onLayout={(e: LayoutChangeEvent) => {
+                const w = Math.ceil(e.nativeEvent.layout.width);
+                setNatural((old) => (old[t.key] === w ? old : { ...old, [t.key]: w }));
+              }}
+            >
+              {t.text}
+            </Text>
+          ))}
+        </View>
+      </View>
     </View>
   );
 }
 
 // Private parts are named function expressions: the hooks lint rule only
 // recognises components by a capitalised function name.
-const _Stat = function Stat({ label, value }: { label: string; value: string }) {
+const _Stat = function Stat({
+  label,
+  value,
+  width,
+  endGap,
+}: {
+  label: string;
+  value: string;
+  width: `${number}%`;
+  endGap: number;
+}) {
   const theme = useTheme();
+  // Plain texts, the label first so that a screen reader says "Avg. in,
+  // 09:05 AM"; drawn the other way up, the value above its label.
   return (
-    <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
-      <FittedText
-        style={[theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }]}
-        testID="month-summary-value"
-      >
-        {value}
-      </FittedText>
+    <View style={[styles.stat, { width, paddingRight: endGap }]} testID="month-summary-cell">
       <FittedText
         style={[theme.fonts.bodySmall, { color: theme.colors.onSurfaceVariant }]}
         testID="month-summary-label"
       >
         {label}
       </FittedText>
+      <FittedText
+        style={[theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }]}
+        testID="month-summary-value"
+      >
+        {value}
+      </FittedText>
     </View>
   );
 };
 
 const styles = StyleSheet.create({
-  summaryRow: { flexDirection: 'row' },
-  stat: { flex: 1, minWidth: 0, paddingRight: 4 },
+  summaryRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: GAP },
+  stat: { minWidth: 0, flexDirection: 'column-reverse', justifyContent: 'flex-end' },
   statValue: { fontWeight: '600' },
+  // Out of sight and taking no room; the box inside is wide enough for any text.
+  measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  measure: { width: 4000 },
+  natural: { alignSelf: 'flex-start' },
 });

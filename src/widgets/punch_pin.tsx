@@ -10,7 +10,7 @@ import { PIN_SIZE, type MapMarker } from './map_common';
  * punch; without one it is a picture that takes no taps.
  */
 export function PunchPin({ marker }: { marker: MapMarker }) {
-  const icon = <MaterialIcon name="location-on" size={PIN_SIZE} color={marker.color} />;
+  const icon = <MaterialIcon name="location-on" size={PIN_SIZE} color={marker.color} aria-hidden />;
   const onTap = marker.onTap;
   if (onTap === undefined) {
     return (

@@ -9,6 +9,7 @@ import type { AttendanceDay } from '@/models/attendance';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
 import { useModalFocus } from '@/widgets/modal_focus';
+import { useDialogSurface } from '@/widgets/dialog_surface';
 import { onDate, timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { _TimePickerRow } from './time_picker_row';
 
@@ -60,6 +61,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
   read,
 }: AttendanceRequestDialogProps) {
   const theme = useAppTheme();
+  const dialogSurface = useDialogSurface();
   const isChange = isChangeRequest(existing);
   const [timeIn, setTimeIn] = useState<TimeOfDay | undefined>(() =>
     existing?.entry !== undefined ? timeOfDayOf(existing.entry.time) : undefined,
@@ -111,7 +113,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
 
   const title = isChange ? 'Request attendance change' : 'Request attendance';
   return (
-    <Dialog visible onDismiss={dismiss} testID="request-dialog" style={styles.dialog}>
+    <Dialog visible onDismiss={dismiss} testID="request-dialog" style={[styles.dialog, dialogSurface]}>
       <View ref={focusRef} role="dialog" aria-modal aria-label={title}>
         <Dialog.Title accessibilityRole="header" style={styles.title}>
           {title}

@@ -87,5 +87,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
-  eyeButton: { margin: 0, width: 48, height: 48, borderRadius: 24, marginTop: 6 },
+  // Paper clips the button's frame, which cut the browser's focus ring down to
+  // four corners; the pressable inside still clips its own ripple.
+  eyeButton: { margin: 0, width: 48, height: 48, borderRadius: 24, marginTop: 6, overflow: 'visible' },
 });

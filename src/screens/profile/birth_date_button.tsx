@@ -4,6 +4,7 @@ import { Platform, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useModalFocus } from '@/widgets/modal_focus';
+import { useDialogSurface } from '@/widgets/dialog_surface';
 import { CalendarButton, type BirthDateButtonProps } from './calendar_button';
 import { birthDateRange } from './profile_values';
 
@@ -63,9 +64,10 @@ const _IosPicker = function IosPicker({
 }) {
   const visible = draft !== undefined;
   const ref = useModalFocus(visible, () => onClose(undefined));
+  const dialogSurface = useDialogSurface();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onClose(undefined)} testID="birth-date-dialog">
+      <Dialog visible={visible} onDismiss={() => onClose(undefined)} testID="birth-date-dialog" style={dialogSurface}>
         <View ref={ref} aria-modal aria-label="Date of birth">
           <Dialog.Content>
             {draft !== undefined ? (

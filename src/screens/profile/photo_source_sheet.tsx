@@ -3,6 +3,7 @@ import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useModalFocus } from '@/widgets/modal_focus';
+import { useDialogSurface } from '@/widgets/dialog_surface';
 import type { PhotoSource } from './pick_photo';
 import type { IconName } from './profile_values';
 import { Icon } from '@/widgets/icon';
@@ -25,6 +26,7 @@ export function PhotoSourceSheet({
   onAnswer: (source: PhotoSource | undefined) => void;
 }) {
   const theme = useAppTheme();
+  const sheetSurface = useDialogSurface(theme.colors.surfaceContainerLow);
   const dismiss = () => onAnswer(undefined);
   const ref = useModalFocus(visible, dismiss);
   return (
@@ -33,7 +35,7 @@ export function PhotoSourceSheet({
         visible={visible}
         onDismiss={dismiss}
         style={styles.bottom}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainerLow }]}
+        contentContainerStyle={[styles.sheet, sheetSurface]}
         testID="photo-source-sheet"
       >
         <View ref={ref} role="dialog" aria-modal aria-label="Change profile photo">

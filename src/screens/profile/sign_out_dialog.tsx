@@ -2,6 +2,7 @@ import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useModalFocus } from '@/widgets/modal_focus';
+import { useDialogSurface } from '@/widgets/dialog_surface';
 
 /**
  * "Sign out?" with Cancel and Sign out. Cancel answers false, Sign out true;
@@ -16,10 +17,11 @@ export function SignOutDialog({
   onAnswer: (yes: boolean | undefined) => void;
 }) {
   const dismiss = () => onAnswer(undefined);
+  const dialogSurface = useDialogSurface();
   const ref = useModalFocus(visible, dismiss);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={dismiss} testID="sign-out-dialog">
+      <Dialog visible={visible} onDismiss={dismiss} testID="sign-out-dialog" style={dialogSurface}>
         <View ref={ref} role="alertdialog" aria-modal aria-label="Sign out?">
           <Dialog.Title>Sign out?</Dialog.Title>
           <Dialog.Content>

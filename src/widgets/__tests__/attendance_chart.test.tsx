@@ -6,14 +6,19 @@ import { AttendanceDay, AttendancePunch } from '@/models/attendance';
 import { AttendanceChart, _line } from '@/widgets/attendance_chart';
 import {
   bottomAxisLabels,
+  bottomLabelRank,
   buildChartData,
+  chartSummary,
   gridLineHours,
   hourRange,
   leftAxisLabels,
+  leftLabelShown,
   placeTooltip,
   spreadLabels,
+  touchAnnouncement,
   touchedSpots,
   tooltipText,
+  uncrowdedLabels,
 } from '@/widgets/chart_data';
 import { MonthSummary, monthSummaryStats } from '@/widgets/month_summary';
 
@@ -146,6 +151,62 @@ describe('axis labels that would collide', () => {
   test('a label at the edge is moved inside', () => {
     expect(spreadLabels([0, 100], [10, 10], 2, 0, 320)).toEqual([5, 100]);
   });
+
+  test('of two crowded labels the lower-ranked one is left out, and nothing else', () => {
+    // Days 1, 5, ..., 30, 31 on a 246 px wide plot (a 360 px phone): 30 gives way to 31.
+    const days = bottomAxisLabels(1, 31);
+    const px = days.map((d) => 40 + ((d - 1) / 30) * 246);
+    const shown = uncrowdedLabels(
+      px,
+      days.map((d) => String(d).length * 7),
+      days.map((d) => bottomLabelRank(d, 1, 31)),
+      7,
+    );
+    expect(days.filter((_, i) => shown[i])).toEqual([1, 5, 10, 15, 20, 25, 31]);
+    // On a tie the later label goes; labels with room all stay.
+    expect(uncrowdedLabels([0, 5, 100], [10, 10, 10], [1, 1, 1], 2)).toEqual([true, false, true]);
+    expect(uncrowdedLabels([0, 50, 100], [10, 10, 10], [1, 1, 1], 2)).toEqual([true, true, true]);
+  });
+
+  test.each([
+    ['7 to 19 by 2: the odd bounds are left out', { min: 7, max: 19, step: 2 }, [8, 10, 12, 14, 16, 18]],
+    ['8 to 11 by 1: every label', { min: 8, max: 11, step: 1 }, [8, 9, 10, 11]],
+    [
+      '0 to 24 by 2: bounds on the step stay',
+      { min: 0, max: 24, step: 2 },
+      [0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24],
+    ],
+  ])('left labels %s', (_name, range, expected) => {
+    expect(leftAxisLabels(range).filter((v) => leftLabelShown(v, range))).toEqual(expected);
+  });
+});
+
+describe('chart in words', () => {
+  test.each([
+    [
+      'both series',
+      [day(3, '09:00', '18:00'), day(4, '09:10', '18:08')],
+      'In and out times, March 2025: 2 days, average in 09:05 AM, average out 06:04 PM',
+    ],
+    [
+      'Time In only, one day',
+      [day(3, '09:30')],
+      'In and out times, March 2025: 1 day, average in 09:30 AM, no Time Out',
+    ],
+    ['an empty month', [], 'In and out times, March 2025: no attendance logged this month yet'],
+  ])('the summary of %s', (_name, days, expected) => {
+    expect(chartSummary(buildChartData(days, MARCH), 'In and out times, March 2025')).toBe(expected);
+  });
+
+  test('touched points are announced with their day and time', () => {
+    expect(
+      touchAnnouncement([
+        { series: 0, point: { x: 12, y: 9 + 5 / 60 } },
+        { series: 1, point: { x: 12, y: 18 } },
+      ]),
+    ).toBe('Day 12: Time In 09:05 AM, Time Out 06:00 PM');
+    expect(touchAnnouncement([])).toBe('');
+  });
 });
 
 describe('touch tooltip', () => {
@@ -223,8 +284,9 @@ describe('views', () => {
         <AttendanceChart days={[]} month={MARCH} />
       </>,
     );
-    expect(screen.getByLabelText('Days present: 0')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Avg. hours: —')).toBeOnTheScreen();
+    expect(screen.getByText('Days present')).toBeOnTheScreen();
+    expect(screen.getByText('0')).toBeOnTheScreen();
+    expect(screen.getAllByText('—')).toHaveLength(3);
     expect(screen.getByText('In and out times, March 2025')).toBeOnTheScreen();
     expect(screen.getByText('Time In')).toBeOnTheScreen();
     expect(screen.getByText('Time Out')).toBeOnTheScreen();
@@ -241,6 +303,12 @@ describe('views', () => {
     await fireEvent(plot, 'responderGrant', { nativeEvent: { locationX: 326 } });
     expect(screen.getByText('In  09:05 AM\nDay 31')).toBeOnTheScreen();
     expect(screen.getByText('Out  05:45 PM\nDay 31')).toBeOnTheScreen();
+    expect(screen.getByTestId('attendance-chart-announcer')).toHaveTextContent(
+      'Day 31: Time In 09:05 AM, Time Out 05:45 PM',
+    );
+    expect(plot).toHaveAccessibleName(
+      'In and out times, March 2025: 2 days, average in 09:03 AM, average out 05:23 PM',
+    );
     await fireEvent(plot, 'responderMove', { nativeEvent: { locationX: 200 } });
     expect(screen.queryByTestId('attendance-chart-tooltip')).not.toBeOnTheScreen();
     await fireEvent(plot, 'responderMove', { nativeEvent: { locationX: 42 } });
