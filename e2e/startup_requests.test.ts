@@ -32,7 +32,12 @@ test.describe('signed-in start', () => {
     await page.goto(appUrl());
     await expect(page.getByTestId('dashboard-greeting')).toBeVisible({ timeout: 30_000 });
     homeShown = true;
-    const logged = async () => (await control().requests()).map((r) => `${r.method} ${r.path}`).sort();
+    // API calls only: the company logo is a picture the browser may take from its cache.
+    const logged = async () =>
+      (await control().requests())
+        .filter((r) => r.path.startsWith('/api/'))
+        .map((r) => `${r.method} ${r.path}`)
+        .sort();
     // The month report may still be on its way when the greeting shows.
     await expect.poll(logged).toEqual([...BACKEND_REQUESTS].sort());
     expect(await logged()).not.toContain('POST /api/auth/refresh');
