@@ -3,6 +3,8 @@ import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hideOutside } from './hide_outside';
+
 /** How far (px) or how fast (px/ms) a drag down must go to close the sheet. */
 const CLOSE_DISTANCE = 80;
 const CLOSE_VELOCITY = 0.5;
@@ -110,9 +112,13 @@ function useWebDialogFocus(
     // each frame until it is there (for a second at most).
     let frames = 0;
     let frame = 0;
+    let reveal: (() => void) | undefined;
     const focusSheet = () => {
       const root = element();
-      if (root !== null && root.isConnected) root.focus();
+      if (root !== null && root.isConnected) {
+        reveal ??= hideOutside(root);
+        root.focus();
+      }
       if (document.activeElement !== root && frames++ < 60) frame = requestAnimationFrame(focusSheet);
     };
     frame = requestAnimationFrame(focusSheet);
@@ -161,6 +167,7 @@ function useWebDialogFocus(
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn, true);
       document.removeEventListener('focusout', onFocusOut, true);
+      reveal?.();
       if (opener?.isConnected) opener.focus();
     };
   }, [visible, sheet]);
