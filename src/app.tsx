@@ -23,10 +23,10 @@ import { LoginScreen } from '@/screens/login_screen';
 import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
 import { SplashScreen } from '@/screens/splash_screen';
 import { FeedbackHost } from '@/widgets/feedback';
+import { APP_TITLE } from '@/widgets/screen_heading';
 import { UpdateNotice } from '@/widgets/update_notice';
 
-/** The name the task switcher and the browser tab show. */
-export const APP_TITLE = 'TALMERA';
+export { APP_TITLE };
 
 /**
  * Screens of the root stack. The gate is its only fixed screen; pages opened on
@@ -78,7 +78,8 @@ export function AttendanceApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        {/* Each screen names the browser tab itself (useScreenHeading). */}
+        <NavigationContainer theme={navTheme} documentTitle={{ enabled: false }}>
           <SessionFeedback>
             <Stack.Navigator screenOptions={{ headerShown: false, title: APP_TITLE }}>
               <Stack.Screen name="Gate" component={AuthGate} />

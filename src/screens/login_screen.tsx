@@ -11,6 +11,7 @@ import type { Company } from '@/models/company';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyHeader } from '@/screens/login/company_header';
 import { SignInForm } from '@/screens/login/sign_in_form';
+import { useScreenHeading } from '@/widgets/screen_heading';
 
 type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -20,6 +21,7 @@ export function LoginScreen() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [snack, setSnack] = useState<string | undefined>(undefined);
+  const heading = useScreenHeading('Sign in', true);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -35,7 +37,7 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <View role="main" style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -49,6 +51,7 @@ export function LoginScreen() {
             loading={auth.loadingCompany}
             error={auth.companyError}
             onRetry={() => void auth.loadCompany()}
+            headingId={heading}
           />
 
           {auth.error !== undefined && (
