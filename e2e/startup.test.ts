@@ -154,7 +154,7 @@ test.describe('start-up', () => {
       await page.addInitScript(WATCH_SCREENS);
       await page.goto(appUrl());
       await expect(page.getByLabel('Password').first()).toBeVisible({ timeout: 30_000 });
-      await expect(page).toHaveTitle('TALMERA');
+      await expect(page).toHaveTitle('Sign in · TALMERA');
 
       const seen = await screensSeen(page);
       expect(seen.splashAt, 'the splash screen was shown').toBeGreaterThan(0);

@@ -15,10 +15,10 @@ import { LoginScreen } from '@/screens/login_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { FeedbackHost } from '@/widgets/feedback';
 import { Icon, type IconName } from '@/widgets/icon';
+import { APP_TITLE } from '@/widgets/screen_heading';
 import { UpdateNotice } from '@/widgets/update_notice';
 
-/** The name the task switcher and the browser tab show. */
-export const APP_TITLE = 'TALMERA';
+export { APP_TITLE };
 
 let signedInApp: Promise<typeof import('@/signed_in_app')> | undefined;
 // Set once the chunk has arrived, so that a later sign-in draws it at once.

@@ -7,12 +7,12 @@ import {
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
-import { APP_TITLE } from '@/app';
 import { Scope } from '@/core/scope';
 import { useAppTheme, type AppTheme } from '@/core/theme';
 import { signedInPeriodEntries } from '@/signed_in_graph';
 import { HomeShell } from '@/screens/home_shell';
 import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
+import { APP_TITLE } from '@/widgets/screen_heading';
 
 // The signed-in part of the app: its own chunk on the web (loaded with
 // `import()` by the gate), so that the sign-in screen starts without the
@@ -58,7 +58,8 @@ export default function SignedInApp() {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <Scope entries={signedInPeriodEntries}>
-      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      {/* Each screen names the browser tab itself (useScreenHeading). */}
+      <NavigationContainer theme={navTheme} documentTitle={{ enabled: false }}>
         <Stack.Navigator screenOptions={{ headerShown: false, title: APP_TITLE }}>
           <Stack.Screen name="Home" component={HomeShell} />
           <Stack.Screen name="PunchLocation" component={PunchLocationPage} />

@@ -65,3 +65,34 @@ export async function expectFullyShown(target: Locator): Promise<void> {
     )
     .toBe(1);
 }
+
+/**
+ * Every axe-core finding on the whole page, of any impact, best practices
+ * such as `region` included, as "rule: target" lines.
+ */
+export async function axePage(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await loadAxe(page);
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: { id: string; impact: string; nodes: { target: string[]; html: string }[] }[];
+      passes: unknown[];
+    }
+    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document);
+    if (result.passes.length === 0) return ['nothing checked'];
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.html.slice(0, 160)}`),
+    );
+  });
+}
+
+/** What has the keyboard focus: its role and name, or its test id, or its tag. */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return 'body';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    return `${role}: ${name}`;
+  });
+}

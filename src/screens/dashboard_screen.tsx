@@ -93,6 +93,9 @@ const _Content = function Content({
   return (
     <ScrollView
       testID="dashboard-content"
+      // A tab stop of its own, so that the keyboard can scroll it while
+      // every button on it is disabled (the day is done).
+      tabIndex={0}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

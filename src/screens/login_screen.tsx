@@ -11,6 +11,7 @@ import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyHeader } from '@/screens/login/company_header';
 import { SignInForm } from '@/screens/login/sign_in_form';
 import { Icon, type IconName } from '@/widgets/icon';
+import { useScreenHeading } from '@/widgets/screen_heading';
 
 /** The sign-in screen: branding above, the two-field form, contact details below. */
 export function LoginScreen() {
@@ -18,6 +19,7 @@ export function LoginScreen() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [snack, setSnack] = useState<string | undefined>(undefined);
+  const heading = useScreenHeading('Sign in', true);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -33,7 +35,7 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <View role="main" style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -47,6 +49,7 @@ export function LoginScreen() {
             loading={auth.loadingCompany}
             error={auth.companyError}
             onRetry={() => void auth.loadCompany()}
+            headingId={heading}
           />
 
           {auth.error !== undefined && (

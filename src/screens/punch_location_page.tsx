@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fmt } from '@/core/formatters';
@@ -9,6 +9,7 @@ import { ALL_GESTURES, punchMarker } from '@/widgets/map_common';
 import { MapView } from '@/widgets/map_view';
 import { PUNCH_LOOK } from '@/widgets/punch_look';
 import { PunchPlaceRow } from '@/widgets/punch_place_row';
+import { useScreenHeading } from '@/widgets/screen_heading';
 
 /**
  * What the punch location page is opened with. Navigation parameters must be
@@ -58,11 +59,20 @@ export function PunchLocationPage({
   const punch = punchFromRouteParams(route.params);
   const look = PUNCH_LOOK[type];
   const insets = useSafeAreaInsets();
+  const title = `${look.label}, ${Fmt.day(punch.time)}`;
+  const heading = useScreenHeading(title, true, true);
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title={`${look.label}, ${Fmt.day(punch.time)}`} />
+        {/* Paper's own back icon is an unnamed image on the web; the app's icon font is hidden there. */}
+        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" accessibilityRole="header" numberOfLines={1} nativeID={heading}>
+              {title}
+            </Text>
+          }
+        />
       </Appbar.Header>
       <View style={styles.map}>
         <MapView

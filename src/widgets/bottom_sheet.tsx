@@ -4,6 +4,7 @@ import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDialogSurface } from '@/widgets/dialog_surface';
+import { hideOutside } from './hide_outside';
 
 /** How far (px) or how fast (px/ms) a drag down must go to close the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -113,9 +114,13 @@ function useWebDialogFocus(
     // each frame until it is there (for a second at most).
     let frames = 0;
     let frame = 0;
+    let reveal: (() => void) | undefined;
     const focusSheet = () => {
       const root = element();
-      if (root !== null && root.isConnected) root.focus();
+      if (root !== null && root.isConnected) {
+        reveal ??= hideOutside(root);
+        root.focus();
+      }
       if (document.activeElement !== root && frames++ < 60) frame = requestAnimationFrame(focusSheet);
     };
     frame = requestAnimationFrame(focusSheet);
@@ -164,6 +169,7 @@ function useWebDialogFocus(
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn, true);
       document.removeEventListener('focusout', onFocusOut, true);
+      reveal?.();
       if (opener?.isConnected) opener.focus();
     };
   }, [visible, sheet]);

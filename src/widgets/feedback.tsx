@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -13,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useDialogSurface } from '@/widgets/dialog_surface';
+import { useModalFocus } from './modal_focus';
 
 export interface MessageAction {
   readonly label: string;
@@ -70,6 +72,9 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
   const dialogSurface = useDialogSurface();
   const [message, setMessage] = useState<_Message | undefined>(undefined);
   const [dialog, setDialog] = useState<_OpenDialog | undefined>(undefined);
+  // The last dialog's texts stay while it fades out, so that it never shows
+  // (or names itself) empty on its way out.
+  const [dialogShown, setDialogShown] = useState(false);
   const [bottomInset, setBottomInset] = useState(0);
   const live = useRef<ScreenFeedback | undefined>(undefined);
   const nextId = useRef(0);
@@ -91,13 +96,14 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
             resolve: (answer) => {
               if (dialogRef.current === open) {
                 dialogRef.current = undefined;
-                setDialog(undefined);
+                setDialogShown(false);
               }
               resolve(answer);
             },
           };
           dialogRef.current = open;
           setDialog(open);
+          setDialogShown(true);
         });
       },
     };
@@ -118,6 +124,10 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
   }, [feedback]);
 
   const inset = useMemo<_FeedbackInset>(() => ({ setBottomInset }), []);
+
+  const dismissDialog = () => dialog?.resolve(undefined);
+  const dialogBox = useModalFocus(dialogShown, dismissDialog);
+  const titleId = useId();
 
   const close = useCallback(() => setMessage((m) => (m === undefined ? m : { ...m, visible: false })), []);
   const visible = message?.visible ?? false;
@@ -150,24 +160,21 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
         </Snackbar>
       </View>
       <Portal>
-        <Dialog
-          visible={dialog !== undefined}
-          onDismiss={() => dialog?.resolve(undefined)}
-          testID="confirm-dialog"
-          style={dialogSurface}
-        >
-          <Dialog.Title>{dialog?.request.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{dialog?.request.body}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => dialog?.resolve(false)}>
-              {dialog?.request.cancelLabel}
-            </Button>
-            <Button mode="contained" onPress={() => dialog?.resolve(true)}>
-              {dialog?.request.confirmLabel}
-            </Button>
-          </Dialog.Actions>
+        <Dialog visible={dialogShown} onDismiss={dismissDialog} testID="confirm-dialog" style={dialogSurface}>
+          <View ref={dialogBox} role="alertdialog" aria-modal aria-labelledby={titleId}>
+            <Dialog.Title nativeID={titleId}>{dialog?.request.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog?.request.body}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => dialog?.resolve(false)}>
+                {dialog?.request.cancelLabel}
+              </Button>
+              <Button mode="contained" onPress={() => dialog?.resolve(true)}>
+                {dialog?.request.confirmLabel}
+              </Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </FeedbackContext.Provider>

@@ -1,6 +1,8 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
+import { hideOutside } from './hide_outside';
+
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -10,11 +12,22 @@ function focusables(box: HTMLElement): HTMLElement[] {
   );
 }
 
+/** The heading of the screen that shows: the one heading made focusable by script. */
+function screenHeading(): HTMLElement | null {
+  const headings = document.querySelectorAll<HTMLElement>(
+    '[role="heading"][tabindex="-1"], h1[tabindex="-1"], h2[tabindex="-1"]',
+  );
+  return (
+    [...headings].find((el) => el.closest('[aria-hidden="true"]') === null && el.getClientRects().length > 0) ?? null
+  );
+}
+
 /**
  * Makes the view behind the returned ref behave as a modal dialog for the
- * keyboard while `active`: focus moves into it, Tab and Shift+Tab
- * cycle inside it, Escape calls `onEscape`, and when it goes away focus
- * returns to the element that had it before (usually the button that opened it).
+ * keyboard while `active`: focus moves into it, Tab and Shift+Tab cycle
+ * inside it, Escape calls `onEscape`, the page behind is hidden from screen
+ * readers, and when it goes away focus returns to the element that had it
+ * before (usually the button that opened it).
  */
 export function useModalFocus(active: boolean, onEscape: () => void) {
   const ref = useRef<ComponentRef<typeof View>>(null);
@@ -27,11 +40,13 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
     if (!active) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const box = () => ref.current as unknown as HTMLElement | null;
+    let reveal: (() => void) | undefined;
     // The dialog itself takes focus first, so that a screen reader starts at
     // its name and no field opens in edit mode; Tab then leads to the controls.
     const focusBox = () => {
       const el = box();
       if (el === null) return;
+      reveal ??= hideOutside(el);
       if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
       el.focus();
     };
@@ -47,11 +62,14 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
         escape.current();
       } else if (e.key === 'Tab') {
         const items = focusables(el);
-        if (items.length === 0) return;
+        if (items.length === 0) {
+          e.preventDefault();
+          return;
+        }
         const first = items[0];
         const last = items[items.length - 1];
         const at = document.activeElement;
-        if (e.shiftKey && (at === first || !el.contains(at))) {
+        if (e.shiftKey && (at === first || at === el || !el.contains(at))) {
           e.preventDefault();
           last.focus();
         } else if (!e.shiftKey && (at === last || !el.contains(at))) {
@@ -70,7 +88,18 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
       clearTimeout(timer);
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn);
+      reveal?.();
       if (opener?.isConnected) opener.focus();
+      // The opener may have gone, or the answer disables it (a punch that
+      // runs): the screen's heading then keeps the focus on the screen.
+      // Watched for a second, as the disabling comes with a later render.
+      let frames = 0;
+      const keepOnScreen = () => {
+        const at = document.activeElement;
+        if (at === null || at === document.body) screenHeading()?.focus({ preventScroll: true });
+        else if (frames++ < 60) requestAnimationFrame(keepOnScreen);
+      };
+      keepOnScreen();
     };
   }, [active]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
@@ -84,6 +84,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
 
   const dismiss = () => onClose(undefined);
   const focusRef = useModalFocus(true, dismiss);
+  const titleId = useId();
 
   const _submit = async () => {
     if (running.current) return;
@@ -114,8 +115,8 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
   const title = isChange ? 'Request attendance change' : 'Request attendance';
   return (
     <Dialog visible onDismiss={dismiss} testID="request-dialog" style={[styles.dialog, dialogSurface]}>
-      <View ref={focusRef} role="dialog" aria-modal aria-label={title}>
-        <Dialog.Title accessibilityRole="header" style={styles.title}>
+      <View ref={focusRef} role="dialog" aria-modal aria-labelledby={titleId}>
+        <Dialog.Title nativeID={titleId} accessibilityRole="header" style={styles.title}>
           {title}
         </Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>

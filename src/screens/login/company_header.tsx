@@ -9,6 +9,8 @@ interface _Props {
   loading: boolean;
   error: string | undefined;
   onRetry: () => void;
+  /** The screen's heading (the company's name), focused when the screen appears. */
+  headingId?: string;
 }
 
 /** The employer's logo, then its name and tag line, or why they are not there yet. */
@@ -26,12 +28,12 @@ export function CompanyHeader(props: _Props) {
 
 // Private parts are named function expressions: the hooks lint rule only
 // recognises components by a capitalised function name.
-const _CompanyText = function CompanyText({ company, loading, error, onRetry }: _Props) {
+const _CompanyText = function CompanyText({ company, loading, error, onRetry, headingId }: _Props) {
   const theme = useTheme();
   if (company !== undefined) {
     return (
       <View style={styles.companyBlock}>
-        <Text variant="headlineSmall" style={styles.companyName} accessibilityRole="header">
+        <Text nativeID={headingId} variant="headlineSmall" accessibilityRole="header" style={styles.companyName}>
           {company.campusName}
         </Text>
         {company.tagLine !== undefined && (

@@ -16,6 +16,7 @@ export function PasswordField({
   onChangeText,
   disabled,
   error,
+  describedBy,
   onSubmitEditing,
 }: {
   /** Receives the field's handle (Paper's ref type differs per platform). */
@@ -24,6 +25,8 @@ export function PasswordField({
   onChangeText: (text: string) => void;
   disabled: boolean;
   error: boolean;
+  /** The id of the field's validator message, while it shows one. */
+  describedBy?: string;
   onSubmitEditing: () => void;
 }) {
   const [obscured, setObscured] = useState(true);
@@ -38,6 +41,8 @@ export function PasswordField({
         onChangeText={onChangeText}
         disabled={disabled}
         error={error}
+        aria-invalid={error}
+        aria-describedby={describedBy}
         secureTextEntry={obscured}
         left={fieldSymbol('lock-outline')}
         contentStyle={styles.passwordContent}

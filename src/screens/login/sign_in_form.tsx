@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 
@@ -7,6 +7,10 @@ import { PasswordField } from './password_field';
 
 /** What the form needs of a text field's handle (Paper's ref type differs per platform). */
 type _Field = { focus(): void; blur(): void };
+
+// An empty message line keeps its height (a line of text), so that a message
+// appearing moves nothing below it.
+const _NO_MESSAGE = '\u00a0';
 
 function _validateUsername(text: string): string | undefined {
   return text.trim() === '' ? 'Enter your username.' : undefined;
@@ -36,6 +40,8 @@ export function SignInForm({
 
   const usernameRef = useRef<_Field | null>(null);
   const passwordRef = useRef<_Field | null>(null);
+  const usernameError = `${useId()}-username`;
+  const passwordError = `${useId()}-password`;
 
   const _submit = async () => {
     Keyboard.dismiss();
@@ -43,7 +49,9 @@ export function SignInForm({
     passwordRef.current?.blur();
     const next = { username: _validateUsername(username), password: _validatePassword(password) };
     setErrors(next);
-    if (next.username !== undefined || next.password !== undefined) return;
+    // The first field with a message takes the focus, so that its message is read out.
+    if (next.username !== undefined) return usernameRef.current?.focus();
+    if (next.password !== undefined) return passwordRef.current?.focus();
     await onSignIn(username, password);
   };
 
@@ -60,6 +68,8 @@ export function SignInForm({
         onChangeText={setUsername}
         disabled={busy}
         error={errors.username !== undefined}
+        aria-invalid={errors.username !== undefined}
+        aria-describedby={errors.username !== undefined ? usernameError : undefined}
         left={fieldSymbol('account-outline')}
         autoComplete="username"
         textContentType="username"
@@ -70,8 +80,15 @@ export function SignInForm({
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />
-      <HelperText type="error" visible={errors.username !== undefined} style={styles.helper}>
-        {errors.username ?? ''}
+      <HelperText
+        type="error"
+        visible={errors.username !== undefined}
+
+        nativeID={usernameError}
+        testID="username-error"
+        aria-hidden={errors.username === undefined}
+      >
+        {errors.username ?? _NO_MESSAGE}
       </HelperText>
 
       <PasswordField
@@ -82,12 +99,20 @@ export function SignInForm({
         onChangeText={setPassword}
         disabled={busy}
         error={errors.password !== undefined}
+        describedBy={errors.password !== undefined ? passwordError : undefined}
         onSubmitEditing={() => {
           if (!busy) void _submit();
         }}
       />
-      <HelperText type="error" visible={errors.password !== undefined} style={styles.helper}>
-        {errors.password ?? ''}
+      <HelperText
+        type="error"
+        visible={errors.password !== undefined}
+
+        nativeID={passwordError}
+        testID="password-error"
+        aria-hidden={errors.password === undefined}
+      >
+        {errors.password ?? _NO_MESSAGE}
       </HelperText>
 
       <View style={styles.signIn}>
@@ -114,7 +139,6 @@ export function SignInForm({
 
 const styles = StyleSheet.create({
   form: { marginTop: 20, borderWidth: 1, borderRadius: 16, padding: 16 },
-  helper: { minHeight: 22 },
   buttonContent: { minHeight: 48 },
   signIn: { marginTop: 4 },
   hiddenLabel: { opacity: 0 },

@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { useEffect, useId, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -9,6 +9,11 @@ import { BirthDateButton } from './birth_date_button';
 import { GenderChoice } from './gender_choice';
 import type { EditFields, FieldErrors, FieldName } from './profile_values';
 import { Icon } from '@/widgets/icon';
+
+const FIELD_ORDER: readonly FieldName[] = ['firstName', 'middleName', 'lastName', 'phone'];
+
+/** What the form needs of a text field's handle (Paper's ref type differs per platform). */
+type _Field = { focus(): void };
 
 export interface GenderState {
   readonly genders: readonly GenderOption[];
@@ -51,9 +56,15 @@ export function ProfileEditForm({
 }) {
   const theme = useAppTheme();
   const locked = saving || uploading;
+  const idBase = useId();
+  const inputs = useRef<Partial<Record<FieldName, _Field | null>>>({});
+  useFirstInvalidFocus(errors, inputs);
   const field = (name: FieldName, label: string, extra: Partial<ComponentProps<typeof TextInput>> = {}) => (
     <View>
       <TextInput
+        ref={(input: object | null) => {
+          inputs.current[name] = input as _Field | null;
+        }}
         mode="outlined"
         label={label}
         value={fields[name]}
@@ -61,10 +72,12 @@ export function ProfileEditForm({
         error={errors[name] !== undefined}
         testID={`profile-field-${name}`}
         accessibilityLabel={label}
+        aria-invalid={errors[name] !== undefined}
+        aria-describedby={errors[name] !== undefined ? `${idBase}-${name}` : undefined}
         {...extra}
       />
       {errors[name] !== undefined ? (
-        <HelperText type="error" testID={`profile-error-${name}`}>
+        <HelperText type="error" testID={`profile-error-${name}`} nativeID={`${idBase}-${name}`}>
           {errors[name]}
         </HelperText>
       ) : null}
@@ -114,6 +127,23 @@ export function ProfileEditForm({
       </View>
     </View>
   );
+}
+
+/**
+ * After a save the validators refused, the first field with a message takes
+ * the focus. A message going away as its field is corrected moves nothing.
+ */
+function useFirstInvalidFocus(errors: FieldErrors, inputs: { current: Partial<Record<FieldName, _Field | null>> }) {
+  const before = useRef<FieldErrors>({});
+  useEffect(() => {
+    const was = before.current;
+    before.current = errors;
+    const invalid = FIELD_ORDER.filter((name) => errors[name] !== undefined);
+    const cleared = FIELD_ORDER.some((name) => was[name] !== undefined && errors[name] === undefined);
+    const added = invalid.some((name) => was[name] === undefined);
+    if (invalid.length === 0 || (cleared && !added)) return;
+    inputs.current[invalid[0]]?.focus();
+  }, [errors, inputs]);
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -19,11 +20,12 @@ export function SignOutDialog({
   const dismiss = () => onAnswer(undefined);
   const dialogSurface = useDialogSurface();
   const ref = useModalFocus(visible, dismiss);
+  const titleId = useId();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={dismiss} testID="sign-out-dialog" style={dialogSurface}>
-        <View ref={ref} role="alertdialog" aria-modal aria-label="Sign out?">
-          <Dialog.Title>Sign out?</Dialog.Title>
+        <View ref={ref} role="alertdialog" aria-modal aria-labelledby={titleId}>
+          <Dialog.Title nativeID={titleId}>Sign out?</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">You&apos;ll need to sign in again to log attendance.</Text>
           </Dialog.Content>

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -155,7 +155,8 @@ describe('punch flow', () => {
     expect(screen.getByText('Your current location will be recorded with the time 09:30 AM.')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
-    expect(screen.queryByText('Log Time In?')).not.toBeOnTheScreen();
+    // The dialog keeps its texts while it fades out.
+    await waitFor(() => expect(screen.queryByText('Log Time In?')).not.toBeOnTheScreen());
     expect(location.currentFix).not.toHaveBeenCalled();
     expect(screen.queryByText('Time In logged.')).not.toBeOnTheScreen();
   });

@@ -48,6 +48,7 @@ export const COMMUNITY_GLYPHS = {
 } as const;
 
 export const MATERIAL_GLYPHS = {
+  'arrow-left': 0xe5de,
   camera: 0xe3af,
   email: 0xe0be,
   history: 0xe889,

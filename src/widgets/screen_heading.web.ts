@@ -1,0 +1,54 @@
+import { useEffect, useId, useRef } from 'react';
+
+/** The name the task switcher and the browser tab show. */
+export const APP_TITLE = 'TALMERA';
+
+/**
+ * Moves focus to `heading`: used after a tab switch. A screen that is coming
+ * back (from under a closed page) may still be hidden for a frame or two, and
+ * a heading may only appear once its text has loaded (the company's name), so
+ * it tries again each frame until the focus is there, for two seconds at
+ * most, and gives up as soon as something else has taken the focus.
+ */
+export function focusHeading(headingId: string): void {
+  let frames = 0;
+  const start = document.activeElement;
+  const attempt = () => {
+    const at = document.activeElement;
+    if (frames > 0 && at !== start && at !== document.body && at !== null) return;
+    const el = document.getElementById(headingId);
+    if (el !== null) {
+      // Focusable by script, but not a tab stop: it is not a control.
+      if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+      el.focus({ preventScroll: true });
+    }
+    if (document.activeElement !== el && frames++ < 120) requestAnimationFrame(attempt);
+  };
+  attempt();
+}
+
+/**
+ * The heading of a screen, while `shown`; returns the id (nativeID) to give
+ * the heading element. It names the browser tab
+ * ("History · TALMERA") and, when the screen appears with focus left nowhere
+ * (the screen before it went away: sign-in, sign-out) or when it shows again
+ * after a page on top of it closed, takes the keyboard focus (a `pushed` page,
+ * opened over another screen, always takes it when it shows), so that Tab
+ * goes on from the top of the new screen instead of from the start of the
+ * document.
+ */
+export function useScreenHeading(title: string | undefined, shown: boolean, pushed = false): string {
+  const id = useId();
+  useEffect(() => {
+    if (shown && title !== undefined) document.title = `${title} · ${APP_TITLE}`;
+  }, [title, shown]);
+  const wasShown = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    const before = wasShown.current;
+    wasShown.current = shown;
+    if (!shown) return;
+    const at = document.activeElement;
+    if (pushed || before === false || at === null || at === document.body || !at.isConnected) focusHeading(id);
+  }, [shown, id, pushed]);
+  return id;
+}
