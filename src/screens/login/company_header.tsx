@@ -33,7 +33,13 @@ const _CompanyText = function CompanyText({ company, loading, error, onRetry, he
   if (company !== undefined) {
     return (
       <View style={styles.companyBlock}>
-        <Text nativeID={headingId} variant="headlineSmall" accessibilityRole="header" style={styles.companyName}>
+        <Text
+          nativeID={headingId}
+          variant="headlineSmall"
+          accessibilityRole="header"
+          aria-level={1}
+          style={styles.companyName}
+        >
           {company.campusName}
         </Text>
         {company.tagLine !== undefined && (
