@@ -9,6 +9,9 @@ const transformIgnorePatterns = [
 ];
 
 const common = {
+  // CI runs every project in parallel on a clean clone: the first tests of a
+  // worker transform their whole module graph, which can pass 5 s on a busy machine.
+  testTimeout: 20_000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   // The `@/` import alias for src/, as in tsconfig.json (Metro reads it from there).
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

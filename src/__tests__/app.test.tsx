@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AttendanceApp } from '@/app';
 import { ApiClient } from '@/core/api_client';
+import { importSignedInApp } from '@/load_signed_in_app';
 import { ChangeNotifier } from '@/core/observable';
 import { provide, Scope } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
@@ -122,6 +123,12 @@ async function renderApp() {
   );
   return auth;
 }
+
+// The gate loads the signed-in part on demand. Its first load in a worker with a
+// cold transform cache takes seconds; pay it once here, not inside a test's budget.
+beforeAll(async () => {
+  await importSignedInApp();
+}, 60_000);
 
 beforeEach(() => {
   createdProviders.length = 0;
