@@ -8,7 +8,6 @@ import { appUpdate } from '@/core/app_update';
 import { reportError } from '@/core/report_error';
 import { Scope } from '@/core/scope';
 import { wasSignedIn } from '@/core/shell_hint';
-import { AuthProvider } from '@/providers/auth_provider';
 import { buildObjectGraph } from '@/object_graph';
 import { AppErrorBoundary } from '@/widgets/error_boundary';
 import { preloadIconFonts } from '@/widgets/icon';
@@ -21,8 +20,8 @@ preloadIconFonts();
 if (wasSignedIn()) loadSignedInApp().catch((error: unknown) => reportError(error, 'signed-in chunk preload'));
 
 // Built once per process even if the root component is mounted again.
-const rootEntries = buildObjectGraph();
-startAuth(rootEntries);
+const rootGraph = buildObjectGraph();
+rootGraph.startAuth();
 
 /** The process entry, registered as the root component in index.ts. */
 export function Main() {
@@ -32,20 +31,9 @@ export function Main() {
     // Outside the root scope: starting again mounts the scope and the app anew
     // (the long-lived objects themselves are kept).
     <AppErrorBoundary>
-      <Scope entries={rootEntries}>
+      <Scope entries={rootGraph.entries}>
         <AttendanceApp />
       </Scope>
     </AppErrorBoundary>
   );
-}
-
-/** Builds the AuthProvider now, which starts the stored-session check. */
-function startAuth(entries: ReturnType<typeof buildObjectGraph>): void {
-  for (const entry of entries) {
-    if (entry.type !== AuthProvider || !('create' in entry)) continue;
-    // The root scope's first lookup gets this same instance.
-    entry.create(() => {
-      throw new Error('The AuthProvider reads nothing from the scope.');
-    });
-  }
 }

@@ -5,6 +5,17 @@ import { AuthProvider } from '@/providers/auth_provider';
 import { AuthService } from '@/services/auth_service';
 import { CompanyService } from '@/services/company_service';
 
+/** The root scope's entries and the start of the session check. */
+export interface ObjectGraph {
+  readonly entries: readonly ScopeEntry[];
+  /**
+   * Builds the AuthProvider now (once), which starts the stored-session check,
+   * the cached company read and the campus request; the root scope's lookups
+   * get this same instance.
+   */
+  startAuth(): AuthProvider;
+}
+
 /**
  * The long-lived objects of the start-up path, one each for the life of the
  * process, built in this order. Only the AuthProvider is reachable from
@@ -13,18 +24,19 @@ import { CompanyService } from '@/services/company_service';
  * storage and the auth and company services are held by the objects built
  * from them.
  */
-export function buildObjectGraph(storage = new TokenStorage()): readonly ScopeEntry[] {
+export function buildObjectGraph(storage = new TokenStorage()): ObjectGraph {
   const api = new ApiClient(storage);
   const authService = new AuthService(api, storage);
   const companyService = new CompanyService(api, storage);
   // Created once even if the root scope is mounted again (a remount must not
   // start a second session check or replace the session-expired handler).
   let authProvider: AuthProvider | undefined;
-  return [
-    provide(ApiClient, api),
-    // Built at the first lookup (start-up does that before the first render);
-    // constructing it hooks it into the client's session-expired report and
-    // starts the stored-session check.
-    provideLazy(AuthProvider, () => (authProvider ??= new AuthProvider(authService, companyService, api))),
-  ];
+  // Constructing it hooks it into the client's session-expired report and
+  // starts the stored-session check.
+  const startAuth = () => (authProvider ??= new AuthProvider(authService, companyService, api));
+  return {
+    // A lookup before startAuth (none is made today) builds it all the same.
+    entries: [provide(ApiClient, api), provideLazy(AuthProvider, startAuth)],
+    startAuth,
+  };
 }
