@@ -1,49 +1,36 @@
 // The home tab in Chromium against the local backend: the Time In / Time Out
 // flow with the browser's geolocation, the punch body as sent, refusals, a
 // failed first load, and screenshots of the month chart and summary.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { appUrl, control, expect, screenshot, signInAsDemo, test, THEMED } from './harness';
-
-const TOP1 = '/api/report/staffattendance/top/1';
-const ENTRY = '/api/staffattendance/entry';
-const EXIT = '/api/staffattendance/exit';
-const HERE = { latitude: 12.971599, longitude: 77.594566, accuracy: 14 };
-
-// Refused calls (forced statuses) make the browser log failed loads.
-const REFUSED = [/Failed to load resource/, /net::ERR_/];
-
-/** Opens the app; with `location` the browser holds the permission and reports HERE. */
-async function open(page: Page, context: BrowserContext, location = true): Promise<void> {
-  if (location) {
-    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl()).origin });
-    await context.setGeolocation(HERE);
-  }
-  await page.goto(appUrl());
-}
-
-async function signIn(page: Page): Promise<void> {
-  await signInAsDemo(page);
-  await expect(page.getByTestId('shell-title')).toBeVisible();
-}
-
-const status = (page: Page) => page.getByTestId('attendance-status');
-const cardButton = (page: Page, name: string) =>
-  page.getByTestId('log-attendance-card').getByRole('button', { name, exact: true });
+import { control, expect, screenshot, test, THEMED } from './harness';
+import {
+  cardButton,
+  confirmDialog,
+  ENTRY,
+  EXIT,
+  HERE,
+  NO_TIME_IN_YET,
+  openApp,
+  REFUSED,
+  signIn,
+  signInBeforeTimeIn,
+  status,
+  TOP1,
+} from './home_page';
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
-const dialog = (page: Page) => page.getByTestId('confirm-dialog');
 
 /** Presses the card's button, checks the dialog and confirms it. */
 async function confirmPunch(page: Page, label: 'Time In' | 'Time Out', shots = false): Promise<void> {
   await cardButton(page, `Log ${label}`).click();
-  await expect(dialog(page).getByText(`Log ${label}?`, { exact: true })).toBeVisible();
-  await expect(dialog(page).getByText(/^Your current location will be recorded with the time /)).toHaveText(
+  await expect(confirmDialog(page).getByText(`Log ${label}?`, { exact: true })).toBeVisible();
+  await expect(confirmDialog(page).getByText(/^Your current location will be recorded with the time /)).toHaveText(
     /^Your current location will be recorded with the time \d\d:\d\d [AP]M\.$/,
   );
   // The picture waits until the dialog has faded in.
   if (shots) await screenshot(page, `home_dialog_${label.replace(' ', '_')}`);
-  await dialog(page)
+  await confirmDialog(page)
     .getByRole('button', { name: `Log ${label}`, exact: true })
     .click();
 }
@@ -63,16 +50,15 @@ test.describe('home tab', () => {
     context,
     assertNoErrors,
   }) => {
-    await open(page, context);
-    await signIn(page);
-    await expect(status(page)).toHaveText("You haven't logged Time In yet.");
+    await openApp(page, context);
+    await signInBeforeTimeIn(page);
     await expect(page.getByText('Time Out unlocks after you log Time In.')).toBeVisible();
     await expect(cardButton(page, 'Log Time Out')).toBeDisabled();
 
     // Cancel: nothing is sent.
     await cardButton(page, 'Log Time In').click();
-    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog(page)).toBeHidden();
+    await confirmDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirmDialog(page)).toBeHidden();
     expect(await control().requests(ENTRY)).toEqual([]);
 
     // A slow backend keeps the punch running long enough to see it.
@@ -83,7 +69,7 @@ test.describe('home tab', () => {
     await expect(busy).toBeVisible();
     await expect(busy).toBeDisabled();
     await expect(cardButton(page, 'Log Time Out')).toBeDisabled();
-    await expect(dialog(page)).toBeHidden();
+    await expect(confirmDialog(page)).toBeHidden();
     // The button's spinner never stands still.
     await screenshot(page, 'home_locating', { still: false });
 
@@ -129,7 +115,7 @@ test.describe('home tab', () => {
     await confirmPunch(page, 'Time Out');
     await expect(text(page, 'Time Out logged.')).toBeVisible();
     await expect(status(page)).toHaveText(/^Done for today\. Worked \d+h \d\dm\.$/);
-    await expect(dialog(page)).toBeHidden();
+    await expect(confirmDialog(page)).toBeHidden();
     await screenshot(page, 'home_done');
     await expect(cardButton(page, 'Log Time In')).toBeDisabled();
     await expect(cardButton(page, 'Log Time Out')).toBeDisabled();
@@ -142,13 +128,12 @@ test.describe('home tab', () => {
     context,
     assertNoErrors,
   }) => {
-    await open(page, context, false);
-    await signIn(page);
-    await expect(status(page)).toHaveText("You haven't logged Time In yet.");
+    await openApp(page, context, { location: false });
+    await signInBeforeTimeIn(page);
 
     await confirmPunch(page, 'Time In');
     await expect(text(page, 'Location permission is needed to log attendance.')).toBeVisible();
-    await expect(dialog(page)).toBeHidden();
+    await expect(confirmDialog(page)).toBeHidden();
     await screenshot(page, 'home_permission_refused');
     await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
     await expect(cardButton(page, 'Log Time In')).toBeEnabled();
@@ -161,16 +146,15 @@ test.describe('home tab', () => {
     context,
     assertNoErrors,
   }) => {
-    await open(page, context);
-    await signIn(page);
-    await expect(status(page)).toHaveText("You haven't logged Time In yet.");
+    await openApp(page, context);
+    await signInBeforeTimeIn(page);
 
     const refusal = 'Attendance is already marked for today.';
     await control().force({ method: 'POST', path: ENTRY, status: 409, body: { title: 'Conflict', message: refusal } });
     await confirmPunch(page, 'Time In');
     await expect(text(page, refusal)).toBeVisible();
     await expect(cardButton(page, 'Log Time In')).toBeEnabled();
-    await expect(status(page)).toHaveText("You haven't logged Time In yet.");
+    await expect(status(page)).toHaveText(NO_TIME_IN_YET);
 
     const [entry] = await control().requests(ENTRY);
     await expect
@@ -182,7 +166,7 @@ test.describe('home tab', () => {
   });
 
   test('a failed first load shows the error view; Try again recovers', async ({ page, context, assertNoErrors }) => {
-    await open(page, context);
+    await openApp(page, context);
     await control().force({ method: 'GET', path: TOP1, status: 500, body: { message: 'The report service is down.' } });
     await signIn(page);
 
@@ -192,16 +176,15 @@ test.describe('home tab', () => {
     await screenshot(page, 'home_error_view');
 
     await errorView.getByRole('button', { name: 'Try again' }).click();
-    await expect(status(page)).toHaveText("You haven't logged Time In yet.");
+    await expect(status(page)).toHaveText(NO_TIME_IN_YET);
     await expect(errorView).toHaveCount(0);
     await expect(page.getByTestId('dashboard-error')).toHaveCount(0);
     assertNoErrors(REFUSED);
   });
 
   test('screenshots with a month of data', THEMED, async ({ page, context, scheme, assertNoErrors }) => {
-    await open(page, context);
-    await signIn(page);
-    await expect(status(page)).toHaveText("You haven't logged Time In yet.");
+    await openApp(page, context);
+    await signInBeforeTimeIn(page);
     // The seed holds the days before today; on the first of a month the
     // chart would be empty, so give it today's Time In instead.
     await expect(page.getByTestId('attendance-chart')).toBeVisible();

@@ -1,57 +1,12 @@
 // Messages and states that must reach the user whatever they look at: a punch
 // result that arrives on another tab, a company page that is not a company
 // record, and a recorded Time In whose following fetch of today fails.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { appUrl, control, expect, screenshot, signInAsDemo, test } from './harness';
+import { control, expect, screenshot, test } from './harness';
+import { cardButton, ENTRY, openApp, REFUSED, signInBeforeTimeIn, startTimeIn, status, TOP1 } from './home_page';
 
-const TOP1 = '/api/report/staffattendance/top/1';
-const ENTRY = '/api/staffattendance/entry';
-const HERE = { latitude: 12.971599, longitude: 77.594566, accuracy: 14 };
 const UNREADABLE_COMPANY = 'The server sent an unexpected company response.';
-// Refused calls (forced statuses) make the browser log failed loads.
-const REFUSED = [/Failed to load resource/, /net::ERR_/];
-
-/** Opens the app; with `location` the browser holds the permission and reports HERE. */
-async function open(
-  page: Page,
-  context: BrowserContext,
-  options: { location?: boolean; slowPermissionCheck?: boolean } = {},
-): Promise<void> {
-  if (options.location ?? true) {
-    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl()).origin });
-    await context.setGeolocation(HERE);
-  }
-  if (options.slowPermissionCheck) {
-    // The browser answers a refused permission at once; hold the answer back
-    // so that the user can switch tabs before it arrives. A string, so that
-    // the test runner's transpiler adds nothing the page lacks.
-    await page.addInitScript(`(() => {
-      const permissions = navigator.permissions;
-      const query = permissions.query.bind(permissions);
-      permissions.query = (descriptor) =>
-        new Promise((resolve) => setTimeout(resolve, 1500)).then(() => query(descriptor));
-    })()`);
-  }
-  await page.goto(appUrl());
-}
-
-const status = (page: Page) => page.getByTestId('attendance-status');
-const cardButton = (page: Page, name: string) =>
-  page.getByTestId('log-attendance-card').getByRole('button', { name, exact: true });
-
-async function signIn(page: Page): Promise<void> {
-  await signInAsDemo(page);
-  await expect(page.getByTestId('shell-title')).toBeVisible();
-  await expect(status(page)).toHaveText("You haven't logged Time In yet.");
-}
-
-async function startTimeIn(page: Page): Promise<void> {
-  await cardButton(page, 'Log Time In').click();
-  const dialog = page.getByTestId('confirm-dialog');
-  await dialog.getByRole('button', { name: 'Log Time In', exact: true }).click();
-  await expect(dialog).toBeHidden();
-}
 
 async function showHistoryTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'History' }).click();
@@ -71,8 +26,8 @@ async function expectMessageAboveBottomBar(page: Page, text: string): Promise<vo
 
 test.describe('messages of the signed-in app', () => {
   test('a slow Time In reports on the History tab, above the bottom bar', async ({ page, context, assertNoErrors }) => {
-    await open(page, context);
-    await signIn(page);
+    await openApp(page, context);
+    await signInBeforeTimeIn(page);
     await control().force({ method: 'POST', path: ENTRY, delayMs: 1500 });
     await startTimeIn(page);
     await showHistoryTab(page);
@@ -84,8 +39,8 @@ test.describe('messages of the signed-in app', () => {
   });
 
   test('a refused location permission reports on the History tab', async ({ page, context, assertNoErrors }) => {
-    await open(page, context, { location: false, slowPermissionCheck: true });
-    await signIn(page);
+    await openApp(page, context, { location: false, slowPermissionCheck: true });
+    await signInBeforeTimeIn(page);
     await startTimeIn(page);
     await showHistoryTab(page);
 
@@ -99,8 +54,8 @@ test.describe('messages of the signed-in app', () => {
     context,
     assertNoErrors,
   }) => {
-    await open(page, context);
-    await signIn(page);
+    await openApp(page, context);
+    await signInBeforeTimeIn(page);
     await control().force({ method: 'GET', path: TOP1, status: 503, body: 'Report service unavailable' });
     await startTimeIn(page);
 
@@ -124,7 +79,7 @@ test.describe('sign-in screen', () => {
       status: 200,
       body: '<html><body>Sign in to the guest Wi-Fi</body></html>',
     });
-    await open(page, context, { location: false });
+    await openApp(page, context, { location: false });
     await expect(page.getByText(UNREADABLE_COMPANY, { exact: true })).toBeVisible();
     await screenshot(page, 'login_unreadable_company');
 
