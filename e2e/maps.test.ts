@@ -140,6 +140,11 @@ test.describe('maps', () => {
       await expect(sheet.getByText(place, { exact: true })).toBeVisible();
       await expect(sheet).toBeFocused();
       await screenshot(page, `maps_sheet_${scheme}`);
+      // Nothing in it takes the focus, so Tab either way leaves it on the sheet.
+      await page.keyboard.press('Tab');
+      await expect(sheet).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+      await expect(sheet).toBeFocused();
 
       await page.keyboard.press('Escape');
       await expect(sheet).toHaveCount(0);

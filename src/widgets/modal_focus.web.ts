@@ -39,19 +39,37 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
   useEffect(() => {
     if (!active) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const box = () => ref.current as unknown as HTMLElement | null;
+    // The dialog's element while it is in the page; Paper mounts it in its
+    // portal a little after this effect runs, and anew when it re-renders the
+    // portal, so the element can be missing or replaced.
+    const box = () => {
+      const el = ref.current as unknown as HTMLElement | null;
+      return el?.isConnected ? el : null;
+    };
     let reveal: (() => void) | undefined;
+    let frame = 0;
+    let frames = 0;
     // The dialog itself takes focus first, so that a screen reader starts at
     // its name and no field opens in edit mode; Tab then leads to the controls.
+    // Tried each frame until the focus is inside (for a second at most).
     const focusBox = () => {
       const el = box();
-      if (el === null) return;
-      reveal ??= hideOutside(el);
-      if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-      el.focus();
+      const inside = () => el !== null && el.contains(document.activeElement);
+      if (el !== null && !inside()) {
+        reveal ??= hideOutside(el);
+        if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+        el.focus();
+      }
+      if (!inside() && frames++ < 60) frame = requestAnimationFrame(focusBox);
     };
-    // The dialog is laid out in a portal after this effect runs.
-    const timer = setTimeout(focusBox, 0);
+    /** Tries again from now, or from the next frame when the page is still changing. */
+    const refocus = (now: boolean) => {
+      cancelAnimationFrame(frame);
+      frames = 0;
+      if (now) focusBox();
+      else frame = requestAnimationFrame(focusBox);
+    };
+    refocus(false);
 
     const onKey = (e: KeyboardEvent) => {
       const el = box();
@@ -78,16 +96,25 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
         }
       }
     };
+    // Focus that lands outside the open dialog comes back into it.
     const onFocusIn = (e: FocusEvent) => {
       const el = box();
-      if (el !== null && e.target instanceof Node && !el.contains(e.target)) focusBox();
+      if (el !== null && e.target instanceof Node && !el.contains(e.target)) refocus(true);
+    };
+    // Focus that drops to the page (the focused element went away, as when
+    // Paper re-renders its portal and mounts the dialog anew) comes back too;
+    // focus that stays where it was (the window lost it) is left alone.
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget === null) refocus(false);
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
     return () => {
-      clearTimeout(timer);
+      cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
       reveal?.();
       if (opener?.isConnected) opener.focus();
       // The opener may have gone, or the answer disables it (a punch that
