@@ -150,7 +150,8 @@ async function getItem(name: string): Promise<string | null> {
       record.data,
     );
   } catch {
-    // Like the phone stores, a value that cannot be decrypted is reported, not wiped.
+    // Like the phone stores, a value that cannot be decrypted is reported, not
+    // wiped here: the token storage removes a session it cannot read.
     throw new Error(`The stored value "${name}" could not be decrypted.`);
   }
   return decoder.decode(plain);

@@ -1,3 +1,4 @@
+import { reportError } from './report_error';
 import { secureStore, type SecureStore } from './secure_store';
 
 const ACCESS_TOKEN = 'access_token';
@@ -14,6 +15,8 @@ export class TokenStorage {
   private _refreshToken: string | undefined;
   private _campusId: string | undefined;
   private _loaded = false;
+  private _loading: Promise<void> | undefined;
+  private _discarded = false;
   private _generation = 0;
 
   constructor(private readonly store: SecureStore = secureStore) {}
@@ -81,11 +84,16 @@ export class TokenStorage {
   }
 
   /**
-   * True once after the store had to remove entries it could no longer read:
-   * a session that was stored has been lost. Ask after a read of the session.
+   * True once after entries that could no longer be read were removed (by
+   * this object or by the store itself): a session that was stored has been
+   * lost. Ask after a read of the session.
    */
   takeDiscarded(): boolean {
-    return this.store.takeDiscarded?.() ?? false;
+    const discarded = this._discarded;
+    this._discarded = false;
+    // Both are asked, so that each forgets its report.
+    const byStore = this.store.takeDiscarded?.() ?? false;
+    return discarded || byStore;
   }
 
   readString(key: string): Promise<string | undefined> {
@@ -96,16 +104,60 @@ export class TokenStorage {
     return this.store.setItemAsync(key, value);
   }
 
-  private async _ensureLoaded(): Promise<void> {
-    if (this._loaded) return;
-    const access = await this.store.getItemAsync(ACCESS_TOKEN);
-    const refresh = await this.store.getItemAsync(REFRESH_TOKEN);
-    const campus = await this.store.getItemAsync(CAMPUS_ID);
+  private _ensureLoaded(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    // Getters that arrive together share one read of the store.
+    this._loading ??= this._load().finally(() => {
+      this._loading = undefined;
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    let access: string | null;
+    let refresh: string | null;
+    let campus: string | null;
+    try {
+      access = await this.store.getItemAsync(ACCESS_TOKEN);
+      refresh = await this.store.getItemAsync(REFRESH_TOKEN);
+      campus = await this.store.getItemAsync(CAMPUS_ID);
+    } catch (error) {
+      // A save or clear that finished meanwhile has replaced what could not be read.
+      if (this._loaded) return;
+      await this._discardUnreadable(error);
+      return;
+    }
     // A save or clear that finished while we were reading is newer than what we read.
     if (this._loaded) return;
     this._accessToken = access ?? undefined;
     this._refreshToken = refresh ?? undefined;
     this._campusId = campus ?? undefined;
     this._loaded = true;
+  }
+
+  /**
+   * An entry the keychain can no longer read (a phone restored from another
+   * device, a key the system invalidated) stays unreadable: kept, it would
+   * fail every start and every request, sign-in included. The session counts
+   * as gone instead, and its entries are removed, so that the next start is
+   * clean and the new session's writes do not meet the broken ones.
+   */
+  private async _discardUnreadable(error: unknown): Promise<void> {
+    // The name only in release builds: nothing of the entries reaches the log.
+    reportError(error, 'stored session unreadable');
+    for (const key of [ACCESS_TOKEN, REFRESH_TOKEN, CAMPUS_ID]) {
+      try {
+        await this.store.deleteItemAsync(key);
+      } catch (deleteError) {
+        // Not removable now: the next start finds it unreadable and tries again.
+        reportError(deleteError, 'unreadable session entry removal');
+      }
+    }
+    if (this._loaded) return;
+    this._accessToken = undefined;
+    this._refreshToken = undefined;
+    this._campusId = undefined;
+    this._loaded = true;
+    this._discarded = true;
   }
 }

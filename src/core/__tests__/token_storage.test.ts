@@ -10,10 +10,16 @@ class FakeStore implements SecureStore {
   readonly entries = new Map<string, string>();
   readonly calls: string[] = [];
   private failures = new Map<string, Error>();
+  private broken = new Set<string>();
   private gates: { op: string; release: Promise<void> }[] = [];
 
   failNext(op: string, error: Error): void {
     this.failures.set(op, error);
+  }
+
+  /** Makes the entry unreadable, as a keychain entry whose key is gone: every read fails until it is deleted or written. */
+  breakEntry(key: string): void {
+    this.broken.add(key);
   }
 
   /** Holds the next call named `op` (e.g. "set access_token") until the returned function runs. */
@@ -39,16 +45,19 @@ class FakeStore implements SecureStore {
 
   async getItemAsync(key: string): Promise<string | null> {
     await this.enter(`get ${key}`);
+    if (this.broken.has(key)) throw new Error(`Could not decrypt the value for key '${key}'`);
     return this.entries.get(key) ?? null;
   }
 
   async setItemAsync(key: string, value: string): Promise<void> {
     await this.enter(`set ${key}`);
+    this.broken.delete(key);
     this.entries.set(key, value);
   }
 
   async deleteItemAsync(key: string): Promise<void> {
     await this.enter(`delete ${key}`);
+    this.broken.delete(key);
     this.entries.delete(key);
   }
 }
@@ -152,10 +161,8 @@ describe('TokenStorage', () => {
     expect(store.calls).toEqual(['set company_cache', 'get company_cache']);
   });
 
-  describe('store failures reach the caller unchanged', () => {
+  describe('store failures other than an unreadable session reach the caller unchanged', () => {
     test.each([
-      ['get access_token', (s: TokenStorage) => s.accessToken],
-      ['get campus_id', (s: TokenStorage) => s.refreshToken],
       ['set refresh_token', (s: TokenStorage) => s.save('a', 'r', 'c')],
       ['delete access_token', (s: TokenStorage) => s.clear()],
       ['get company_cache', (s: TokenStorage) => s.readString('company_cache')],
@@ -165,24 +172,6 @@ describe('TokenStorage', () => {
       const failure = new Error(`keychain refused: ${op}`);
       store.failNext(op, failure);
       await expect(run(new TokenStorage(store))).rejects.toBe(failure);
-    });
-
-    test('a failed load is not remembered: the next getter reads the store again', async () => {
-      const store = new FakeStore();
-      store.entries.set('access_token', 'a1');
-      store.entries.set('campus_id', '7');
-      store.failNext('get refresh_token', new Error('locked'));
-      const storage = new TokenStorage(store);
-
-      await expect(storage.accessToken).rejects.toThrow('locked');
-      expect(await storage.campusid).toBe('7');
-      expect(store.calls).toEqual([
-        'get access_token',
-        'get refresh_token',
-        'get access_token',
-        'get refresh_token',
-        'get campus_id',
-      ]);
     });
 
     test('a failed write leaves the new values in memory and the later entries unwritten', async () => {
@@ -195,6 +184,82 @@ describe('TokenStorage', () => {
       expect(await values(storage)).toEqual({ access: 'a1', refresh: 'r1', campus: 'new' });
       expect(store.calls).toEqual(['set access_token', 'set refresh_token']);
       expect(store.entries.get('campus_id')).toBe('old');
+    });
+  });
+
+  describe('a session the store cannot read counts as none and is removed', () => {
+    let logged: jest.SpyInstance;
+    beforeEach(() => {
+      logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    });
+    afterEach(() => logged.mockRestore());
+
+    /** A stored session and cached company whose entry `broken` can no longer be read. */
+    function storeWithBroken(broken: string): FakeStore {
+      const store = new FakeStore();
+      store.entries.set('access_token', 'a-secret');
+      store.entries.set('refresh_token', 'r-secret');
+      store.entries.set('campus_id', '7');
+      store.entries.set('company_cache', '{"campusName":"North"}');
+      store.breakEntry(broken);
+      return store;
+    }
+
+    test.each(['access_token', 'refresh_token', 'campus_id'])(
+      'unreadable %s: no session, all three entries deleted, reported once, and a new session is stored',
+      async (broken) => {
+        const store = storeWithBroken(broken);
+        const storage = new TokenStorage(store);
+        // Getters that arrive together (start-up asks for several at once) share one read.
+        const [access, refresh, campus] = await Promise.all([
+          storage.accessToken,
+          storage.refreshToken,
+          storage.campusid,
+        ]);
+        expect({ access, refresh, campus }).toEqual({ access: undefined, refresh: undefined, campus: undefined });
+        expect(store.calls.filter((c) => c.startsWith('delete'))).toEqual([
+          'delete access_token',
+          'delete refresh_token',
+          'delete campus_id',
+        ]);
+        expect([...store.entries.keys()]).toEqual(['company_cache']);
+        expect([storage.takeDiscarded(), storage.takeDiscarded()]).toEqual([true, false]);
+
+        // The trace names what happened, never a stored value.
+        expect(logged.mock.calls.map(([context]) => context as string)).toEqual(['[stored session unreadable]']);
+        expect(JSON.stringify((logged.mock.calls as unknown[][]).map((call) => call.map(String)))).not.toMatch(
+          /secret/,
+        );
+
+        await storage.save('a2', 'r2', '8');
+        expect(await values(new TokenStorage(store))).toEqual({ access: 'a2', refresh: 'r2', campus: '8' });
+      },
+    );
+
+    test('an entry that cannot be deleted either: still no session now, and the next start tries again', async () => {
+      const store = storeWithBroken('refresh_token');
+      store.failNext('delete refresh_token', new Error('keychain busy'));
+      const storage = new TokenStorage(store);
+      expect(await values(storage)).toEqual({ access: undefined, refresh: undefined, campus: undefined });
+      expect(storage.takeDiscarded()).toBe(true);
+
+      const restarted = new TokenStorage(store);
+      expect(await restarted.refreshToken).toBeUndefined();
+      expect(store.entries.has('refresh_token')).toBe(false);
+    });
+
+    test('a sign-in saved while the failed read was under way is kept', async () => {
+      const store = storeWithBroken('refresh_token');
+      const release = store.hold('get refresh_token');
+      const storage = new TokenStorage(store);
+      const loading = storage.accessToken;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await storage.save('fresh', 'r-new', '9');
+      release();
+      await loading;
+      expect(await values(storage)).toEqual({ access: 'fresh', refresh: 'r-new', campus: '9' });
+      expect(store.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
+      expect(storage.takeDiscarded()).toBe(false);
     });
   });
 

@@ -27,10 +27,12 @@ interface Start {
   cache?: object;
   offline?: boolean;
   unreadableStore?: boolean;
+  /** Entries that fail every read until they are deleted or written anew (as after a restore onto another phone). */
+  brokenEntries?: string[];
 }
 
 /** The real object graph of the app over a local server; the provider starts its bootstrap on construction. */
-async function start({ routes = {}, session, cache, offline, unreadableStore }: Start = {}) {
+async function start({ routes = {}, session, cache, offline, unreadableStore, brokenEntries = [] }: Start = {}) {
   backend = await LocalBackend.start();
   backend.on('GET /api/public/campusdetail', { json: COMPANY });
   for (const [route, reply] of Object.entries(routes)) backend.on(route, reply);
@@ -46,6 +48,12 @@ async function start({ routes = {}, session, cache, offline, unreadableStore }: 
   if (unreadableStore) {
     store.getItemAsync = () => Promise.reject(new Error('Could not decrypt the value'));
   }
+  const broken = new Set(brokenEntries);
+  const { getItemAsync, setItemAsync, deleteItemAsync } = store;
+  store.getItemAsync = (key) =>
+    broken.has(key) ? Promise.reject(new Error('Could not decrypt the value')) : getItemAsync(key);
+  store.setItemAsync = (key, value) => (broken.delete(key), setItemAsync(key, value));
+  store.deleteItemAsync = (key) => (broken.delete(key), deleteItemAsync(key));
   const storage = new TokenStorage(store);
   const api = new ApiClient(storage, { baseURL });
   const provider = new AuthProvider(new AuthService(api, storage), new CompanyService(api, storage), api);
@@ -119,7 +127,8 @@ describe('bootstrap', () => {
       { session: [VALID, 'r-1', '7'], unreadableStore: true },
       {
         status: AuthStatus.unauthenticated,
-        company: undefined,
+        // The cached copy cannot be read, but the campus record is fetched.
+        company: 'Talmera',
         error: "Couldn't read the saved sign-in on this device. Sign in again.",
       },
     ],
@@ -141,6 +150,28 @@ describe('bootstrap', () => {
     expect(reported.mock.calls.map(([context]) => context as string)).toEqual(
       expect.arrayContaining(['[cached company read]', '[stored session check]']),
     );
+  });
+
+  test('an unreadable keychain entry: the sign-in screen says why, the entries are gone, and signing in works', async () => {
+    const { provider, store } = await start({
+      session: [VALID, 'r-1', '7'],
+      brokenEntries: ['refresh_token'],
+      routes: {
+        'POST /api/auth/login': { json: { accessToken: VALID, refreshToken: 'r-2', user: { campusID: 3 } } },
+        'GET /api/userdetail/profile': { json: PROFILE },
+      },
+    });
+    await settled(provider);
+    expect([provider.status, provider.error]).toEqual([
+      AuthStatus.unauthenticated,
+      "Couldn't read the saved sign-in on this device. Sign in again.",
+    ]);
+    expect(provider.company?.campusName).toBe('Talmera');
+    expect(['access_token', 'refresh_token', 'campus_id'].filter((key) => store.entries.has(key))).toEqual([]);
+
+    expect(await provider.login('demo', 'pw')).toBeUndefined();
+    expect([provider.status, provider.profile?.fullName]).toEqual([AuthStatus.authenticated, 'Ana Lopez']);
+    expect(Object.fromEntries(store.entries)).toMatchObject({ refresh_token: 'r-2', campus_id: '3' });
   });
 
   test('the expired session is cleared from the store, the cached branding is not', async () => {
