@@ -84,11 +84,23 @@ export class ApiClient implements SessionClient {
    * Single flight: everyone who asks while a renewal runs shares that renewal,
    * as long as it renews the current session (a renewal left over from before
    * a sign-out is no one else's).
+   *
+   * When its session ends first (a sign-out, an expiry, a new sign-in), the
+   * renewal is abandoned: it yields no token at once and its request is
+   * cancelled. Its waiters hold a queue of the client, which the next
+   * session's requests would otherwise wait behind until the reply limit.
    */
   refreshAccessToken(): Promise<string | undefined> {
     const generation = this.storage.generation;
     if (this._refreshing?.generation === generation) return this._refreshing.renewal;
-    const renewal = this._doRefresh(generation);
+    const abandon = new AbortController();
+    const renewal = Promise.race([
+      this._doRefresh(generation, abandon.signal),
+      this.storage.whenEnded(generation).then(() => {
+        abandon.abort();
+        return undefined;
+      }),
+    ]);
     const flight = { generation, renewal };
     this._refreshing = flight;
     const done = () => {
@@ -115,18 +127,18 @@ export class ApiClient implements SessionClient {
     this._expired = false;
   }
 
-  private async _doRefresh(generation: number): Promise<string | undefined> {
+  private async _doRefresh(generation: number, signal: AbortSignal): Promise<string | undefined> {
     const refreshToken = await this.storage.refreshToken;
     if (refreshToken === undefined || refreshToken === '') return undefined;
     const accessToken = await this.storage.accessToken;
     const campusId = await this.storage.campusid;
     let reply: AxiosResponse;
     try {
-      reply = await this._plain.post('/api/auth/refresh', {
-        accessToken: accessToken ?? null,
-        refreshToken,
-        campusID: campusId ?? null,
-      });
+      reply = await this._plain.post(
+        '/api/auth/refresh',
+        { accessToken: accessToken ?? null, refreshToken, campusID: campusId ?? null },
+        { signal },
+      );
     } catch (error) {
       // The backend refusing the refresh token ends the session; anything else
       // (no network, a server fault) is not the session's fault.

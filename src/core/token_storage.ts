@@ -18,6 +18,7 @@ export class TokenStorage {
   private _loading: Promise<void> | undefined;
   private _discarded = false;
   private _generation = 0;
+  private _sessionEnd = endSignal();
 
   constructor(private readonly store: SecureStore = secureStore) {}
 
@@ -43,9 +44,21 @@ export class TokenStorage {
     return this._generation;
   }
 
+  /** Settles when the session `generation` ends (a sign-out, an expiry, a new sign-in); at once if it has. */
+  whenEnded(generation: number): Promise<void> {
+    return generation === this._generation ? this._sessionEnd.promise : Promise.resolve();
+  }
+
+  private _nextSession(): void {
+    this._generation += 1;
+    const ended = this._sessionEnd;
+    this._sessionEnd = endSignal();
+    ended.resolve();
+  }
+
   /** Stores a new session (a sign-in). */
   async save(accessToken: string, refreshToken: string, campusId: string): Promise<void> {
-    this._generation += 1;
+    this._nextSession();
     await this._write(accessToken, refreshToken, campusId);
   }
 
@@ -74,7 +87,7 @@ export class TokenStorage {
   async clear(): Promise<void> {
     // The campus identifier stays in memory so that requests after a sign-out
     // in the same run still name the campus.
-    this._generation += 1;
+    this._nextSession();
     this._accessToken = undefined;
     this._refreshToken = undefined;
     this._loaded = true;
@@ -160,4 +173,10 @@ export class TokenStorage {
     this._loaded = true;
     this._discarded = true;
   }
+}
+
+function endSignal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }
