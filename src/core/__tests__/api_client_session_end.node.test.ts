@@ -1,7 +1,6 @@
 // A renewal still on its way when its session ends (a sign-out, a new sign-in)
 // is abandoned: the requests of the next session do not wait for it.
 import { deferred } from '@/test_support/deferred';
-import { delay } from '@/test_support/local_backend';
 import { jwt } from '@/test_support/tokens';
 import {
   EXPIRED,
@@ -54,7 +53,16 @@ describe('a renewal of a session that has ended', () => {
     return token;
   }
 
-  const soon = (request: Promise<unknown>) => Promise.race([request, delay(AT_ONCE_MS).then(() => STILL_WAITING)]);
+  /** The request's outcome, or STILL_WAITING when it takes longer than AT_ONCE_MS. */
+  async function soon(request: Promise<unknown>): Promise<unknown> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise((resolve) => (timer = setTimeout(() => resolve(STILL_WAITING), AT_ONCE_MS)));
+    try {
+      return await Promise.race([request, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   test.each([
     ['started by a 401, the next session is refused too', { oldToken: jwt(3600), refused: true, oldSent: 1 }],
