@@ -19,6 +19,12 @@ const common = {
 };
 
 module.exports = {
+  // A worker whose work is done leaves nothing running (its event loop is
+  // empty at once), but freeing a heap of 150 to 350 MB as the process ends
+  // took 100 to 900 ms on a busy machine: past Jest's default 500 ms, Jest
+  // killed it and warned of a leak there was not. A worker that really hangs
+  // is still killed, and reported, after this.
+  workerGracefulExitTimeout: 3000,
   projects: [
     {
       ...common,
