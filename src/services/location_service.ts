@@ -1,4 +1,4 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import {
   Accuracy,
   getCurrentPositionAsync,
@@ -17,11 +17,6 @@ import { Linking, Platform } from 'react-native';
 import { Fmt } from '@/core/formatters';
 import { composeAddress, type PlaceParts } from './address_line';
 import { WebGeocoder } from './web_geocoder';
-
-// Android's location settings page (Settings.ACTION_LOCATION_SOURCE_SETTINGS).
-// Named here rather than through the library's ActivityAction table: using the
-// table keeps all its two hundred actions in the bundle.
-const LOCATION_SOURCE_SETTINGS = 'android.settings.LOCATION_SOURCE_SETTINGS';
 
 /** The settings page that cures a location failure. */
 export enum SettingsTarget {
@@ -145,7 +140,7 @@ export class LocationService {
   static async openSettings(target: SettingsTarget): Promise<void> {
     if (isWeb) return;
     if (target === SettingsTarget.device && Platform.OS === 'android') {
-      await startActivityAsync(LOCATION_SOURCE_SETTINGS);
+      await startActivityAsync(ActivityAction.LOCATION_SOURCE_SETTINGS);
       return;
     }
     // iOS has no public link to its location settings; the app's own page is
