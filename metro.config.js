@@ -6,6 +6,15 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Production bundles drop the exports nobody imports (Expo's tree shaking,
+// which needs the whole-graph optimisation under it): about a tenth of the
+// Android bundle and of the web page's first script. Set here, so that every
+// export (npm scripts, the browser tests, the benchmark, a native build) gets
+// the same bundle; development bundles are not affected. Either can be turned
+// off for one run with the variable set to 0.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 // maplibre-gl draws with a module web worker that must be a file of its own,
 // and its stylesheet is wanted only once a map is shown (an imported CSS file
 // would be linked from the start page). Both are served from the site root

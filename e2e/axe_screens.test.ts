@@ -53,6 +53,8 @@ test.describe('axe on every screen', () => {
     await page.goto(appUrl());
     await control().force({ method: 'GET', path: TOP1, delayMs: 3000 });
     await signInAsDemo(page);
+    // The sign-in screen has the same heading: the shell must be there first.
+    await expect(page.getByTestId('shell-title')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Talmera Technologies' })).toBeVisible();
     await expect(page.getByTestId('attendance-status')).toHaveCount(0);
     await expectClean(page, 'home, loading');

@@ -1,7 +1,8 @@
 /**
  * A TrueType subsetter for the icon fonts: keeps .notdef, the glyphs of the
- * given code points and the font's ASCII ones, renumbered, with their metrics, and drops what icons drawn
- * by code point never use (glyph names, ligature and positioning tables). The
+ * given code points and the font's ASCII ones, renumbered, with their metrics
+ * and the ligatures that spell them, and drops what icons drawn by code point
+ * never use (glyph names, positioning tables, the other ligatures). The
  * outlines are copied byte for byte, so a glyph looks exactly as in the full
  * font. Only simple glyphs are supported (the Material icon fonts have no
  * composite ones).
@@ -96,6 +97,92 @@ function cmapTable(mapping: [codePoint: number, glyph: number][]): Buffer {
   return Buffer.concat([header, f4, f12]);
 }
 
+/**
+ * The ligature substitutions of `gsub` (letters to an icon: "login" to the
+ * login glyph) whose result is in `keep`, as [components, glyph] in the
+ * table's order. Material Icons has one ligature lookup; other lookup types
+ * are not read.
+ */
+function ligatures(gsub: Buffer, keep: Set<number>): [number[], number][] {
+  const out: [number[], number][] = [];
+  const lookupList = gsub.readUInt16BE(8);
+  for (let l = 0; l < gsub.readUInt16BE(lookupList); l++) {
+    const lookup = lookupList + gsub.readUInt16BE(lookupList + 2 + 2 * l);
+    if (gsub.readUInt16BE(lookup) !== 4) continue;
+    for (let s = 0; s < gsub.readUInt16BE(lookup + 4); s++) {
+      const sub = lookup + gsub.readUInt16BE(lookup + 6 + 2 * s);
+      if (gsub.readUInt16BE(sub) !== 1) continue;
+      const firsts = coverage(gsub, sub + gsub.readUInt16BE(sub + 2));
+      firsts.forEach((first, i) => {
+        const set = sub + gsub.readUInt16BE(sub + 6 + 2 * i);
+        for (let k = 0; k < gsub.readUInt16BE(set); k++) {
+          const lig = set + gsub.readUInt16BE(set + 2 + 2 * k);
+          const glyph = gsub.readUInt16BE(lig);
+          if (!keep.has(glyph)) continue;
+          const rest = Array.from({ length: gsub.readUInt16BE(lig + 2) - 1 }, (_, c) =>
+            gsub.readUInt16BE(lig + 4 + 2 * c),
+          );
+          out.push([[first, ...rest], glyph]);
+        }
+      });
+    }
+  }
+  return out;
+}
+
+/** The glyphs of a coverage table, in coverage index order. */
+function coverage(data: Buffer, at: number): number[] {
+  const format = data.readUInt16BE(at);
+  const count = data.readUInt16BE(at + 2);
+  if (format === 1) return Array.from({ length: count }, (_, i) => data.readUInt16BE(at + 4 + 2 * i));
+  const glyphs: number[] = [];
+  for (let r = 0; r < count; r++) {
+    const start = data.readUInt16BE(at + 4 + 6 * r);
+    for (let g = start; g <= data.readUInt16BE(at + 6 + 6 * r); g++) glyphs.push(g);
+  }
+  return glyphs;
+}
+
+/**
+ * A GSUB table with one ligature lookup, required ('rlig') for the Latin
+ * script as in Material Icons. FreeType's auto-hinter, which Chromium on Linux
+ * uses for these unhinted fonts, counts the glyphs such ligatures reach as
+ * Latin ones: without them the icons are hinted as no script's and land a
+ * fraction of a pixel lower than the full font draws them.
+ */
+function gsubTable(ligs: [number[], number][]): Buffer {
+  const words: number[] = [];
+  const byFirst = new Map<number, [number[], number][]>();
+  for (const lig of ligs) byFirst.set(lig[0][0], [...(byFirst.get(lig[0][0]) ?? []), lig]);
+  const firsts = [...byFirst.keys()].sort((a, b) => a - b);
+  // Ligature substitution subtable: format, coverage, sets, then the sets' ligatures.
+  const sub: number[] = [1, 0, firsts.length, ...firsts.map(() => 0)];
+  firsts.forEach((first, i) => {
+    sub[3 + i] = 2 * sub.length;
+    const set = byFirst.get(first) ?? [];
+    const setAt = sub.length;
+    sub.push(set.length, ...set.map(() => 0));
+    set.forEach(([components, glyph], k) => {
+      sub[setAt + 1 + k] = 2 * (sub.length - setAt);
+      sub.push(glyph, components.length, ...components.slice(1));
+    });
+  });
+  sub[1] = 2 * sub.length;
+  sub.push(1, firsts.length, ...firsts);
+  // Header, script list (latn, default language system with feature 0),
+  // feature list (rlig with lookup 0), lookup list (one type 4 lookup).
+  const scriptList = 10;
+  const featureList = scriptList + 20;
+  const lookupList = featureList + 14;
+  words.push(1, 0, scriptList, featureList, lookupList);
+  words.push(1, 0x6c61, 0x746e, 8, 4, 0, 0, 0xffff, 1, 0);
+  words.push(1, 0x726c, 0x6967, 8, 0, 1, 0);
+  words.push(1, 4, 4, 0, 1, 8, ...sub);
+  const out = Buffer.alloc(2 * words.length);
+  words.forEach((word, i) => out.writeUInt16BE(word, 2 * i));
+  return out;
+}
+
 function checksum(data: Buffer): number {
   let sum = 0;
   const padded = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
@@ -146,9 +233,8 @@ export function subsetFont(font: Buffer, codePoints: readonly number[]): Buffer 
   const lookup = glyphIndex(table(font, all, 'cmap'));
 
   // The font's own ASCII glyphs stay as well (Material Icons maps the letters
-  // of its ligature names to tiny blank glyphs): FreeType's auto-hinter takes
-  // its measurements from them, and without them the icons would land a
-  // fraction of a pixel off where the full font draws them.
+  // of its ligature names to tiny blank glyphs): the kept ligatures are spelt
+  // with them, and FreeType's auto-hinter takes its measurements from them.
   const ascii: number[] = [];
   for (let cp = 0x20; cp < 0x7f; cp++) {
     try {
@@ -198,5 +284,15 @@ export function subsetFont(font: Buffer, codePoints: readonly number[]): Buffer 
   out.set('loca', newLoca);
   out.set('glyf', Buffer.concat(glyphData));
   out.set('cmap', cmapTable(sorted.map((cp, i) => [cp, i + 1])));
+  if (all.has('GSUB')) {
+    const newIndex = new Map(oldGlyphs.map((g, i) => [g, i]));
+    const ligs = ligatures(table(font, all, 'GSUB'), new Set(oldGlyphs))
+      .map(([components, glyph]): [(number | undefined)[], number | undefined] => [
+        components.map((c) => newIndex.get(c)),
+        newIndex.get(glyph),
+      ])
+      .filter((lig): lig is [number[], number] => lig[1] !== undefined && !lig[0].includes(undefined));
+    if (ligs.length > 0) out.set('GSUB', gsubTable(ligs));
+  }
   return assemble(out);
 }

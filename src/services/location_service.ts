@@ -1,5 +1,17 @@
-import * as IntentLauncher from 'expo-intent-launcher';
-import * as Location from 'expo-location';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  getLastKnownPositionAsync,
+  hasServicesEnabledAsync,
+  PermissionStatus,
+  requestForegroundPermissionsAsync,
+  reverseGeocodeAsync,
+  type LocationGeocodedAddress,
+  type LocationObject,
+  type LocationPermissionResponse,
+} from 'expo-location';
 import { Linking, Platform } from 'react-native';
 
 import { Fmt } from '@/core/formatters';
@@ -128,7 +140,7 @@ export class LocationService {
   static async openSettings(target: SettingsTarget): Promise<void> {
     if (isWeb) return;
     if (target === SettingsTarget.device && Platform.OS === 'android') {
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+      await startActivityAsync(ActivityAction.LOCATION_SOURCE_SETTINGS);
       return;
     }
     // iOS has no public link to its location settings; the app's own page is
@@ -139,13 +151,13 @@ export class LocationService {
   async currentFix(): Promise<GeoFix> {
     // Only the position request and the address lookup are guarded: a failing
     // platform query below is a fault of its own and reaches the caller as is.
-    if (!(await Location.hasServicesEnabledAsync())) {
+    if (!(await hasServicesEnabledAsync())) {
       throw new LocationException(MSG_SERVICE_OFF, SettingsTarget.device);
     }
 
-    let permission = await Location.getForegroundPermissionsAsync();
-    if (isAskable(permission)) permission = await Location.requestForegroundPermissionsAsync();
-    if (permission.status !== Location.PermissionStatus.GRANTED) {
+    let permission = await getForegroundPermissionsAsync();
+    if (isAskable(permission)) permission = await requestForegroundPermissionsAsync();
+    if (permission.status !== PermissionStatus.GRANTED) {
       if (!permission.canAskAgain) throw new LocationException(MSG_BLOCKED, SettingsTarget.app);
       throw new LocationException(MSG_DENIED);
     }
@@ -170,11 +182,11 @@ export class LocationService {
     });
   }
 
-  private async _position(): Promise<Location.LocationObject | undefined> {
+  private async _position(): Promise<LocationObject | undefined> {
     try {
       return await withTimeLimit(
-        Location.getCurrentPositionAsync({
-          accuracy: Location.Accuracy.High,
+        getCurrentPositionAsync({
+          accuracy: Accuracy.High,
           distanceInterval: 0,
           // Android would otherwise open its own location-settings dialog while
           // the time limit runs; our "Location is turned off" message with its
@@ -189,7 +201,7 @@ export class LocationService {
     } catch (e) {
       if (!(e instanceof _PositionTimeout)) return undefined;
     }
-    const last = await Location.getLastKnownPositionAsync();
+    const last = await getLastKnownPositionAsync();
     if (last === null) return undefined;
     // Whole minutes, truncated: anything younger than 120 s, or stamped in the
     // future, is accepted.
@@ -203,7 +215,7 @@ export class LocationService {
       // Browsers have no geocoder of their own (expo-location would only throw there).
       const place = isWeb
         ? await this._webGeocoder.place(latitude, longitude)
-        : _placeParts((await Location.reverseGeocodeAsync({ latitude, longitude }))[0]);
+        : _placeParts((await reverseGeocodeAsync({ latitude, longitude }))[0]);
       return place === undefined ? undefined : composeAddress(place);
     } catch {
       return undefined;
@@ -212,17 +224,17 @@ export class LocationService {
 }
 
 /** Not granted yet, and the platform will still show its request. */
-function isAskable(permission: Location.LocationPermissionResponse): boolean {
-  return permission.status !== Location.PermissionStatus.GRANTED && permission.canAskAgain;
+function isAskable(permission: LocationPermissionResponse): boolean {
+  return permission.status !== PermissionStatus.GRANTED && permission.canAskAgain;
 }
 
 /** The street line: number and name as the platform splits them, or the place's name. */
-function streetLine(place: Location.LocationGeocodedAddress): string | null {
+function streetLine(place: LocationGeocodedAddress): string | null {
   if (place.street) return place.streetNumber ? `${place.streetNumber} ${place.street}` : place.street;
   return place.name;
 }
 
-function _placeParts(place: Location.LocationGeocodedAddress | undefined): PlaceParts | undefined {
+function _placeParts(place: LocationGeocodedAddress | undefined): PlaceParts | undefined {
   if (place === undefined) return undefined;
   return {
     street: streetLine(place),

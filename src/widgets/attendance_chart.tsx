@@ -8,7 +8,7 @@ import {
   type ViewProps,
 } from 'react-native';
 import { Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
-import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
+import { Circle, Line, Path, Rect, Svg, SvgText } from './chart_svg';
 
 import { Fmt } from '@/core/formatters';
 import type { AttendanceDay } from '@/models/attendance';
