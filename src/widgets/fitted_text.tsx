@@ -26,11 +26,15 @@ export function FittedText({
       </Text>
     );
   }
-  const normal = StyleSheet.flatten(style)?.fontSize ?? 16;
+  const flat = StyleSheet.flatten(style);
+  const normal = flat?.fontSize ?? 16;
   // The browser reports whole pixels: a text measured as wide as its box may
   // still be a fraction too wide for it and show the ellipsis, so it counts as
-  // too wide, and the scaled text keeps a pixel to spare.
-  const fontSize = box > 0 && natural >= box ? (normal * (box - 1)) / natural : normal;
+  // too wide, and the scaled text keeps a pixel to spare. The letter spacing
+  // stays as it is when the font shrinks, so only the glyphs are scaled.
+  const spacing = (flat?.letterSpacing ?? 0) * Array.from(children).length;
+  const fontSize =
+    box > 0 && natural >= box && natural > spacing ? (normal * (box - 1 - spacing)) / (natural - spacing) : normal;
   return (
     <View style={styles.fitBox} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width)}>
       <Text style={[style, { fontSize }]} numberOfLines={1} testID={testID}>
