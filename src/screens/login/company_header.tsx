@@ -42,6 +42,7 @@ const _CompanyText = function CompanyText({ company, loading, error, onRetry, he
     <View style={shown ? styles.companyBlock : undefined}>
       <HeadingText
         heading={heading}
+        testID="sign-in-heading"
         variant="headlineSmall"
         aria-level={1}
         style={company !== undefined ? styles.companyName : styles.screenReaderOnly}
