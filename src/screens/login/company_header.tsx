@@ -82,8 +82,16 @@ const styles = StyleSheet.create({
   },
   companyBlock: { marginTop: 16, alignItems: 'center', gap: 4 },
   companyName: { fontWeight: '700', textAlign: 'center' },
-  // Out of sight, but read and focusable: a one-pixel box that clips its text.
-  screenReaderOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
+  // Out of sight, but read and focusable: a one-pixel box that clips its text
+  // and draws no focus ring (there is nothing to see where it is).
+  screenReaderOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+    outlineWidth: 0,
+  },
   centerText: { textAlign: 'center' },
   buttonContent: { minHeight: 48 },
 });
