@@ -90,6 +90,8 @@ const styles = StyleSheet.create({
     height: 1,
     overflow: 'hidden',
     color: 'transparent',
+    // A plain outline of no width in place of the browser's focus ring.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   centerText: { textAlign: 'center' },
