@@ -14,7 +14,8 @@ import { appUrl, expect, screenshot, signInAsDemo, test, THEMED } from './harnes
  * default font size (CDP Page.setFontSizes) nor its minimum font size scales
  * them evenly, and CSS zoom would scale the texts' margins as well. So a
  * script scales each text's own font size whenever the app sets one (a text
- * that inherits its size grows with its parent).
+ * that inherits its size grows with its parent); headings are texts too,
+ * though the web draws them as h1 and the like.
  */
 async function zoomText(page: Page, factor: number): Promise<void> {
   if (factor === 1) return;
@@ -43,7 +44,7 @@ async function zoomText(page: Page, factor: number): Promise<void> {
         mine.set(el, set);
       }
     }
-    const all = () => document.querySelectorAll('div[dir], span, input, textarea').forEach(scale);
+    const all = () => document.querySelectorAll('div[dir], [role=heading], span, input, textarea').forEach(scale);
     new MutationObserver(all).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   })()`);
 }
@@ -205,6 +206,17 @@ test.describe('layout on narrow and wide phones', () => {
         await expect
           .poll(() => tabs.evaluateAll(spilled, false), { message: 'tab labels outside their tabs' })
           .toEqual([]);
+        // One size for all four, that of the label that had to shrink most.
+        const labelSizes = () =>
+          tabs.evaluateAll((els) =>
+            els.map((tab) => {
+              const label = Array.from(tab.querySelectorAll('div[dir]')).find(
+                (el) => !el.closest('[aria-hidden=true]'),
+              );
+              return label === undefined ? 'none' : getComputedStyle(label).fontSize;
+            }),
+          );
+        await expect.poll(async () => new Set(await labelSizes()).size, { message: 'tab labels of one size' }).toBe(1);
         for (const box of await tabs.evaluateAll((els) =>
           els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
         )) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentRef } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -41,6 +41,13 @@ export function HomeTabBar({
 }) {
   const bar = useRef<ComponentRef<typeof View>>(null);
   useTabKeys(bar, index, onChoose);
+  // The labels share one size: that of the one that has to shrink most.
+  const [shares, setShares] = useState<Record<string, number>>({});
+  const scale = Math.min(1, ...Object.values(shares));
+  const onFit = useCallback(
+    (key: string, share: number) => setShares((now) => (now[key] === share ? now : { ...now, [key]: share })),
+    [],
+  );
   return (
     <View ref={bar} role="navigation" aria-label="Tabs" onLayout={(e) => onHeight(e.nativeEvent.layout.height)}>
       <BottomNavigation.Bar
@@ -66,7 +73,7 @@ export function HomeTabBar({
               aria-controls={panelId(route.key)}
               tabIndex={selected ? 0 : -1}
             >
-              <_TabFace tab={route} selected={selected} />
+              <_TabFace tab={route} selected={selected} scale={scale} onFit={onFit} />
             </TouchableRipple>
           );
         }}
@@ -78,9 +85,22 @@ export function HomeTabBar({
 /**
  * A tab's symbol on its indicator and its label below. The label grows with
  * the text size but never wider than the tab: a long one at large text is
- * scaled down to fit (a single word cannot wrap), and the bar grows with it.
+ * scaled down to fit (a single word cannot wrap), the others with it to
+ * `scale`, and the bar grows with them.
  */
-const _TabFace = function TabFace({ tab, selected }: { tab: HomeTab; selected: boolean }) {
+const _TabFace = function TabFace({
+  tab,
+  selected,
+  scale,
+  onFit,
+}: {
+  tab: HomeTab;
+  selected: boolean;
+  scale: number;
+  onFit: (key: string, share: number) => void;
+}) {
+  const key = tab.key;
+  const fitted = useCallback((share: number) => onFit(key, share), [onFit, key]);
   const theme = useTheme();
   const shown = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
@@ -109,6 +129,8 @@ const _TabFace = function TabFace({ tab, selected }: { tab: HomeTab; selected: b
         />
       </View>
       <FittedText
+        scale={scale}
+        onFit={fitted}
         style={[
           theme.fonts.labelMedium,
           styles.label,
