@@ -49,6 +49,15 @@ test.describe('axe on every screen', () => {
     await expectClean(page, 'sign-in, with a backend message');
   });
 
+  test('sign-in without the company: loading, then failed with Retry', THEMED, async ({ page }) => {
+    await control().force({ method: 'GET', path: '/api/public/campusdetail', delayMs: 1500, status: 503 });
+    await page.goto(appUrl());
+    await expect(page.getByText('Loading company details…', { exact: true })).toBeVisible();
+    await expectClean(page, 'sign-in, loading the company');
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expectClean(page, 'sign-in, no company');
+  });
+
   test('home: loading, no Time In, the confirmation, working, done', THEMED, async ({ page }) => {
     await page.goto(appUrl());
     await control().force({ method: 'GET', path: TOP1, delayMs: 3000 });

@@ -5,10 +5,13 @@
 // what the browser tab is called.
 import type { Page } from '@playwright/test';
 
-import { appUrl, DEMO_PASSWORD, DEMO_USER, expect, test } from './harness';
+import { appUrl, control, DEMO_PASSWORD, DEMO_USER, expect, signInAsDemo, test } from './harness';
 import { focused } from './support/a11y';
 
 const CAMPUS = 'Talmera Technologies';
+const CAMPUS_DETAILS = '/api/public/campusdetail';
+// A refused campus request makes the browser log the failed load.
+const REFUSED = [/Failed to load resource/];
 const HERE = { latitude: 12.971599, longitude: 77.594566, accuracy: 14 };
 
 /** Presses Tab (or Shift+Tab) until `wanted` matches the focused element; fails after `max` presses. */
@@ -134,5 +137,35 @@ test.describe('keyboard only', () => {
     await expect(page).toHaveTitle('Sign in · TALMERA');
     await expectFocus(page, `heading: ${CAMPUS}`, 'the sign-in screen starts at its heading');
     assertNoErrors();
+  });
+
+  test('without the company name the sign-in screen still starts at its heading, after sign-out too', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await control().force({ method: 'GET', path: CAMPUS_DETAILS, status: 503, times: 10 });
+    await page.goto(appUrl());
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(page).toHaveTitle('Sign in · TALMERA');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('Sign in');
+    await expectFocus(page, 'heading: Sign in', 'the sign-in screen starts at its heading');
+
+    await signInAsDemo(page);
+    await expect(page).toHaveTitle('Home · TALMERA');
+    await tab(page, 'Profile').click();
+    await page.getByTestId('tab-page-profile').getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('alertdialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
+    await expect(page).toHaveTitle('Sign in · TALMERA');
+    await expectFocus(page, 'heading: Sign in', 'after sign-out the focus is on the heading');
+    assertNoErrors(REFUSED);
+  });
+
+  test('a slow company name: the focus waits on the heading, which then names the company', async ({ page }) => {
+    await control().force({ method: 'GET', path: CAMPUS_DETAILS, delayMs: 2500 });
+    await page.goto(appUrl());
+    await expect(page.getByText('Loading company details…', { exact: true })).toBeVisible();
+    await expectFocus(page, 'heading: Sign in');
+    await expect(page.getByRole('heading', { level: 1, name: CAMPUS })).toBeVisible();
+    await expectFocus(page, `heading: ${CAMPUS}`, 'the focus stays on the heading as its text arrives');
   });
 });

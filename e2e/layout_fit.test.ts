@@ -1,6 +1,7 @@
 // The home tab on narrow and wide phones and with large text: no text of the
-// card or the month summary is cut off, the summary's figures keep apart, and
-// no two of the chart's axis labels overlap.
+// card, the month summary or the bottom bar is cut off, the avatar's initials
+// stay inside their circle, the summary's figures keep apart, and no two of
+// the chart's axis labels overlap.
 import type { Page } from '@playwright/test';
 
 import { appUrl, expect, screenshot, signInAsDemo, test, THEMED } from './harness';
@@ -13,7 +14,8 @@ import { appUrl, expect, screenshot, signInAsDemo, test, THEMED } from './harnes
  * default font size (CDP Page.setFontSizes) nor its minimum font size scales
  * them evenly, and CSS zoom would scale the texts' margins as well. So a
  * script scales each text's own font size whenever the app sets one (a text
- * that inherits its size grows with its parent).
+ * that inherits its size grows with its parent); headings are texts too,
+ * though the web draws them as h1 and the like.
  */
 async function zoomText(page: Page, factor: number): Promise<void> {
   if (factor === 1) return;
@@ -42,7 +44,7 @@ async function zoomText(page: Page, factor: number): Promise<void> {
         mine.set(el, set);
       }
     }
-    const all = () => document.querySelectorAll('div[dir], span, input, textarea').forEach(scale);
+    const all = () => document.querySelectorAll('div[dir], [role=heading], span, input, textarea').forEach(scale);
     new MutationObserver(all).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   })()`);
 }
@@ -79,6 +81,38 @@ function cutTexts(root: Element): Cut[] {
       if (over > 0.01) out.push({ text: el.textContent ?? '', over });
     } else if (el.scrollHeight > el.clientHeight + 1) {
       out.push({ text: el.textContent ?? '', over: el.scrollHeight - el.clientHeight });
+    }
+  }
+  return out;
+}
+
+/**
+ * Texts inside each of `boxes` whose glyphs reach outside it; for a `round`
+ * box, outside the circle it draws. A text clipped by its box, or drawn over
+ * what is next to it, is cut off for the reader even without an ellipsis.
+ */
+function spilled(boxes: Element[], round: boolean): string[] {
+  const out: string[] = [];
+  for (const box of boxes) {
+    const b = box.getBoundingClientRect();
+    const [cx, cy, radius] = [(b.left + b.right) / 2, (b.top + b.bottom) / 2, b.width / 2];
+    const inside = ([x, y]: number[]) =>
+      round
+        ? Math.hypot(x - cx, y - cy) <= radius + 0.5
+        : x >= b.left - 0.5 && x <= b.right + 0.5 && y >= b.top - 0.5 && y <= b.bottom + 0.5;
+    for (const el of Array.from(box.querySelectorAll('div[dir]'))) {
+      if (el.closest('[aria-hidden=true]') || el.getClientRects().length === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const corners = [
+        [r.left, r.top],
+        [r.right, r.top],
+        [r.left, r.bottom],
+        [r.right, r.bottom],
+      ];
+      if (!corners.every(inside)) out.push(`${el.textContent ?? ''} (${Math.round(r.width)}x${Math.round(r.height)})`);
     }
   }
   return out;
@@ -161,6 +195,39 @@ test.describe('layout on narrow and wide phones', () => {
           expect(box.height, 'punch button height').toBeGreaterThanOrEqual(48);
           expect(box.width, 'punch button width').toBeGreaterThanOrEqual(48);
         }
+        // The bottom bar: every label whole inside its tab, every tab a 48 px target.
+        const tabs = page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab');
+        await expect(tabs).toHaveCount(4);
+        await expect
+          .poll(() => page.getByRole('navigation', { name: 'Tabs' }).evaluate(cutTexts), {
+            message: 'tab labels cut off',
+          })
+          .toEqual([]);
+        await expect
+          .poll(() => tabs.evaluateAll(spilled, false), { message: 'tab labels outside their tabs' })
+          .toEqual([]);
+        // One size for all four, that of the label that had to shrink most.
+        const labelSizes = () =>
+          tabs.evaluateAll((els) =>
+            els.map((tab) => {
+              const label = Array.from(tab.querySelectorAll('div[dir]')).find(
+                (el) => !el.closest('[aria-hidden=true]'),
+              );
+              return label === undefined ? 'none' : getComputedStyle(label).fontSize;
+            }),
+          );
+        await expect.poll(async () => new Set(await labelSizes()).size, { message: 'tab labels of one size' }).toBe(1);
+        for (const box of await tabs.evaluateAll((els) =>
+          els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+        )) {
+          expect(Math.min(box.width, box.height), 'tab target').toBeGreaterThanOrEqual(48);
+        }
+        // The greeting's avatar shows the initials (the demo employee has no photo).
+        const avatar = page.getByTestId('tab-page-home').getByTestId('profile-avatar');
+        await expect(avatar.getByTestId('profile-avatar-initials')).toHaveText('AR');
+        await expect
+          .poll(() => avatar.evaluateAll(spilled, true), { message: 'initials outside the avatar' })
+          .toEqual([]);
         await screenshot(page, `fit_${name}_${scheme}`);
         // Icon-font glyphs are letters to a screen reader: every one is hidden.
         const glyphs = await page.evaluate(() =>

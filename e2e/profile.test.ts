@@ -207,6 +207,44 @@ test.describe('profile tab', () => {
     assertNoErrors();
   });
 
+  test('empty names: the messages under their fields, tied to them, and nothing below moves', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await openProfile(page, { width: 360 });
+    await button(page, 'Edit profile').click();
+    const first = page.getByTestId('profile-field-firstName');
+    const last = page.getByTestId('profile-field-lastName');
+    await first.fill('');
+    await last.fill(' ');
+    const below = [page.getByTestId('profile-field-middleName'), page.getByTestId('profile-field-phone')];
+    const save = button(page, 'Save changes');
+    // Measured from the form's top, so that scrolling to a focused field does not count.
+    const form = page.getByTestId('profile-edit-form');
+    const where = async () => {
+      const top = (await form.boundingBox())?.y ?? 0;
+      return (await Promise.all([...below, save].map((l) => l.boundingBox()))).map((b) => b && b.y - top);
+    };
+    const before = await where();
+    await control().clearRequests();
+
+    await save.click();
+    await expect(page.getByTestId('profile-error-firstName')).toHaveText('Enter a first name.');
+    await expect(page.getByTestId('profile-error-lastName')).toHaveText('Enter a last name.');
+    await expect(first).toHaveAccessibleDescription('Enter a first name.');
+    await expect(last).toHaveAccessibleDescription('Enter a last name.');
+    await expect(first).toHaveAttribute('aria-invalid', 'true');
+    expect(await where(), 'the fields below and the Save button stay where they were').toEqual(before);
+    expect(await control().requests(UPDATE)).toEqual([]);
+
+    // A corrected field loses its message; still nothing moves.
+    await first.fill('Asha');
+    await expect(page.getByTestId('profile-error-firstName')).not.toHaveText(/Enter/);
+    await expect(first).not.toHaveAttribute('aria-invalid', 'true');
+    expect(await where()).toEqual(before);
+    assertNoErrors();
+  });
+
   test('a refused save: the backend message, edit mode and the typed values kept', async ({ page, assertNoErrors }) => {
     await openProfile(page);
     await control().force({

@@ -49,7 +49,7 @@ export function LoginScreen() {
             loading={auth.loadingCompany}
             error={auth.companyError}
             onRetry={() => void auth.loadCompany()}
-            headingId={heading}
+            heading={heading}
           />
 
           {auth.error !== undefined && (

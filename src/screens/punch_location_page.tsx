@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fmt } from '@/core/formatters';
@@ -9,6 +9,7 @@ import { ALL_GESTURES, punchMarker } from '@/widgets/map_common';
 import { MapView } from '@/widgets/map_view';
 import { PUNCH_LOOK } from '@/widgets/punch_look';
 import { PunchPlaceRow } from '@/widgets/punch_place_row';
+import { HeadingText } from '@/widgets/heading_text';
 import { useScreenHeading } from '@/widgets/screen_heading';
 
 /**
@@ -68,9 +69,9 @@ export function PunchLocationPage({
         <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content
           title={
-            <Text variant="titleLarge" accessibilityRole="header" numberOfLines={1} nativeID={heading}>
+            <HeadingText heading={heading} variant="titleLarge" numberOfLines={1}>
               {title}
-            </Text>
+            </HeadingText>
           }
         />
       </Appbar.Header>

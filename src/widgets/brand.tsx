@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import type { Company } from '@/models/company';
 import type { UserProfile } from '@/models/user_profile';
+import { AvatarInitials } from '@/widgets/avatar_initials';
 import { CachedImage } from '@/widgets/cached_image';
 import { Icon } from '@/widgets/icon';
 
@@ -111,17 +112,7 @@ export function ProfileAvatar({ profile, radius }: { profile: UserProfile | unde
         justifyContent: 'center',
       }}
     >
-      <Text
-        testID="profile-avatar-initials"
-        style={{
-          color: theme.colors.onSecondaryContainer,
-          fontSize: radius * 0.7,
-          lineHeight: radius * 0.7 * 1.25,
-          fontWeight: '600',
-        }}
-      >
-        {profile?.initials ?? '?'}
-      </Text>
+      <AvatarInitials text={profile?.initials ?? '?'} radius={radius} color={theme.colors.onSecondaryContainer} />
       {/* A failed photo is dropped, so the initials underneath stay in view. */}
       {url !== undefined && phase !== 'failed' && (
         <CachedImage

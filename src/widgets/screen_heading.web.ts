@@ -1,4 +1,7 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { newHeading, type ScreenHeading } from './screen_heading_handle';
+
+export type { ScreenHeading };
 
 /** The name the task switcher and the browser tab show. */
 export const APP_TITLE = 'TALMERA';
@@ -10,26 +13,30 @@ export const APP_TITLE = 'TALMERA';
  * it tries again each frame until the focus is there, for two seconds at
  * most, and gives up as soon as something else has taken the focus.
  */
-export function focusHeading(headingId: string): void {
+export function focusHeading(heading: ScreenHeading): () => void {
   let frames = 0;
+  let frame: number | undefined;
   const start = document.activeElement;
   const attempt = () => {
     const at = document.activeElement;
     if (frames > 0 && at !== start && at !== document.body && at !== null) return;
-    const el = document.getElementById(headingId);
+    const el = document.getElementById(heading.nativeID);
     if (el !== null) {
       // Focusable by script, but not a tab stop: it is not a control.
       if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
       el.focus({ preventScroll: true });
     }
-    if (document.activeElement !== el && frames++ < 120) requestAnimationFrame(attempt);
+    if (document.activeElement !== el && frames++ < 120) frame = requestAnimationFrame(attempt);
   };
   attempt();
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
 }
 
 /**
- * The heading of a screen, while `shown`; returns the id (nativeID) to give
- * the heading element. It names the browser tab
+ * The heading of a screen, while `shown`; returns what to give the heading
+ * element (`HeadingText` takes it). It names the browser tab
  * ("History · TALMERA") and, when the screen appears with focus left nowhere
  * (the screen before it went away: sign-in, sign-out) or when it shows again
  * after a page on top of it closed, takes the keyboard focus (a `pushed` page,
@@ -37,8 +44,9 @@ export function focusHeading(headingId: string): void {
  * goes on from the top of the new screen instead of from the start of the
  * document.
  */
-export function useScreenHeading(title: string | undefined, shown: boolean, pushed = false): string {
-  const id = useId();
+export function useScreenHeading(title: string | undefined, shown: boolean, pushed = false): ScreenHeading {
+  const nativeID = useId();
+  const [heading] = useState(() => newHeading(nativeID));
   useEffect(() => {
     if (shown && title !== undefined) document.title = `${title} · ${APP_TITLE}`;
   }, [title, shown]);
@@ -48,7 +56,9 @@ export function useScreenHeading(title: string | undefined, shown: boolean, push
     wasShown.current = shown;
     if (!shown) return;
     const at = document.activeElement;
-    if (pushed || before === false || at === null || at === document.body || !at.isConnected) focusHeading(id);
-  }, [shown, id, pushed]);
-  return id;
+    if (pushed || before === false || at === null || at === document.body || !at.isConnected) {
+      return focusHeading(heading);
+    }
+  }, [shown, heading, pushed]);
+  return heading;
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { Company } from '@/models/company';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import { HomeShell } from '@/screens/home_shell';
+import { clearScreenReaderEvents, screenReaderEvents } from '@/test_support/screen_reader';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -136,6 +137,15 @@ describe('HomeShell', () => {
     // An empty name is a name: the title stays empty rather than falling back.
     await act(async () => auth.setCompany(new Company({ campusName: '' })));
     expect(screen.getByTestId('shell-title')).toHaveTextContent('', { exact: true });
+  });
+
+  test('phones: the screen reader goes to the title when the shell appears and after each tab switch', async () => {
+    clearScreenReaderEvents();
+    await renderShell();
+    await waitFor(() => expect(screenReaderEvents()).toEqual(['focus shell-title']));
+    await fireEvent.press(screen.getByTestId('tab-history'));
+    await waitFor(() => expect(screenReaderEvents()).toEqual(['focus shell-title', 'focus shell-title']));
+    expect(screen.getByRole('header', { name: 'History' })).toBeOnTheScreen();
   });
 
   test('all four tabs mount at once and survive switching', async () => {

@@ -3,14 +3,16 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { Company } from '@/models/company';
 import { CompanyLogo } from '@/widgets/brand';
+import { HeadingText } from '@/widgets/heading_text';
+import type { ScreenHeading } from '@/widgets/screen_heading_handle';
 
 interface _Props {
   company: Company | undefined;
   loading: boolean;
   error: string | undefined;
   onRetry: () => void;
-  /** The screen's heading (the company's name), focused when the screen appears. */
-  headingId?: string;
+  /** The screen's heading, focused when the screen appears. */
+  heading: ScreenHeading;
 }
 
 /** The employer's logo, then its name and tag line, or why they are not there yet. */
@@ -28,50 +30,47 @@ export function CompanyHeader(props: _Props) {
 
 // Private parts are named function expressions: the hooks lint rule only
 // recognises components by a capitalised function name.
-const _CompanyText = function CompanyText({ company, loading, error, onRetry, headingId }: _Props) {
+const _CompanyText = function CompanyText({ company, loading, error, onRetry, heading }: _Props) {
   const theme = useTheme();
-  if (company !== undefined) {
-    return (
-      <View style={styles.companyBlock}>
-        <Text
-          nativeID={headingId}
-          variant="headlineSmall"
-          accessibilityRole="header"
-          aria-level={1}
-          style={styles.companyName}
-        >
-          {company.campusName}
-        </Text>
-        {company.tagLine !== undefined && (
+  // The screen's heading is always there, so that the focus has a place to
+  // land on whatever the state of the company: its name once known, until
+  // then "Sign in" for screen readers alone (the page's title says the same),
+  // as nothing else on screen names the page. One element throughout, so a
+  // focus on it stays when the name arrives.
+  const shown = company !== undefined || loading || error !== undefined;
+  return (
+    <View style={shown ? styles.companyBlock : undefined}>
+      <HeadingText
+        heading={heading}
+        testID="sign-in-heading"
+        variant="headlineSmall"
+        aria-level={1}
+        style={company !== undefined ? styles.companyName : styles.screenReaderOnly}
+      >
+        {company !== undefined ? company.campusName : 'Sign in'}
+      </HeadingText>
+      {company !== undefined ? (
+        company.tagLine !== undefined && (
           <Text variant="bodyMedium" style={[styles.centerText, { color: theme.colors.onSurfaceVariant }]}>
             {company.tagLine}
           </Text>
-        )}
-      </View>
-    );
-  }
-  if (loading) {
-    return (
-      <View style={styles.companyBlock}>
+        )
+      ) : loading ? (
         <Text variant="bodyMedium" style={styles.centerText}>
           Loading company details…
         </Text>
-      </View>
-    );
-  }
-  if (error !== undefined) {
-    return (
-      <View style={styles.companyBlock}>
-        <Text variant="bodyMedium" style={[styles.centerText, { color: theme.colors.error }]}>
-          {error}
-        </Text>
-        <Button mode="text" onPress={onRetry} contentStyle={styles.buttonContent}>
-          Retry
-        </Button>
-      </View>
-    );
-  }
-  return null;
+      ) : error !== undefined ? (
+        <>
+          <Text variant="bodyMedium" style={[styles.centerText, { color: theme.colors.error }]}>
+            {error}
+          </Text>
+          <Button mode="text" onPress={onRetry} contentStyle={styles.buttonContent}>
+            Retry
+          </Button>
+        </>
+      ) : null}
+    </View>
+  );
 };
 
 const styles = StyleSheet.create({
@@ -83,6 +82,18 @@ const styles = StyleSheet.create({
   },
   companyBlock: { marginTop: 16, alignItems: 'center', gap: 4 },
   companyName: { fontWeight: '700', textAlign: 'center' },
+  // Out of sight, but read and focusable: a one-pixel box that clips its text
+  // and draws no focus ring (there is nothing to see where it is).
+  screenReaderOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+    // A plain outline of no width in place of the browser's focus ring.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   centerText: { textAlign: 'center' },
   buttonContent: { minHeight: 48 },
 });

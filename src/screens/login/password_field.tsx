@@ -1,22 +1,22 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { IconButton, TextInput } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { TooltipLabel, useTooltip } from '@/widgets/tooltip';
+import { ValidatedField } from '@/widgets/validated_field';
 import { fieldSymbol } from './field_symbol';
 
 // Browsers' password managers recognise "current-password"; the phone platforms
 // use their own "password" hint.
 const _passwordAutofill = Platform.OS === 'web' ? 'current-password' : 'password';
 
-/** The password field with its show/hide button laid over the end. */
+/** The password field with its show/hide button laid over the end, and its validator's message line. */
 export function PasswordField({
   fieldRef,
   value,
   onChangeText,
   disabled,
-  error,
-  describedBy,
+  message,
   onSubmitEditing,
 }: {
   /** Receives the field's handle (Paper's ref type differs per platform). */
@@ -24,38 +24,33 @@ export function PasswordField({
   value: string;
   onChangeText: (text: string) => void;
   disabled: boolean;
-  error: boolean;
-  /** The id of the field's validator message, while it shows one. */
-  describedBy?: string;
+  /** The validator's message from the last submit, or undefined. */
+  message: string | undefined;
   onSubmitEditing: () => void;
 }) {
   const [obscured, setObscured] = useState(true);
   return (
-    <View style={styles.passwordRow}>
-      <TextInput
-        ref={fieldRef}
-        mode="outlined"
-        label="Password"
-        accessibilityLabel="Password"
-        value={value}
-        onChangeText={onChangeText}
-        disabled={disabled}
-        error={error}
-        aria-invalid={error}
-        aria-describedby={describedBy}
-        secureTextEntry={obscured}
-        left={fieldSymbol('lock-outline')}
-        contentStyle={styles.passwordContent}
-        autoComplete={_passwordAutofill}
-        textContentType="password"
-        importantForAutofill="yes"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="done"
-        onSubmitEditing={onSubmitEditing}
-      />
-      <_EyeButton obscured={obscured} onToggle={() => setObscured((current) => !current)} />
-    </View>
+    <ValidatedField
+      fieldRef={fieldRef}
+      message={message}
+      messageTestID="password-error"
+      overlay={<_EyeButton obscured={obscured} onToggle={() => setObscured((current) => !current)} />}
+      label="Password"
+      accessibilityLabel="Password"
+      value={value}
+      onChangeText={onChangeText}
+      disabled={disabled}
+      secureTextEntry={obscured}
+      left={fieldSymbol('lock-outline')}
+      contentStyle={styles.passwordContent}
+      autoComplete={_passwordAutofill}
+      textContentType="password"
+      importantForAutofill="yes"
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType="done"
+      onSubmitEditing={onSubmitEditing}
+    />
   );
 }
 
@@ -82,7 +77,6 @@ const _EyeButton = function EyeButton({ obscured, onToggle }: { obscured: boolea
 };
 
 const styles = StyleSheet.create({
-  passwordRow: { justifyContent: 'center', zIndex: 1 },
   // Leaves room at the end of the password text for the eye button laid over it.
   passwordContent: { paddingRight: 52 },
   eyeSlot: {

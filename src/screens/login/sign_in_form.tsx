@@ -1,16 +1,13 @@
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
+import { ValidatedField } from '@/widgets/validated_field';
 import { fieldSymbol } from './field_symbol';
 import { PasswordField } from './password_field';
 
 /** What the form needs of a text field's handle (Paper's ref type differs per platform). */
 type _Field = { focus(): void; blur(): void };
-
-// An empty message line keeps its height (a line of text), so that a message
-// appearing moves nothing below it.
-const _NO_MESSAGE = '\u00a0';
 
 function _validateUsername(text: string): string | undefined {
   return text.trim() === '' ? 'Enter your username.' : undefined;
@@ -40,8 +37,6 @@ export function SignInForm({
 
   const usernameRef = useRef<_Field | null>(null);
   const passwordRef = useRef<_Field | null>(null);
-  const usernameError = `${useId()}-username`;
-  const passwordError = `${useId()}-password`;
 
   const _submit = async () => {
     Keyboard.dismiss();
@@ -57,19 +52,17 @@ export function SignInForm({
 
   return (
     <View role="form" aria-label="Sign in" style={[styles.form, { borderColor: theme.colors.outlineVariant }]}>
-      <TextInput
-        ref={(field: object | null) => {
+      <ValidatedField
+        fieldRef={(field) => {
           usernameRef.current = field as _Field | null;
         }}
-        mode="outlined"
+        message={errors.username}
+        messageTestID="username-error"
         label="Username"
         accessibilityLabel="Username"
         value={username}
         onChangeText={setUsername}
         disabled={busy}
-        error={errors.username !== undefined}
-        aria-invalid={errors.username !== undefined}
-        aria-describedby={errors.username !== undefined ? usernameError : undefined}
         left={fieldSymbol('account-outline')}
         autoComplete="username"
         textContentType="username"
@@ -80,17 +73,6 @@ export function SignInForm({
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />
-      <HelperText
-        type="error"
-        visible={errors.username !== undefined}
-
-        nativeID={usernameError}
-        testID="username-error"
-        aria-hidden={errors.username === undefined}
-      >
-        {errors.username ?? _NO_MESSAGE}
-      </HelperText>
-
       <PasswordField
         fieldRef={(field) => {
           passwordRef.current = field as _Field | null;
@@ -98,22 +80,11 @@ export function SignInForm({
         value={password}
         onChangeText={setPassword}
         disabled={busy}
-        error={errors.password !== undefined}
-        describedBy={errors.password !== undefined ? passwordError : undefined}
+        message={errors.password}
         onSubmitEditing={() => {
           if (!busy) void _submit();
         }}
       />
-      <HelperText
-        type="error"
-        visible={errors.password !== undefined}
-
-        nativeID={passwordError}
-        testID="password-error"
-        aria-hidden={errors.password === undefined}
-      >
-        {errors.password ?? _NO_MESSAGE}
-      </HelperText>
 
       <View style={styles.signIn}>
         <Button

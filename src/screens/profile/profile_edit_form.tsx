@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
@@ -9,6 +9,7 @@ import { BirthDateButton } from './birth_date_button';
 import { GenderChoice } from './gender_choice';
 import type { EditFields, FieldErrors, FieldName } from './profile_values';
 import { Icon } from '@/widgets/icon';
+import { ValidatedField } from '@/widgets/validated_field';
 
 const FIELD_ORDER: readonly FieldName[] = ['firstName', 'middleName', 'lastName', 'phone'];
 
@@ -56,40 +57,33 @@ export function ProfileEditForm({
 }) {
   const theme = useAppTheme();
   const locked = saving || uploading;
-  const idBase = useId();
   const inputs = useRef<Partial<Record<FieldName, _Field | null>>>({});
   useFirstInvalidFocus(errors, inputs);
-  const field = (name: FieldName, label: string, extra: Partial<ComponentProps<typeof TextInput>> = {}) => (
-    <View>
-      <TextInput
-        ref={(input: object | null) => {
-          inputs.current[name] = input as _Field | null;
-        }}
-        mode="outlined"
-        label={label}
-        value={fields[name]}
-        onChangeText={(text) => onField(name, text)}
-        error={errors[name] !== undefined}
-        testID={`profile-field-${name}`}
-        accessibilityLabel={label}
-        aria-invalid={errors[name] !== undefined}
-        aria-describedby={errors[name] !== undefined ? `${idBase}-${name}` : undefined}
-        {...extra}
-      />
-      {errors[name] !== undefined ? (
-        <HelperText type="error" testID={`profile-error-${name}`} nativeID={`${idBase}-${name}`}>
-          {errors[name]}
-        </HelperText>
-      ) : null}
-    </View>
+  const field = (name: FieldName, label: string, extra: Partial<ComponentProps<typeof ValidatedField>> = {}) => (
+    <ValidatedField
+      fieldRef={(input) => {
+        inputs.current[name] = input as _Field | null;
+      }}
+      message={errors[name]}
+      messageTestID={`profile-error-${name}`}
+      label={label}
+      value={fields[name]}
+      onChangeText={(text) => onField(name, text)}
+      testID={`profile-field-${name}`}
+      accessibilityLabel={label}
+      {...extra}
+    />
   );
 
   return (
     <View style={styles.form} testID="profile-edit-form">
-      {field('firstName', 'First name', { autoComplete: 'given-name', autoCapitalize: 'words' })}
-      {field('middleName', 'Middle name', { autoComplete: 'additional-name', autoCapitalize: 'words' })}
-      {field('lastName', 'Last name', { autoComplete: 'family-name', autoCapitalize: 'words' })}
-      {field('phone', 'Phone number', { keyboardType: 'phone-pad', autoComplete: 'tel', inputMode: 'tel' })}
+      {/* Each field's message line spaces the fields apart. */}
+      <View>
+        {field('firstName', 'First name', { autoComplete: 'given-name', autoCapitalize: 'words' })}
+        {field('middleName', 'Middle name', { autoComplete: 'additional-name', autoCapitalize: 'words' })}
+        {field('lastName', 'Last name', { autoComplete: 'family-name', autoCapitalize: 'words' })}
+        {field('phone', 'Phone number', { keyboardType: 'phone-pad', autoComplete: 'tel', inputMode: 'tel' })}
+      </View>
       <GenderChoice
         genders={gender.genders}
         loading={gender.loading}

@@ -1,0 +1,52 @@
+import { useId, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+// An empty message line keeps its height (a line of text), so that a message
+// appearing moves nothing below it.
+const _NO_MESSAGE = '\u00a0';
+
+type _Props = Omit<ComponentProps<typeof TextInput>, 'error' | 'ref'> & {
+  /** The validator's message from the last submit, or undefined. */
+  message: string | undefined;
+  /** Test id of the message line. */
+  messageTestID?: string;
+  /** Receives the text field's handle (Paper's ref type differs per platform). */
+  fieldRef?: (field: object | null) => void;
+  /** Laid over the field (positioned by itself), such as a show-password button. */
+  overlay?: ReactNode;
+};
+
+/**
+ * An outlined text field with the line for its validator's message below it,
+ * always there, so the form keeps still when a message appears. A field with
+ * a message is marked invalid and described by it for screen readers.
+ */
+export function ValidatedField({ message, messageTestID, fieldRef, overlay, ...input }: _Props) {
+  const messageId = useId();
+  const invalid = message !== undefined;
+  return (
+    <View style={overlay !== undefined ? styles.raised : undefined}>
+      <View style={styles.row}>
+        <TextInput
+          ref={fieldRef}
+          mode="outlined"
+          {...input}
+          error={invalid}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? messageId : undefined}
+        />
+        {overlay}
+      </View>
+      <HelperText type="error" visible={invalid} nativeID={messageId} testID={messageTestID} aria-hidden={!invalid}>
+        {message ?? _NO_MESSAGE}
+      </HelperText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // An overlay's tooltip may reach over what follows the field.
+  raised: { zIndex: 1 },
+  row: { justifyContent: 'center' },
+});
