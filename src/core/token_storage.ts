@@ -14,6 +14,7 @@ export class TokenStorage {
   private _refreshToken: string | undefined;
   private _campusId: string | undefined;
   private _loaded = false;
+  private _loading: Promise<void> | undefined;
   private _generation = 0;
 
   constructor(private readonly store: SecureStore = secureStore) {}
@@ -96,8 +97,17 @@ export class TokenStorage {
     return this.store.setItemAsync(key, value);
   }
 
-  private async _ensureLoaded(): Promise<void> {
-    if (this._loaded) return;
+  private _ensureLoaded(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    // Callers at the same time (at start-up the session check and the campus
+    // request) share one read of the store; a failed read is tried again.
+    this._loading ??= this._load().finally(() => {
+      this._loading = undefined;
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
     const access = await this.store.getItemAsync(ACCESS_TOKEN);
     const refresh = await this.store.getItemAsync(REFRESH_TOKEN);
     const campus = await this.store.getItemAsync(CAMPUS_ID);
