@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useDeferredValue, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
@@ -105,16 +105,7 @@ export function AuthGate() {
     if (status !== AuthStatus.unknown) rememberSignedIn(status === AuthStatus.authenticated);
   }, [status]);
 
-  // At start-up the sign-in screen renders in the background, in slices,
-  // while the start-up screen stays: its first render would otherwise hold a
-  // slow phone's main thread in one piece. Only that step: the signed-in part
-  // builds its objects (and starts loading) while it renders, so it must
-  // render once and at once, and a session's end shows the sign-in screen
-  // at once as before.
-  const deferred = useDeferredValue(status);
-  const shown = status === AuthStatus.unauthenticated && deferred === AuthStatus.unknown ? deferred : status;
-
-  switch (shown) {
+  switch (status) {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.unauthenticated:
