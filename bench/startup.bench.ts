@@ -15,69 +15,18 @@
  * (reuse the exports in DIR), --floor DIR (the floor app, default
  * ../shared/floor or FLOOR_DIR).
  */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { CHROMIUM, CHROMIUM_FLAGS, ENV, ROOT, VIEWPORT } from '../e2e/support/paths';
-import { freePort, serveStatic, startBackend } from '../e2e/support/servers';
+import { CHROMIUM, CHROMIUM_FLAGS, ENV, VIEWPORT } from '../e2e/support/paths';
+import { serveStatic, startBackend } from '../e2e/support/servers';
+import { APP_ANDROID, APP_WEB, exportsFor, FLOOR_SIZES, FLOOR_WEB, option, ratio, stats, type Stats } from './exports';
 
 const CPU_SLOWDOWN = 4;
-
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
 const RUNS = Number(option('--runs') ?? 11);
-const OUT = resolve(option('--out') ?? join(ROOT, 'bench', 'out'));
-const BUILD = !process.argv.includes('--no-build');
-// Beside the repository, or beside the folder of worktrees it is checked out in.
-const FLOOR = resolve(
-  option('--floor') ??
-    ENV.FLOOR_DIR ??
-    [join(ROOT, '..', 'shared', 'floor'), join(ROOT, '..', '..', 'shared', 'floor')].find((dir) => existsSync(dir)) ??
-    join(ROOT, '..', 'shared', 'floor'),
-);
-const APP_WEB = join(OUT, 'app-web');
-const APP_ANDROID = join(OUT, 'app-android');
-const FLOOR_WEB = join(OUT, 'floor-web');
-const FLOOR_SIZES = join(OUT, 'floor-sizes.txt');
-const PORT_FILE = join(OUT, 'backend-port.txt');
-
-function run(command: string, args: string[], env: Record<string, string> = {}): Promise<string> {
-  return new Promise((resolveRun, reject) => {
-    const child = spawn(command, args, {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolveRun(output) : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
-    );
-  });
-}
-
-async function build(port: number): Promise<void> {
-  mkdirSync(OUT, { recursive: true });
-  const backend = `http://127.0.0.1:${port}`;
-  const env = { EXPO_PUBLIC_API_BASE_URL: backend, EXPO_PUBLIC_GEOCODER_URL: `${backend}/reverse`, CI: '1' };
-  const expo = join(ROOT, 'node_modules', '.bin', 'expo');
-  console.log('building the app (web, Android) and the floor app ...');
-  const floor = run(join(FLOOR, 'measure.sh'), [FLOOR_WEB]);
-  await run(expo, ['export', '--platform', 'web', '--output-dir', APP_WEB], env);
-  await run(process.execPath, [join(ROOT, 'scripts', 'web_pwa.mjs'), APP_WEB]);
-  await run(expo, ['export', '--platform', 'android', '--output-dir', APP_ANDROID], env);
-  writeFileSync(FLOOR_SIZES, await floor);
-  writeFileSync(PORT_FILE, String(port));
-}
 
 /** The scripts the page loads before anything runs: index.html's own script tags. */
 function initialJsGzip(webDir: string): number {
@@ -93,19 +42,6 @@ function hbcSize(androidDir: string): number {
   const dir = join(androidDir, '_expo', 'static', 'js', 'android');
   const files = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
   return files.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
-}
-
-interface Stats {
-  median: number;
-  min: number;
-  max: number;
-}
-
-function stats(values: number[]): Stats {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
 // Notes, from the first script of the page on, when the target first stands on
@@ -171,12 +107,9 @@ async function signedInStart(browser: Browser, url: string): Promise<number> {
 }
 
 const ms = (s: Stats) => `${Math.round(s.median)} ms (${Math.round(s.min)}–${Math.round(s.max)})`;
-const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 async function main(): Promise<void> {
-  const reuse = !BUILD && existsSync(PORT_FILE);
-  const port = reuse ? Number(readFileSync(PORT_FILE, 'utf8')) : await freePort();
-  if (!reuse) await build(port);
+  const port = await exportsFor({ android: true });
 
   const floorLine = readFileSync(FLOOR_SIZES, 'utf8');
   const floorHbc = Number(/android_hbc=(\d+)/.exec(floorLine)?.[1]);

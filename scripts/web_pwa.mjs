@@ -102,6 +102,9 @@ function manifest({ seed, background }) {
 
 function headTags({ seed }) {
   return [
+    // The page's own margin until react-native-web's reset arrives with the
+    // script, which would otherwise shift the whole first screen by 8 px.
+    `<style>body { margin: 0; }</style>`,
     `<meta name="description" content="${DESCRIPTION}" />`,
     `<meta name="theme-color" content="${seed}" />`,
     `<link rel="manifest" href="/manifest.json" />`,

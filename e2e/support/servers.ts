@@ -4,10 +4,11 @@
  * the web export. Runs in the test runner's main process, never in a page.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { ROOT } from './paths';
 
@@ -154,11 +155,51 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// What a production host compresses: text, and the fonts that are not compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.otf']);
+
+export interface StaticOptions {
+  port?: number;
+  /**
+   * Brotli or gzip, as the browser asks, for text and fonts, as a production
+   * host or CDN does it. Off by default: the tests need no more than the files.
+   */
+  compress?: boolean;
+}
+
+/** Brotli (quality 11) or gzip -9 of `file`, made once per file and encoding. */
+function compressor(): (file: string, encoding: 'br' | 'gzip') => Buffer {
+  const cache = new Map<string, Buffer>();
+  return (file, encoding) => {
+    const key = `${encoding}:${file}`;
+    let body = cache.get(key);
+    if (body === undefined) {
+      const raw = readFileSync(file);
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+          : gzipSync(raw, { level: 9 });
+      cache.set(key, body);
+    }
+    return body;
+  };
+}
+
+function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const accepted = String(header ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';')[0]);
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return undefined;
+}
+
 /**
  * Serves a web export from `dir` on 127.0.0.1. Unknown paths without a file
  * extension get index.html (the app is a single page); a missing asset is a 404.
  */
-export async function serveStatic(dir: string, port = 0): Promise<Running> {
+export async function serveStatic(dir: string, { port = 0, compress = false }: StaticOptions = {}): Promise<Running> {
+  const compressed = compressor();
   const root = resolve(dir);
   if (!existsSync(join(root, 'index.html'))) throw new Error(`No web export in ${root} (index.html is missing).`);
   const server: Server = createServer((req, res) => {
@@ -196,6 +237,22 @@ export async function serveStatic(dir: string, port = 0): Promise<Running> {
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Hashed bundles may be cached; the page itself never, so a rebuild is picked up.
     const cache = file.endsWith('index.html') ? 'no-store' : 'public, max-age=31536000, immutable';
+    const encoding =
+      compress && COMPRESSIBLE.has(extname(file).toLowerCase())
+        ? acceptedEncoding(req.headers['accept-encoding'])
+        : undefined;
+    if (encoding !== undefined) {
+      const body = compressed(file, encoding);
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Cache-Control': cache,
+        'Content-Encoding': encoding,
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': statSync(file).size });
     if (req.method === 'HEAD') {
       res.end();

@@ -70,6 +70,22 @@ function openDatabase(): Promise<IDBDatabase> {
   });
 }
 
+/**
+ * False when the store's database does not exist yet (a first start, or site
+ * data cleared): then there is nothing to read or delete, and opening it would
+ * create it, disk work that a slow phone would do before the sign-in screen
+ * can show. The first write creates it. Browsers without
+ * `indexedDB.databases()` open it as before.
+ */
+async function databaseExists(): Promise<boolean> {
+  if (dbPromise !== null || typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
 let dbPromise: Promise<IDBDatabase> | null = null;
 let keyPromise: Promise<CryptoKey> | null = null;
 
@@ -134,6 +150,7 @@ function sealingKey(): Promise<CryptoKey> {
 }
 
 async function getItem(name: string): Promise<string | null> {
+  if (!(await databaseExists())) return null;
   const db = await database();
   const record = (await request(db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(name))) as
     SealedRecord | undefined;
@@ -173,6 +190,7 @@ async function setItem(name: string, value: string): Promise<void> {
 }
 
 async function deleteItem(name: string): Promise<void> {
+  if (!(await databaseExists())) return;
   const db = await database();
   const tx = db.transaction(VALUE_STORE, 'readwrite');
   tx.objectStore(VALUE_STORE).delete(name);

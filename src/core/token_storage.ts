@@ -119,7 +119,8 @@ export class TokenStorage {
 
   private _ensureLoaded(): Promise<void> {
     if (this._loaded) return Promise.resolve();
-    // Getters that arrive together share one read of the store.
+    // Callers at the same time (at start-up the session check and the campus
+    // request) share one read of the store.
     this._loading ??= this._load().finally(() => {
       this._loading = undefined;
     });

@@ -110,6 +110,13 @@ export class AuthProvider extends ChangeNotifier {
     // the session's outcome is awaited (and its failure handled) below.
     const sessionRead = this._auth.hasSession();
     sessionRead.catch(() => undefined);
+    // The campus request goes out at once too (it waits only for the
+    // session's campus identifier), not after the cached copy: on a first
+    // start its reply is then usually there before the sign-in screen, which
+    // so opens complete instead of growing under the user's eyes. loadCompany
+    // keeps its own failures in companyError; anything else has nobody to
+    // show it to here: it is reported, and the cached branding stays.
+    this.loadCompany().catch((error: unknown) => reportError(error, 'company load at start'));
     let cached: Company | undefined;
     try {
       cached = await this._companies.cached();
@@ -118,11 +125,11 @@ export class AuthProvider extends ChangeNotifier {
       reportError(error, 'cached company read');
       cached = undefined;
     }
-    this._company = cached;
-    this.notifyListeners();
-    // loadCompany keeps its own failures in companyError; anything else has
-    // nobody to show it to here: it is reported, and the cached branding stays.
-    this.loadCompany().catch((error: unknown) => reportError(error, 'company load at start'));
+    // A record the backend sent meanwhile is newer than the copy.
+    if (this._company === undefined) {
+      this._company = cached;
+      this.notifyListeners();
+    }
 
     let hasSession: boolean;
     try {

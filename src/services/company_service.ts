@@ -20,6 +20,9 @@ export class CompanyService {
    * a campus is known) and overwrites the cached copy with it. A copy that
    * cannot be written costs only the branding at the next start, so the
    * fetched record is still returned and the failure goes to error reporting.
+   * Nor does the record wait for the write: on a first start that write
+   * creates the encrypted store (a key, a database), which the sign-in screen
+   * need not wait for.
    */
   async fetch(): Promise<Company> {
     return guardApi(async () => {
@@ -27,11 +30,9 @@ export class CompanyService {
       const data: unknown = reply.data;
       if (!isJsonObject(data)) throw new ReplyFormatError('The server sent an unexpected company response.');
       const company = Company.fromJson(data);
-      try {
-        await this.storage.writeString(CACHE_KEY, JSON.stringify(company.toJson()));
-      } catch (error) {
-        reportError(error, 'company cache write');
-      }
+      this.storage
+        .writeString(CACHE_KEY, JSON.stringify(company.toJson()))
+        .catch((error: unknown) => reportError(error, 'company cache write'));
       return company;
     });
   }

@@ -78,13 +78,16 @@ describe('TokenStorage', () => {
     expect(await storage.readString('company_cache')).toBeUndefined();
   });
 
-  test('loads the three entries once, one after another, then answers from memory', async () => {
+  test('loads the three entries once, one after another, then answers from memory, also when asked twice at once', async () => {
     const store = new FakeStore();
     store.entries.set('access_token', 'a1');
     store.entries.set('refresh_token', 'r1');
     store.entries.set('campus_id', '7');
     const storage = new TokenStorage(store);
 
+    // At start-up the session check and the first request ask together.
+    const [refresh, campus] = await Promise.all([storage.refreshToken, storage.campusid]);
+    expect([refresh, campus]).toEqual(['r1', '7']);
     expect(await values(storage)).toEqual({ access: 'a1', refresh: 'r1', campus: '7' });
     await storage.accessToken;
     await storage.campusid;

@@ -29,10 +29,20 @@ interface Start {
   unreadableStore?: boolean;
   /** Entries that fail every read until they are deleted or written anew (as after a restore onto another phone). */
   brokenEntries?: string[];
+  /** How long the read of the cached company takes. */
+  cacheReadMs?: number;
 }
 
 /** The real object graph of the app over a local server; the provider starts its bootstrap on construction. */
-async function start({ routes = {}, session, cache, offline, unreadableStore, brokenEntries = [] }: Start = {}) {
+async function start({
+  routes = {},
+  session,
+  cache,
+  offline,
+  unreadableStore,
+  brokenEntries = [],
+  cacheReadMs,
+}: Start = {}) {
   backend = await LocalBackend.start();
   backend.on('GET /api/public/campusdetail', { json: COMPANY });
   for (const [route, reply] of Object.entries(routes)) backend.on(route, reply);
@@ -54,6 +64,11 @@ async function start({ routes = {}, session, cache, offline, unreadableStore, br
     broken.has(key) ? Promise.reject(new Error('Could not decrypt the value')) : getItemAsync(key);
   store.setItemAsync = (key, value) => (broken.delete(key), setItemAsync(key, value));
   store.deleteItemAsync = (key) => (broken.delete(key), deleteItemAsync(key));
+  if (cacheReadMs !== undefined) {
+    const read = store.getItemAsync;
+    const delay = (key: string) => (key === 'company_cache' ? cacheReadMs : 0);
+    store.getItemAsync = (key) => new Promise((r) => setTimeout(r, delay(key))).then(() => read(key));
+  }
   const storage = new TokenStorage(store);
   const api = new ApiClient(storage, { baseURL });
   const provider = new AuthProvider(new AuthService(api, storage), new CompanyService(api, storage), api);
@@ -205,16 +220,25 @@ describe('bootstrap', () => {
     expect(store.entries.get('company_cache')).toBe('{"campusName":"Cached"}');
   });
 
-  test('with nothing stored: company published, then the fetch starts, then the status; the company arrives on its own', async () => {
+  test('with nothing stored: the fetch starts at once, then the status; the company arrives on its own', async () => {
     const { provider } = await start({ routes: { 'GET /api/public/campusdetail': { json: COMPANY, delayMs: 30 } } });
     const seen = record(provider, (p) => [p.status, p.company?.campusName, p.loadingCompany]);
     await settled(provider);
     expect(seen).toEqual([
-      [AuthStatus.unknown, undefined, false],
       [AuthStatus.unknown, undefined, true],
       [AuthStatus.unauthenticated, undefined, true],
       [AuthStatus.unauthenticated, 'Talmera', false],
     ]);
+  });
+
+  test('a campus reply that comes before the cached copy is read shows first and is not replaced by it', async () => {
+    const { provider, server } = await start({ cache: { campusName: 'Cached' }, cacheReadMs: 150 });
+    const seen = record(provider, (p) => [p.status, p.company?.campusName]);
+    await settled(provider);
+    expect(server.requests('GET /api/public/campusdetail')).toHaveLength(1);
+    expect(seen).toContainEqual([AuthStatus.unknown, 'Talmera']);
+    expect(seen).not.toContainEqual(expect.arrayContaining(['Cached']));
+    expect(provider.company?.campusName).toBe('Talmera');
   });
 
   test('runs once however often it is asked', async () => {
