@@ -58,7 +58,7 @@ async function build(port: number, android: boolean): Promise<void> {
   console.log(`building the app (web${android ? ', Android' : ''}) and the floor app ...`);
   const floor = run(join(FLOOR, 'measure.sh'), [FLOOR_WEB]);
   await run(expo, ['export', '--platform', 'web', '--output-dir', APP_WEB], env);
-  await run(process.execPath, [join(ROOT, 'scripts', 'web_pwa.mjs'), APP_WEB]);
+  await run(process.execPath, [join(ROOT, 'scripts', 'web_pwa.mjs'), APP_WEB], env);
   if (android) await run(expo, ['export', '--platform', 'android', '--output-dir', APP_ANDROID], env);
   writeFileSync(FLOOR_SIZES, await floor);
   writeFileSync(PORT_FILE, String(port));

@@ -37,14 +37,15 @@ function reusablePort(): number | undefined {
 async function buildExport(backendUrl: string, port: number): Promise<void> {
   console.log(`e2e: building the web export against ${backendUrl} ...`);
   const started = Date.now();
+  // The backend stands in for the street-address service as well.
+  const env = { EXPO_PUBLIC_API_BASE_URL: backendUrl, EXPO_PUBLIC_GEOCODER_URL: `${backendUrl}/reverse`, CI: '1' };
   const code = await run(
     join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', EXPORT_DIR],
-    // The backend stands in for the street-address service as well.
-    { EXPO_PUBLIC_API_BASE_URL: backendUrl, EXPO_PUBLIC_GEOCODER_URL: `${backendUrl}/reverse`, CI: '1' },
+    env,
   );
   if (code !== 0) throw new Error(`The web export failed (exit code ${code}).`);
-  const pwa = await run(process.execPath, [join(ROOT, 'scripts', 'web_pwa.mjs'), EXPORT_DIR], {});
+  const pwa = await run(process.execPath, [join(ROOT, 'scripts', 'web_pwa.mjs'), EXPORT_DIR], env);
   if (pwa !== 0) throw new Error(`Making the export installable failed (exit code ${pwa}).`);
   writeFileSync(PORT_FILE, String(port));
   console.log(`e2e: export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);

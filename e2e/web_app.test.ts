@@ -55,6 +55,8 @@ test.describe('installable web app', () => {
         appleIcon: attr('link[rel="apple-touch-icon"]', 'href'),
         appleCapable: attr('meta[name="apple-mobile-web-app-capable"]', 'content'),
         appleTitle: attr('meta[name="apple-mobile-web-app-title"]', 'content'),
+        preconnect: attr('link[rel="preconnect"]', 'href'),
+        preconnectMode: attr('link[rel="preconnect"]', 'crossorigin'),
       };
     })()`);
     expect(head).toEqual({
@@ -63,6 +65,8 @@ test.describe('installable web app', () => {
       appleIcon: '/icons/apple-touch-icon.png',
       appleCapable: 'yes',
       appleTitle: 'TALMERA',
+      preconnect: new URL(backendUrl()).origin,
+      preconnectMode: '',
     });
 
     const manifest = (await (await fetch(appUrl('/manifest.json'))).json()) as Manifest;

@@ -38,6 +38,7 @@ child.on('exit', (code, signal) => {
   // The web export becomes an installable app: icons, manifest, service worker.
   const pwa = spawn(process.execPath, [join(root, 'scripts', 'web_pwa.mjs'), 'dist-web'], {
     cwd: root,
+    env,
     stdio: 'inherit',
   });
   pwa.on('exit', (pwaCode) => process.exit(pwaCode ?? 1));

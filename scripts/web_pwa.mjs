@@ -8,6 +8,10 @@
 // worker precaches the page, the JavaScript chunks, the fonts and the icons and
 // nothing else: the backend is another origin and no runtime caching rule is
 // set, so API replies and tokens never reach a cache.
+//
+// With EXPO_PUBLIC_API_BASE_URL set, as for the export itself, the page also
+// opens its connection to the backend while the script downloads: the first
+// thing the script does is ask the backend for the company record.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -100,8 +104,21 @@ function manifest({ seed, background }) {
   };
 }
 
+/** The backend's origin for a preconnect hint, when the export names one. */
+function backendOrigin() {
+  const base = process.env.EXPO_PUBLIC_API_BASE_URL?.trim();
+  if (!base) return undefined;
+  const url = new URL(base);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  return url.origin;
+}
+
 function headTags({ seed }) {
+  const origin = backendOrigin();
   return [
+    // The API requests carry no cookies, so the hint is for an anonymous
+    // (crossorigin) connection, the one they will use.
+    ...(origin ? [`<link rel="preconnect" href="${encodeURI(origin)}" crossorigin />`] : []),
     // The page's own margin until react-native-web's reset arrives with the
     // script, which would otherwise shift the whole first screen by 8 px.
     `<style>body { margin: 0; }</style>`,
