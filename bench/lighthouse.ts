@@ -126,7 +126,9 @@ async function main(): Promise<void> {
           await fetch(`${backend.url}/__test__/reset`, { method: 'POST' });
           const result = await lighthouse(which === 'app' ? appServer.url : floorServer.url);
           (which === 'app' ? app : floor).push(result);
-          console.log(`${serving} ${which} run ${i + 1}: ${result.score}`);
+          console.log(
+            `${serving} ${which} run ${i + 1}: ${result.score}, TBT ${Math.round(result.metrics.TBT)} ms, CLS ${formatMetric('CLS', result.metrics.CLS)}`,
+          );
         }
       }
       for (const [name, results] of [
