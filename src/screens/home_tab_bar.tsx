@@ -121,8 +121,11 @@ const _TabFace = function TabFace({
             { backgroundColor: theme.colors.secondaryContainer, opacity: shown, transform: [{ scaleX }] },
           ]}
         />
+        {/* A fixed 24 on its 32-high indicator, as navigation bars draw it:
+            large text grows the label, not the symbol out of its pill. */}
         <Icon
           aria-hidden
+          allowFontScaling={false}
           name={selected ? tab.focusedIcon : tab.unfocusedIcon}
           size={24}
           color={selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
