@@ -77,14 +77,25 @@ function openDatabase(): Promise<IDBDatabase> {
  * can show. The first write creates it. Browsers without
  * `indexedDB.databases()` open it as before.
  */
-async function databaseExists(): Promise<boolean> {
-  if (dbPromise !== null || typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return true;
-  try {
-    return (await indexedDB.databases()).some((db) => db.name === DB_NAME);
-  } catch {
-    return true;
+function databaseExists(): Promise<boolean> {
+  if (dbPromise !== null || typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') {
+    return Promise.resolve(true);
   }
+  // The start-up reads arrive together: they share one look. It is not kept
+  // beyond that, since another tab may create the database meanwhile.
+  existsCheck ??= indexedDB
+    .databases()
+    .then(
+      (dbs) => dbs.some((db) => db.name === DB_NAME),
+      () => true,
+    )
+    .finally(() => {
+      existsCheck = null;
+    });
+  return existsCheck;
 }
+
+let existsCheck: Promise<boolean> | null = null;
 
 let dbPromise: Promise<IDBDatabase> | null = null;
 let keyPromise: Promise<CryptoKey> | null = null;
