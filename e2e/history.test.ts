@@ -36,6 +36,19 @@ async function openHistory(page: Page, context: BrowserContext, width?: number):
 
 const requestsTo = async (path: string) => (await control().requests(path)).length;
 
+/** Both times (08:30 to 05:00 PM, typed into the browser's time inputs) and a reason. */
+async function fillRequest(page: Page, reason: string): Promise<void> {
+  for (const [label, keys] of [
+    ['Time In', '0830AM'],
+    ['Time Out', '0500PM'],
+  ] as const) {
+    await page.getByLabel(label, { exact: true }).focus();
+    await page.keyboard.type(keys);
+  }
+  await page.keyboard.press('Tab');
+  await page.getByRole('textbox', { name: 'Reason' }).fill(reason);
+}
+
 test.describe('history tab', () => {
   test('31 cards, today first, each with the seeded state of its day', async ({ page, context, assertNoErrors }) => {
     const records = await openHistory(page, context);
@@ -133,6 +146,24 @@ test.describe('history tab', () => {
       log.slice(requestAt + 1).some((r) => r.path === HISTORY_PATH),
       'history fetched again',
     ).toBe(true);
+    assertNoErrors();
+  });
+
+  test('a request for today: the card then shows it as pending, and offers nothing more', async ({
+    page,
+    context,
+    assertNoErrors,
+  }) => {
+    await openHistory(page, context);
+    const today = (await expectedDates(page))[0];
+    // The seed leaves today without a punch.
+    await card(page, today).getByRole('button', { name: 'Add attendance' }).click();
+    await fillRequest(page, 'Forgot to log the day');
+    await page.getByRole('button', { name: 'Submit request' }).click();
+    await expect(page.getByText('Attendance request submitted.', { exact: true })).toBeVisible();
+    await expect(card(page, today).getByText('Change request has been submitted', { exact: true })).toBeVisible();
+    await expect(card(page, today).getByRole('button', { name: 'Add attendance' })).toHaveCount(0);
+    expect(await requestsTo(REQUEST_PATH)).toBe(1);
     assertNoErrors();
   });
 

@@ -15,6 +15,8 @@ function daysBefore(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() - days);
 }
 
+const byDate = (a: AttendanceDay, b: AttendanceDay) => a.date.getTime() - b.date.getTime();
+
 /**
  * The observable attendance state of one signed-in period: today's record, a
  * window of recent days, what is running, and the last load error. Owns the
@@ -96,13 +98,16 @@ export class AttendanceProvider extends ChangeNotifier {
   }
 
   /**
-   * `list` without any record of `day`'s date, plus `day` when it has a Time
-   * In, sorted by date. The input is left unchanged.
+   * `list` with `day` in place of its date's record, sorted by date. A `day`
+   * without Time In replaces nothing: the list's own record of that date
+   * stays, since it may hold what `day` lacks (a day asked to be added has
+   * only its pending request on record). The input is left unchanged.
    */
   static _merge(list: readonly AttendanceDay[], day: AttendanceDay): AttendanceDay[] {
+    if (day.entry === undefined) return [...list].sort(byDate);
     const merged = list.filter((d) => !isSameDate(d.date, day.date));
-    if (day.entry !== undefined) merged.push(day);
-    return merged.sort((a, b) => a.date.getTime() - b.date.getTime());
+    merged.push(day);
+    return merged.sort(byDate);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
-import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
+import { AttendanceDay, AttendancePunch, dateOnly, PunchType } from '@/models/attendance';
 import type { AttendanceService } from '@/services/attendance_service';
 import { GeoFix, LocationException } from '@/services/location_service';
 import { AttendanceProvider } from '@/providers/attendance_provider';
@@ -116,11 +116,14 @@ describe('load', () => {
     await second;
   });
 
-  test('a record for today in the history is dropped when today has no Time In', async () => {
+  test("today's record without Time In keeps the history's record of today: a pending request shows", async () => {
     const { service, provider } = fakes(now);
-    service.history.mockResolvedValue([dayWith(local(2024, 3, 14)), dayWith(now)]);
+    const asked = new AttendanceDay({ date: dateOnly(now), isChangeRequested: true });
+    service.today.mockResolvedValue(asked);
+    service.history.mockResolvedValue([dayWith(local(2024, 3, 14)), asked]);
     await provider.load();
-    expect(dates(provider.days)).toEqual(['2024-03-14']);
+    expect(dates(provider.days)).toEqual(['2024-03-14', '2024-03-15']);
+    expect(provider.dayFor(now)?.isChangeRequested).toBe(true);
   });
 
   test('without today the history is kept in the order it came', async () => {
@@ -159,15 +162,19 @@ describe('load', () => {
   });
 });
 
-test('_merge replaces the day, drops a day without Time In, sorts, and leaves its input alone', () => {
+test("_merge replaces the day, keeps the list's record for a day without Time In, sorts, and leaves its input alone", () => {
   const list = [dayWith(local(2024, 3, 14)), dayWith(local(2024, 3, 2)), dayWith(local(2024, 3, 10))];
   const replacement = dayWith(local(2024, 3, 10, 15), true, true);
   const merged = AttendanceProvider._merge(list, replacement);
   expect(dates(merged)).toEqual(['2024-03-02', '2024-03-10', '2024-03-14']);
   expect(merged[1]).toBe(replacement);
-  expect(dates(AttendanceProvider._merge(list, AttendanceDay.empty(local(2024, 3, 14))))).toEqual([
+  const withoutIn = AttendanceProvider._merge(list, AttendanceDay.empty(local(2024, 3, 14)));
+  expect(dates(withoutIn)).toEqual(['2024-03-02', '2024-03-10', '2024-03-14']);
+  expect(withoutIn[2]).toBe(list[0]);
+  expect(dates(AttendanceProvider._merge(list, AttendanceDay.empty(local(2024, 3, 15))))).toEqual([
     '2024-03-02',
     '2024-03-10',
+    '2024-03-14',
   ]);
   expect(dates(list)).toEqual(['2024-03-14', '2024-03-02', '2024-03-10']);
 });
