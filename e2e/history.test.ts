@@ -167,6 +167,38 @@ test.describe('history tab', () => {
     assertNoErrors();
   });
 
+  test('a dialog closed while it submits: the request goes through, the list reloads, no message', async ({
+    page,
+    context,
+    assertNoErrors,
+  }) => {
+    await openHistory(page, context);
+    const key = await firstCardWith(page, 'Request change');
+    await card(page, key).getByRole('button', { name: 'Request change' }).click();
+    await page.getByRole('textbox', { name: 'Reason' }).fill('Came in early');
+    // Held long enough to close the dialog before the backend answers.
+    await control().force({ method: 'POST', path: REQUEST_PATH, delayMs: 1500 });
+    await control().clearRequests();
+    const answered = page.waitForResponse((r) => r.url().endsWith(REQUEST_PATH));
+    await page.getByRole('button', { name: 'Submit request' }).click();
+    await expect(page.getByTestId('request-busy')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(card(page, key).getByRole('button', { name: 'Request change' })).toBeVisible();
+    expect((await answered).ok()).toBe(true);
+    await expect(card(page, key).getByText('Change request has been submitted', { exact: true })).toBeVisible();
+    const log = await control().requests();
+    const requestAt = log.findIndex((r) => r.path === REQUEST_PATH);
+    expect(requestAt, 'the request was sent').toBeGreaterThanOrEqual(0);
+    expect(
+      log.slice(requestAt + 1).some((r) => r.path === HISTORY_PATH),
+      'history fetched again',
+    ).toBe(true);
+    await rendered(page);
+    await expect(page.getByText('Attendance request submitted.')).toHaveCount(0);
+    assertNoErrors();
+  });
+
   test('Cancel, Escape and tapping outside send and reload nothing; focus returns to the button', async ({
     page,
     context,

@@ -2,7 +2,7 @@ import { ApiException } from '@/core/api_exception';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
 import { AttendanceDay, dateOnly, PunchType } from '@/models/attendance';
-import type { AttendanceService } from '@/services/attendance_service';
+import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
 import type { LocationService } from '@/services/location_service';
 
 const MSG_ALREADY_IN = 'Time In is already logged for today.';
@@ -197,6 +197,22 @@ export class AttendanceProvider extends ChangeNotifier {
       this._punching = undefined;
       this._notify();
     }
+  }
+
+  /**
+   * Asks for a day to be added or changed, with the position at the moment of
+   * asking. Once the backend has taken the request, the window loads again,
+   * whoever still waits for the answer: the day's card then shows the request
+   * as pending instead of offering it again. Resolves as soon as the request
+   * is taken, with that reload; fails with a LocationException or an
+   * ApiException, and nothing reloads then.
+   */
+  async requestAttendance(request: AttendanceRequest): Promise<{ readonly reloaded: Promise<void> }> {
+    const fix = await this._location.currentFix();
+    await this._service.requestAttendance(fix, request);
+    // Failures of the reload end in `error`, as those of any load do.
+    const reloaded = this.load().catch(() => undefined);
+    return { reloaded };
   }
 
   /** Background re-fetch of today; failures are swallowed. */

@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
-import { useRead, useReader } from '@/core/scope';
+import { useRead } from '@/core/scope';
 import { dateOnly, type AttendanceDay } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { useScreenFeedback } from '@/widgets/feedback';
 import { useTabRefresh } from '@/widgets/tab_refresh';
-import { _AttendanceRequestDialog, type RequestResult } from './history/attendance_request_dialog';
+import { useMounted } from '@/widgets/use_mounted';
+import { _AttendanceRequestDialog } from './history/attendance_request_dialog';
 import { _DayCard } from './history/day_card';
 
 export const HISTORY_DAYS = 31;
@@ -34,10 +35,10 @@ export function refreshHistory(attendance: AttendanceProvider): Promise<void> {
   return attendance.load().catch(() => undefined);
 }
 
+/** The day whose request dialog is open. */
 interface _OpenRequest {
   readonly date: Date;
   readonly existing: AttendanceDay | undefined;
-  readonly resolve: (result: RequestResult) => void;
 }
 
 /**
@@ -48,51 +49,21 @@ interface _OpenRequest {
 export function HistoryScreen() {
   const attendance = useWatch(useRead(AttendanceProvider));
   const feedback = useScreenFeedback();
-  const read = useReader();
   // Pull-to-refresh, and the top bar's Refresh on the web, in every state of the tab.
   const { refreshing, refresh } = useTabRefresh(() => refreshHistory(attendance));
   const [request, setRequest] = useState<_OpenRequest | undefined>(undefined);
-  const requestRef = useRef<_OpenRequest | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // A dialog that goes away with the tab counts as dismissed.
-      requestRef.current?.resolve(undefined);
-    };
-  }, []);
+  const mounted = useMounted();
 
-  const openRequest = useCallback(
-    (date: Date, existing: AttendanceDay | undefined) =>
-      new Promise<RequestResult>((resolve) => {
-        const open: _OpenRequest = {
-          date,
-          existing,
-          resolve: (result) => {
-            if (requestRef.current !== open) return;
-            requestRef.current = undefined;
-            if (mounted.current) setRequest(undefined);
-            resolve(result);
-          },
-        };
-        requestRef.current?.resolve(undefined);
-        requestRef.current = open;
-        setRequest(open);
-      }),
-    [],
-  );
-
-  /** A card's request action: the dialog, then on success a reload and the confirmation. */
-  const requestFor = useCallback(
-    async (date: Date, day: AttendanceDay | undefined, stillMounted: () => boolean) => {
-      const result = await openRequest(date, day);
-      if (result !== true || !stillMounted()) return;
-      await refreshHistory(attendance);
-      if (!stillMounted()) return;
-      feedback.showMessage(MSG_REQUEST_SUBMITTED);
+  const closeRequest = useCallback(() => setRequest(undefined), []);
+  /** The request went through: the dialog goes, and once the list has reloaded, the confirmation. */
+  const submitted = useCallback(
+    (reloaded: Promise<void>) => {
+      setRequest(undefined);
+      void reloaded.then(() => {
+        if (mounted.current) feedback.showMessage(MSG_REQUEST_SUBMITTED);
+      });
     },
-    [attendance, feedback, openRequest],
+    [feedback, mounted],
   );
 
   const firstLoad = attendance.loading && attendance.days.length === 0 && attendance.today === undefined;
@@ -119,7 +90,7 @@ export function HistoryScreen() {
                 date={item}
                 day={day}
                 today={today}
-                onRequest={(stillMounted) => void requestFor(item, day, stillMounted)}
+                onRequest={() => setRequest({ date: item, existing: day })}
               />
             );
           }}
@@ -131,10 +102,13 @@ export function HistoryScreen() {
       <Portal>
         {request !== undefined ? (
           <_AttendanceRequestDialog
+            // A dialog for another day starts afresh.
+            key={Fmt.apiDate(request.date)}
             date={request.date}
             existing={request.existing}
-            onClose={request.resolve}
-            read={read}
+            attendance={attendance}
+            onSubmitted={submitted}
+            onCancel={closeRequest}
           />
         ) : null}
       </Portal>

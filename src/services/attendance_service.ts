@@ -24,6 +24,19 @@ export function _firstItem(value: unknown): unknown {
   return value;
 }
 
+/** What an attendance request asks for; the position is added when it is sent. */
+export interface AttendanceRequest {
+  /** The day, local midnight. */
+  readonly date: Date;
+  /** A change of a day with a Time In; otherwise the day is to be added. */
+  readonly isChange: boolean;
+  /** Trimmed. */
+  readonly reason: string;
+  /** The requested Time In and Time Out, both on `date`. */
+  readonly entryTime: Date;
+  readonly exitTime: Date;
+}
+
 /** The only code that talks to the backend about attendance. Holds no state. */
 export class AttendanceService {
   constructor(private readonly api: Pick<ApiClient, 'http'>) {}
@@ -65,14 +78,7 @@ export class AttendanceService {
   }
 
   /** Asks for a missing day to be added or a recorded day to be changed. The reply is ignored. */
-  requestAttendance(
-    date: Date,
-    fix: GeoFix,
-    isChange: boolean,
-    reason: string,
-    entryTime: Date,
-    exitTime: Date,
-  ): Promise<void> {
+  requestAttendance(fix: GeoFix, { date, isChange, reason, entryTime, exitTime }: AttendanceRequest): Promise<void> {
     return guardApi(async () => {
       await this.api.http.post('/api/staffattendancerequest', {
         attendanceDate: Fmt.apiDate(date),

@@ -307,3 +307,38 @@ describe('punch', () => {
     },
   );
 });
+
+describe('requestAttendance', () => {
+  const now = local(2024, 3, 15, 9, 30);
+  const request = {
+    date: local(2024, 3, 14),
+    isChange: false,
+    reason: 'Forgot',
+    entryTime: local(2024, 3, 14, 9),
+    exitTime: local(2024, 3, 14, 17),
+  };
+
+  test('sends the request with the fix, then reloads the window; the answer comes before the reload ends', async () => {
+    const { provider, service } = fakes(now);
+    service.requestAttendance.mockResolvedValue(undefined);
+    const reload = deferred<AttendanceDay[]>();
+    service.history.mockReturnValueOnce(reload.promise);
+    const { reloaded } = await provider.requestAttendance(request);
+    expect(service.requestAttendance).toHaveBeenCalledWith(FIX, request);
+    expect([provider.loading, service.history.mock.calls.length]).toEqual([true, 1]);
+    reload.resolve([new AttendanceDay({ date: request.date, isChangeRequested: true })]);
+    await reloaded;
+    expect(provider.dayFor(request.date)?.isChangeRequested).toBe(true);
+  });
+
+  test.each([
+    ['the position', 'location', new LocationException('Location permission is needed to log attendance.')],
+    ['the backend', 'service', new ApiException('A request for 2024-03-14 is already pending.', 409)],
+  ])('a refusal by %s is passed on and reloads nothing', async (_name, who, failure) => {
+    const { provider, service, location } = fakes(now);
+    if (who === 'location') location.currentFix.mockRejectedValue(failure);
+    else service.requestAttendance.mockRejectedValue(failure);
+    await expect(provider.requestAttendance(request)).rejects.toBe(failure);
+    expect(service.history).not.toHaveBeenCalled();
+  });
+});

@@ -2,21 +2,25 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 
 import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
-import type { TypeKey } from '@/core/scope';
 import { AttendanceDay } from '@/models/attendance';
-import { LocationException, LocationService } from '@/services/location_service';
+import { LocationException } from '@/services/location_service';
 import { _AttendanceRequestDialog } from '@/screens/history/attendance_request_dialog';
 import { DATE, deferred, FIX, Harness, punchAt, setUp, settle } from './history_harness';
 
 type Setup = ReturnType<typeof setUp>;
 
 async function renderDialog(existing: AttendanceDay | undefined, setup: Setup = setUp(DATE)) {
+  // One record of how the dialog ended: true once submitted, undefined when cancelled or dismissed.
   const onClose = jest.fn();
-  const read = <T,>(type: TypeKey<T>): T =>
-    (type === (LocationService as unknown) ? setup.location : setup.service) as unknown as T;
   await render(
     <Harness setup={setup}>
-      <_AttendanceRequestDialog date={DATE} existing={existing} onClose={onClose} read={read} />
+      <_AttendanceRequestDialog
+        date={DATE}
+        existing={existing}
+        attendance={setup.provider}
+        onSubmitted={() => onClose(true)}
+        onCancel={() => onClose(undefined)}
+      />
     </Harness>,
   );
   return { onClose, setup, user: userEvent.setup() };

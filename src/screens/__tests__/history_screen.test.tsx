@@ -5,7 +5,7 @@ import { Fmt } from '@/core/formatters';
 import { AttendanceDay } from '@/models/attendance';
 import { _DayCard } from '@/screens/history/day_card';
 import { HistoryScreen, historyDates } from '@/screens/history_screen';
-import { DATE, deferred, Harness, punchAt, setUp, settle } from './history_harness';
+import { DATE, deferred, FIX, Harness, punchAt, setUp, settle } from './history_harness';
 
 const IN_ONLY = new AttendanceDay({ date: DATE, entry: punchAt(9, 5, '12 MG Road, Bengaluru') });
 const OUT_ONLY = new AttendanceDay({ date: DATE, exit: punchAt(17, 45, '12 MG Road, Bengaluru') });
@@ -76,15 +76,6 @@ describe('a day card', () => {
     await renderCard(PENDING);
     expect(screen.getByText('Change request has been submitted')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Request change|Add attendance/ })).not.toBeOnTheScreen();
-  });
-
-  test('the request action learns whether its card is still on screen', async () => {
-    const onRequest = await renderCard(undefined);
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Add attendance' }));
-    const stillMounted = (onRequest.mock.calls[0] as [() => boolean])[0];
-    expect(stillMounted()).toBe(true);
-    await settle(() => void screen.unmount());
-    expect(stillMounted()).toBe(false);
   });
 
   test('"Show on map" pushes the punch page for that punch', async () => {
@@ -203,5 +194,24 @@ describe('the request action', () => {
     );
     expect(screen.getByText('Attendance request submitted.')).toBeOnTheScreen();
     expect(screen.getByText('Change request has been submitted')).toBeOnTheScreen();
+  });
+
+  test('closed while it submits: the request still goes, the list reloads, and nothing is said', async () => {
+    const { setup, user } = await openFor(new Date(2024, 2, 8, 10), COMPLETE);
+    const fix = deferred<typeof FIX>();
+    setup.location.currentFix.mockReturnValueOnce(fix.promise);
+    await user.type(screen.getByTestId('request-reason'), 'Forgot Time Out');
+    await user.press(screen.getByRole('button', { name: 'Submit request' }));
+    await user.press(screen.getByTestId('request-dialog-backdrop'));
+    expect(screen.queryByText('Request attendance change')).not.toBeOnTheScreen();
+    setup.history.mockResolvedValueOnce([
+      new AttendanceDay({ date: DATE, entry: COMPLETE.entry, exit: COMPLETE.exit, isChangeRequested: true }),
+    ]);
+    await settle(() => fix.resolve(FIX));
+    await act(() => Promise.resolve());
+    expect(setup.requests()).toHaveLength(1);
+    expect(setup.history).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Change request has been submitted')).toBeOnTheScreen();
+    expect(screen.queryByText('Attendance request submitted.')).not.toBeOnTheScreen();
   });
 });

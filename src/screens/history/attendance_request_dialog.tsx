@@ -1,34 +1,33 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
-import type { TypeKey } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import type { AttendanceDay } from '@/models/attendance';
-import { AttendanceService } from '@/services/attendance_service';
-import { LocationService } from '@/services/location_service';
+import type { AttendanceProvider } from '@/providers/attendance_provider';
 import { useModalFocus } from '@/widgets/modal_focus';
 import { useDialogSurface } from '@/widgets/dialog_surface';
+import { useMounted } from '@/widgets/use_mounted';
 import { onDate, timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { _TimePickerRow } from './time_picker_row';
 
 export const MSG_INCOMPLETE = 'Enter both times and a reason.';
-
-/** The dialog's answer: true once a request went through, false on Cancel, undefined when dismissed. */
-export type RequestResult = boolean | undefined;
 
 export interface AttendanceRequestDialogProps {
   /** The card's calendar day, local midnight. */
   readonly date: Date;
   /** The record loaded for that day, if any. */
   readonly existing: AttendanceDay | undefined;
-  readonly onClose: (result: RequestResult) => void;
   /**
-   * Lookup of the app's services, from the screen that opens the dialog: the
+   * Sends the request. Handed in by the screen that opens the dialog: the
    * dialog renders in a portal at the root, outside the screen's scope.
    */
-  readonly read: <T>(type: TypeKey<T>) => T;
+  readonly attendance: Pick<AttendanceProvider, 'requestAttendance'>;
+  /** The backend took the request; `reloaded` settles once the list has caught up. */
+  readonly onSubmitted: (reloaded: Promise<void>) => void;
+  /** Cancel, Escape, Back or a tap outside: nothing was sent (or it still goes on without the dialog). */
+  readonly onCancel: () => void;
 }
 
 /** A change when the day has a Time In; anything else asks for the day to be added. */
@@ -57,8 +56,9 @@ const reasonBox: TextStyle = {
 export const _AttendanceRequestDialog = function AttendanceRequestDialog({
   date,
   existing,
-  onClose,
-  read,
+  attendance,
+  onSubmitted,
+  onCancel,
 }: AttendanceRequestDialogProps) {
   const theme = useAppTheme();
   const dialogSurface = useDialogSurface();
@@ -74,16 +74,9 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
   // A second tap can arrive before the disabled button has rendered.
   const running = useRef(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
-  const dismiss = () => onClose(undefined);
-  const focusRef = useModalFocus(true, dismiss);
+  const focusRef = useModalFocus(true, onCancel);
   const titleId = useId();
 
   const _submit = async () => {
@@ -97,13 +90,17 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
     setBusy(true);
     setError(undefined);
     try {
-      const location = read(LocationService);
-      const service = read(AttendanceService);
-      const fix = await location.currentFix();
       // Both times fall on the card's day; an exit before the entry is the
       // backend's to judge.
-      await service.requestAttendance(date, fix, isChange, trimmed, onDate(date, timeIn), onDate(date, timeOut));
-      if (mounted.current) onClose(true);
+      const { reloaded } = await attendance.requestAttendance({
+        date,
+        isChange,
+        reason: trimmed,
+        entryTime: onDate(date, timeIn),
+        exitTime: onDate(date, timeOut),
+      });
+      // Closed meanwhile: the provider reloads all the same, and nobody is told.
+      if (mounted.current) onSubmitted(reloaded);
     } catch (e) {
       if (mounted.current) setError(String(e));
     } finally {
@@ -114,7 +111,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
 
   const title = isChange ? 'Request attendance change' : 'Request attendance';
   return (
-    <Dialog visible onDismiss={dismiss} testID="request-dialog" style={[styles.dialog, dialogSurface]}>
+    <Dialog visible onDismiss={onCancel} testID="request-dialog" style={[styles.dialog, dialogSurface]}>
       <View ref={focusRef} role="dialog" aria-modal aria-labelledby={titleId}>
         <Dialog.Title nativeID={titleId} accessibilityRole="header" style={styles.title}>
           {title}
@@ -149,7 +146,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(false)} disabled={busy} contentStyle={styles.action}>
+          <Button mode="text" onPress={onCancel} disabled={busy} contentStyle={styles.action}>
             Cancel
           </Button>
           <Button

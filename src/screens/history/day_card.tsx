@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -26,23 +25,13 @@ export interface DayCardProps {
   readonly day: AttendanceDay | undefined;
   /** Today's date, so that every card of one list agrees on it. */
   readonly today: Date;
-  /**
-   * The request button's action. It is given a check of whether this card is
-   * still on screen, for the steps that run after the dialog closes.
-   */
-  readonly onRequest: (stillMounted: () => boolean) => void;
+  /** The request button's action: opens the request dialog for this day. */
+  readonly onRequest: () => void;
 }
 
 /** One day of the history: its state, its two punches and the way to ask for a change. */
 export const _DayCard = function DayCard({ date, day, today, onRequest }: DayCardProps) {
   const theme = useAppTheme();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const key = Fmt.apiDate(date);
   const requestLabel = day?.entry === undefined ? 'Add attendance' : 'Request change';
@@ -72,7 +61,7 @@ export const _DayCard = function DayCard({ date, day, today, onRequest }: DayCar
             <Button
               mode="text"
               icon="calendar-edit"
-              onPress={() => onRequest(() => mounted.current)}
+              onPress={onRequest}
               contentStyle={styles.requestButton}
               // The icon is a font glyph; without a label it would join the name.
               accessibilityLabel={requestLabel}

@@ -89,14 +89,13 @@ test('a change request for a recorded day is accepted', async () => {
   const history = await service.history(AttendanceProvider.windowStart(today), today);
   const recorded = history.find((d) => d.entry !== undefined && d.exit !== undefined && !d.isChangeRequested)!;
   await expect(
-    service.requestAttendance(
-      recorded.date,
-      fixNow(),
-      true,
-      'Wrong Time Out',
-      new Date(2000, 0, 1, 9),
-      new Date(2000, 0, 1, 18),
-    ),
+    service.requestAttendance(fixNow(), {
+      date: recorded.date,
+      isChange: true,
+      reason: 'Wrong Time Out',
+      entryTime: new Date(2000, 0, 1, 9),
+      exitTime: new Date(2000, 0, 1, 18),
+    }),
   ).resolves.toBeUndefined();
   const after = await service.history(recorded.date, recorded.date);
   expect(after[0].isChangeRequested).toBe(true);

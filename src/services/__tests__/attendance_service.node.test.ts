@@ -180,14 +180,13 @@ describe('requestAttendance()', () => {
   test('an "add" without an address sends a six-key currentLocation', async () => {
     reply('/api/staffattendancerequest', { body: { id: 3 } });
     await expect(
-      service.requestAttendance(
-        new Date(2024, 2, 6),
-        fix(),
-        false,
-        '  Forgot my phone ',
-        new Date(2024, 2, 6, 9, 0, 5),
-        new Date(2024, 2, 6, 17, 45),
-      ),
+      service.requestAttendance(fix(), {
+        date: new Date(2024, 2, 6),
+        isChange: false,
+        reason: '  Forgot my phone ',
+        entryTime: new Date(2024, 2, 6, 9, 0, 5),
+        exitTime: new Date(2024, 2, 6, 17, 45),
+      }),
     ).resolves.toBeUndefined();
     expect(backend.log[0].path).toBe('/api/staffattendancerequest');
     expect(backend.log[0].body).toBe(
@@ -199,14 +198,13 @@ describe('requestAttendance()', () => {
 
   test('a "change" with an address names it "address", last', async () => {
     reply('/api/staffattendancerequest', { body: '' });
-    await service.requestAttendance(
-      new Date(2024, 2, 6),
-      fix('MG Road'),
-      true,
-      'Wrong time',
-      new Date(2024, 2, 6, 9),
-      new Date(2024, 2, 6, 18),
-    );
+    await service.requestAttendance(fix('MG Road'), {
+      date: new Date(2024, 2, 6),
+      isChange: true,
+      reason: 'Wrong time',
+      entryTime: new Date(2024, 2, 6, 9),
+      exitTime: new Date(2024, 2, 6, 18),
+    });
     const body = json(backend.log[0]);
     expect(body.requestType).toBe('change');
     expect(Object.keys(body.currentLocation as object)).toEqual([
