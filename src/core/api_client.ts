@@ -178,7 +178,7 @@ function _unreadableRenewal(reply: AxiosResponse): AxiosError {
     reply.request,
     reply,
   );
-  error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status);
+  error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status, 'badReply');
   return error;
 }
 

@@ -1,19 +1,7 @@
 import { AxiosHeaders, isAxiosError, type AxiosError, type AxiosResponse } from 'axios';
 
+import { Failure, type FailureKind } from './failure';
 import { isJsonObject } from './json';
-
-/** What went wrong with a request, as far as the user-facing message cares. */
-export enum HttpFailureKind {
-  connectionTimeout = 'connectionTimeout',
-  sendTimeout = 'sendTimeout',
-  receiveTimeout = 'receiveTimeout',
-  badCertificate = 'badCertificate',
-  badResponse = 'badResponse',
-  cancelled = 'cancelled',
-  connectionError = 'connectionError',
-  unknown = 'unknown',
-  decodingTimeout = 'decodingTimeout',
-}
 
 // Node reports socket failures with the system's own codes instead of axios'
 // ERR_NETWORK, which is all that XMLHttpRequest can tell us on phones and web.
@@ -31,34 +19,45 @@ const CONNECTION_CODES = new Set([
   'EADDRNOTAVAIL',
 ]);
 
-const CERTIFICATE_CODES = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'CERT_UNTRUSTED',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
-
 /**
- * The one place where axios' error codes become failure kinds.
+ * The one place where axios' error codes of a failure without a response
+ * become failure kinds.
  *
  * Timeouts: XMLHttpRequest cannot tell connecting from waiting for the reply,
  * so both of the client's limits (no reply begun, or a stall inside the body)
- * surface as ETIMEDOUT and are reported as a receive timeout. ECONNABORTED is
- * what axios uses for its own total `timeout` when a caller sets one.
+ * surface as ETIMEDOUT. ECONNABORTED is what axios uses for its own total
+ * `timeout` when a caller sets one. Anything else (a bad certificate, a
+ * cancelled request, too many redirects) is unexpected.
  */
-export function httpFailureKind(error: AxiosError): HttpFailureKind {
+export function noResponseKind(error: AxiosError): 'offline' | 'timeout' | 'unexpected' {
   const code = error.code ?? '';
-  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return HttpFailureKind.receiveTimeout;
-  if (CONNECTION_CODES.has(code)) return HttpFailureKind.connectionError;
-  if (CERTIFICATE_CODES.has(code)) return HttpFailureKind.badCertificate;
-  if (code === 'ERR_CANCELED') return HttpFailureKind.cancelled;
-  if (code === 'ERR_BAD_RESPONSE' || code === 'ERR_BAD_REQUEST') return HttpFailureKind.badResponse;
-  return HttpFailureKind.unknown;
+  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return 'timeout';
+  if (CONNECTION_CODES.has(code)) return 'offline';
+  return 'unexpected';
+}
+
+/** The kind of a failure that carries `statusCode`, or none (raised by the app itself). */
+function statusKind(statusCode: number | undefined): FailureKind {
+  if (statusCode === 401) return 'unauthorized';
+  if (statusCode !== undefined && statusCode >= 500) return 'server';
+  return 'refused';
+}
+
+/**
+ * Statuses that a gateway or proxy in front of the backend sends when the
+ * backend itself did not answer: for the user, as good as no reply at all.
+ */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * Whether a request got no reply from the backend at all: no connection, a
+ * time-out, or a gateway that could not reach the backend. Such a request
+ * may be tried again later as it was.
+ */
+export function isNoReply(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  if (error.kind === 'offline' || error.kind === 'timeout') return true;
+  return error.statusCode !== undefined && GATEWAY_STATUSES.has(error.statusCode);
 }
 
 const MESSAGE_KEYS = ['message', 'detail', 'title', 'error'] as const;
@@ -68,19 +67,15 @@ const MAX_TEXT_BODY = 300;
  * The one failure that backend-facing code raises: a sentence for the user and,
  * when a response caused it, its HTTP status. Shown as the message alone.
  */
-export class ApiException extends Error {
+export class ApiException extends Failure {
   readonly statusCode: number | undefined;
 
-  constructor(message: string, statusCode?: number) {
-    super(message);
-    // Keeps instanceof working where classes extending Error are transpiled.
+  /** The kind follows the status unless given: 401 unauthorized, 5xx server, anything else refused. */
+  constructor(message: string, statusCode?: number, kind: FailureKind = statusKind(statusCode)) {
+    super(message, kind);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
     this.statusCode = statusCode;
-  }
-
-  override toString(): string {
-    return this.message;
   }
 
   static fromHttpError(error: AxiosError): ApiException {
@@ -89,15 +84,13 @@ export class ApiException extends Error {
       const { data, status } = error.response;
       return ApiException.fromResponseData(isHtmlReply(error.response.headers) ? undefined : data, status);
     }
-    switch (httpFailureKind(error)) {
-      case HttpFailureKind.connectionTimeout:
-      case HttpFailureKind.sendTimeout:
-      case HttpFailureKind.receiveTimeout:
-        return new ApiException('The server took too long to respond. Try again.');
-      case HttpFailureKind.connectionError:
-        return new ApiException("Can't reach the server. Check your internet connection.");
+    switch (noResponseKind(error)) {
+      case 'timeout':
+        return new ApiException('The server took too long to respond. Try again.', undefined, 'timeout');
+      case 'offline':
+        return new ApiException("Can't reach the server. Check your internet connection.", undefined, 'offline');
       default:
-        return new ApiException(error.message ? error.message : 'Unexpected network error.');
+        return new ApiException(error.message ? error.message : 'Unexpected network error.', undefined, 'unexpected');
     }
   }
 

@@ -1,4 +1,5 @@
 import { Fmt } from '@/core/formatters';
+import { ReplyFormatError } from '@/core/reply_format_error';
 
 /** The two kinds of punch. Screens show them as "Time In" and "Time Out". */
 export enum PunchType {
@@ -6,18 +7,12 @@ export enum PunchType {
   checkOut = 'checkOut',
 }
 
-/**
- * A backend record that cannot be read. Deliberately not an ApiException: a
- * reply of the wrong shape is a fault of the data, not of the connection, and
- * must reach the caller as it is.
- */
-export class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    // Keeps instanceof working where classes extending Error are transpiled.
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'FormatException';
-  }
+/** What a user reads when a day record cannot be read. */
+export const MSG_UNREADABLE_ATTENDANCE = 'The server sent an unexpected attendance response.';
+
+/** A day record that cannot be read; `detail` says what, for whoever debugs it. */
+function unreadable(detail: string): ReplyFormatError {
+  return new ReplyFormatError(MSG_UNREADABLE_ATTENDANCE, detail);
 }
 
 type Json = Record<string, unknown>;
@@ -75,7 +70,7 @@ export class AttendanceDay {
 
   /**
    * Reads the backend's attendance day record. There are no partial results:
-   * anything unreadable throws a FormatException for the whole record.
+   * anything unreadable throws a ReplyFormatError for the whole record.
    */
   static fromJson(json: Json): AttendanceDay {
     return new AttendanceDay({
@@ -118,13 +113,13 @@ function readAttendanceDate(value: unknown): Date {
   if (text.length < 10) return dateOnly(new Date());
   const head = text.substring(0, 10);
   const date = parseIsoDate(head);
-  if (date === undefined) throw new FormatException(`Invalid attendanceDate: ${head}`);
+  if (date === undefined) throw unreadable(`Invalid attendanceDate: ${head}`);
   return date;
 }
 
 function readChangeRequested(value: unknown): boolean {
   if (isAbsent(value)) return false;
-  if (typeof value !== 'boolean') throw new FormatException(`Invalid isChangeRequested: ${textOf(value)}`);
+  if (typeof value !== 'boolean') throw unreadable(`Invalid isChangeRequested: ${textOf(value)}`);
   return value;
 }
 
@@ -152,7 +147,7 @@ export function _toDouble(value: unknown, key = 'value'): number {
     const text = textOf(value).trim();
     if (DECIMAL.test(text)) return Number(text);
   }
-  throw new FormatException(`Invalid ${key}: ${isAbsent(value) ? 'null' : textOf(value)}`);
+  throw unreadable(`Invalid ${key}: ${isAbsent(value) ? 'null' : textOf(value)}`);
 }
 
 /** The backend's own format: 3/7/2024 9:05:12 AM +05:30. Case-sensitive on purpose. */
@@ -170,7 +165,7 @@ export function _parseAttendanceTime(text: string): Date {
     iso = `${m[3]}-${m[1].padStart(2, '0')}-${m[2].padStart(2, '0')}T${String(hour).padStart(2, '0')}:${m[5]}:${m[6]}${m[8]}`;
   }
   const instant = parseIsoDateTime(iso);
-  if (instant === undefined) throw new FormatException(`Invalid punch time: ${text}`);
+  if (instant === undefined) throw unreadable(`Invalid punch time: ${text}`);
   return instant;
 }
 

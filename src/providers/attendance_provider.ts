@@ -1,14 +1,14 @@
 import { ApiException } from '@/core/api_exception';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
-import { AttendanceDay, dateOnly, PunchType } from '@/models/attendance';
+import { AttendanceDay, dateOnly, MSG_UNREADABLE_ATTENDANCE, PunchType } from '@/models/attendance';
 import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
 import type { LocationService } from '@/services/location_service';
 
 const MSG_ALREADY_IN = 'Time In is already logged for today.';
 const MSG_NOT_IN = 'Log Time In before Time Out.';
-/** Shown when a reply cannot be read at all, so the screen never waits in silence. */
-export const MSG_UNREADABLE_ATTENDANCE = 'The server sent an unexpected attendance response.';
+// Shown when a reply cannot be read at all, so the screen never waits in silence.
+export { MSG_UNREADABLE_ATTENDANCE };
 
 /** The local calendar date `days` days before `date` (rolling back across months). */
 function daysBefore(date: Date, days: number): Date {

@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
+import { Failure, userMessage } from '@/core/failure';
 import { ChangeNotifier } from '@/core/observable';
-import { ReplyFormatError } from '@/core/reply_format_error';
 import { reportError } from '@/core/report_error';
 import type { Company } from '@/models/company';
 import type { GenderOption } from '@/models/gender_option';
@@ -20,12 +20,6 @@ const SESSION_EXPIRED = 'Your session has expired. Sign in again.';
 const UNREADABLE_SESSION = "Couldn't read the saved sign-in on this device. Sign in again.";
 const PROFILE_NOT_LOADED = 'The profile is not loaded yet.';
 const PROFILE_UNREADABLE = "Couldn't load your profile. Try again.";
-
-/** The message for a profile fetch that failed in any way. */
-function profileFailureMessage(error: unknown): string {
-  if (error instanceof ApiException || error instanceof ReplyFormatError) return error.message;
-  return PROFILE_UNREADABLE;
-}
 
 /** The observable session: who is signed in, for which company, and what is under way. */
 export class AuthProvider extends ChangeNotifier {
@@ -152,7 +146,7 @@ export class AuthProvider extends ChangeNotifier {
       this._profile = await this._auth.fetchProfile();
       this._status = AuthStatus.authenticated;
     } catch (error) {
-      this._profileError = profileFailureMessage(error);
+      this._profileError = userMessage(error, PROFILE_UNREADABLE);
       const refused = error instanceof ApiException && error.statusCode === 401;
       this._status = refused || !(await this._stillSignedIn()) ? AuthStatus.unauthenticated : AuthStatus.authenticated;
     }
@@ -193,7 +187,7 @@ export class AuthProvider extends ChangeNotifier {
       this._profile = await this._auth.fetchProfile();
       this._profileError = undefined;
     } catch (error) {
-      this._profileError = profileFailureMessage(error);
+      this._profileError = userMessage(error, PROFILE_UNREADABLE);
     }
     this._busy = false;
     if (this._expiries !== expiries) {
@@ -242,7 +236,7 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       // A reply that is not a company record (a Wi-Fi login page, say) is a
       // failure like any other here: the sign-in screen shows it with "Retry".
-      if (!(error instanceof ApiException || error instanceof ReplyFormatError)) throw error;
+      if (!(error instanceof Failure)) throw error;
       // The record shown so far (the cached one, say) stays.
       this._companyError = error.message;
     } finally {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { userMessage } from '@/core/failure';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
@@ -17,7 +18,6 @@ import { ProfileHeader } from './profile/profile_header';
 import { MissingProfile } from './profile/profile_missing';
 import {
   composedName,
-  failureMessage,
   prefill,
   saveArguments,
   validateEdit,
@@ -92,14 +92,14 @@ export function ProfileScreen() {
         feedback.showMessage(auth.profileError);
       }
     } catch (error) {
-      if (mounted.current) feedback.showMessage(failureMessage(error, PROFILE_UNREADABLE));
+      if (mounted.current) feedback.showMessage(userMessage(error, PROFILE_UNREADABLE));
     }
   });
 
   const loadGenders = () => {
     setGenderFailure(undefined);
     auth.loadGenders().catch((error: unknown) => {
-      if (mounted.current) setGenderFailure(failureMessage(error, GENDERS_UNREADABLE));
+      if (mounted.current) setGenderFailure(userMessage(error, GENDERS_UNREADABLE));
     });
   };
 
@@ -146,7 +146,7 @@ export function ProfileScreen() {
       );
     } catch (error) {
       // Edit mode and every input stay, so the user can try again.
-      if (mounted.current) feedback.showMessage(failureMessage(error, SAVE_FAILED));
+      if (mounted.current) feedback.showMessage(userMessage(error, SAVE_FAILED));
       return;
     }
     if (!mounted.current) return;
@@ -164,7 +164,7 @@ export function ProfileScreen() {
     try {
       photo = await preparePhoto(asset);
     } catch (error) {
-      if (mounted.current) feedback.showMessage(failureMessage(error, PHOTO_UNREADABLE));
+      if (mounted.current) feedback.showMessage(userMessage(error, PHOTO_UNREADABLE));
       return;
     }
     try {
@@ -182,7 +182,7 @@ export function ProfileScreen() {
     } catch (error) {
       // The former photo and path stay.
       releasePhoto(photo.uri);
-      if (mounted.current) feedback.showMessage(failureMessage(error, UPLOAD_FAILED));
+      if (mounted.current) feedback.showMessage(userMessage(error, UPLOAD_FAILED));
     }
   };
 

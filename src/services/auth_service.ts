@@ -54,7 +54,7 @@ export class AuthService {
     const accessToken = isJsonObject(data) ? data.accessToken : undefined;
     const refreshToken = isJsonObject(data) ? data.refreshToken : undefined;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-      throw new ApiException(UNEXPECTED_LOGIN);
+      throw new ApiException(UNEXPECTED_LOGIN, undefined, 'badReply');
     }
     const user = isJsonObject(data) ? data.user : undefined;
     const campusId =
@@ -134,7 +134,7 @@ export class AuthService {
         isJsonObject(data) && data.relativePath !== undefined && data.relativePath !== null
           ? textForm(data.relativePath)
           : undefined;
-      if (path === undefined || path.trim() === '') throw new ApiException(NO_UPLOAD_PATH);
+      if (path === undefined || path.trim() === '') throw new ApiException(NO_UPLOAD_PATH, undefined, 'badReply');
       return path;
     });
   }

@@ -14,6 +14,7 @@ import {
 } from 'expo-location';
 import { Linking, Platform } from 'react-native';
 
+import { Failure } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { composeAddress, type PlaceParts } from './address_line';
 import { WebGeocoder } from './web_geocoder';
@@ -27,20 +28,14 @@ export enum SettingsTarget {
 }
 
 /** A location failure with a message for the user and, maybe, the page that cures it. */
-export class LocationException extends Error {
+export class LocationException extends Failure {
   readonly settingsTarget: SettingsTarget | undefined;
 
   constructor(message: string, settingsTarget?: SettingsTarget) {
-    super(message);
-    // Keeps instanceof working where classes extending Error are transpiled.
+    super(message, 'location');
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'LocationException';
     this.settingsTarget = settingsTarget;
-  }
-
-  /** Shown as the message alone. */
-  override toString(): string {
-    return this.message;
   }
 }
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_exception';
+import { isKind, userMessage } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead, useReader } from '@/core/scope';
@@ -226,13 +226,10 @@ export async function _confirmAndPunch(
       }
       return;
     }
-    if (e instanceof ApiException) {
-      feedback.showMessage(e.message);
-      return;
-    }
-    // A reply we could not read: the punch may or may not be recorded (the
-    // provider fetches today again), so say so rather than stay silent.
-    feedback.showMessage(MSG_PUNCH_UNCONFIRMED);
+    // A reply we could not read, or worse: the punch may or may not be
+    // recorded (the provider fetches today again), so say so rather than
+    // stay silent.
+    feedback.showMessage(isKind(e, 'badReply') ? MSG_PUNCH_UNCONFIRMED : userMessage(e, MSG_PUNCH_UNCONFIRMED));
     return;
   }
   feedback.showMessage(`${label} logged.`);

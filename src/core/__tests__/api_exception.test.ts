@@ -1,6 +1,8 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { ApiException, guardApi, HttpFailureKind, httpFailureKind } from '@/core/api_exception';
+import { ApiException, guardApi, isNoReply } from '@/core/api_exception';
+import type { FailureKind } from '@/core/failure';
+import { LocationException } from '@/services/location_service';
 
 const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
 
@@ -106,15 +108,32 @@ describe('ApiException.fromHttpError', () => {
     expect(ApiException.fromHttpError(error)).toBe(attached);
   });
 
-  test.each([
-    ['ETIMEDOUT', HttpFailureKind.receiveTimeout],
-    ['ECONNRESET', HttpFailureKind.connectionError],
-    ['DEPTH_ZERO_SELF_SIGNED_CERT', HttpFailureKind.badCertificate],
-    ['ERR_CANCELED', HttpFailureKind.cancelled],
-    ['ERR_BAD_REQUEST', HttpFailureKind.badResponse],
-    ['ERR_FR_TOO_MANY_REDIRECTS', HttpFailureKind.unknown],
-  ])('code %s is a %s failure', (code, kind) => {
-    expect(httpFailureKind(failure(code))).toBe(kind);
+  test.each<[string, AxiosError, FailureKind, boolean]>([
+    ['ETIMEDOUT', failure('ETIMEDOUT'), 'timeout', true],
+    ['ECONNABORTED', failure('ECONNABORTED'), 'timeout', true],
+    ['ECONNRESET', failure('ECONNRESET'), 'offline', true],
+    ['ERR_NETWORK', failure('ERR_NETWORK'), 'offline', true],
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', failure('DEPTH_ZERO_SELF_SIGNED_CERT'), 'unexpected', false],
+    ['ERR_CANCELED', failure('ERR_CANCELED'), 'unexpected', false],
+    ['ERR_FR_TOO_MANY_REDIRECTS', failure('ERR_FR_TOO_MANY_REDIRECTS'), 'unexpected', false],
+    ['a 401', failure('ERR_BAD_REQUEST', { status: 401, data: {} }), 'unauthorized', false],
+    ['a 409', failure('ERR_BAD_REQUEST', { status: 409, data: {} }), 'refused', false],
+    ['a 500', failure('ERR_BAD_RESPONSE', { status: 500, data: {} }), 'server', false],
+    ['a 502 from a gateway', failure('ERR_BAD_RESPONSE', { status: 502, data: '' }), 'server', true],
+    ['a 503', failure('ERR_BAD_RESPONSE', { status: 503, data: 'Down for maintenance' }), 'server', true],
+    ['a 504', failure('ERR_BAD_RESPONSE', { status: 504, data: '' }), 'server', true],
+    ['an envelope failure with its 200', failure('ERR_BAD_RESPONSE', { status: 200, data: {} }), 'refused', false],
+  ])('%s: kind %s, no reply at all: %s', (_code, error, kind, noReply) => {
+    const exception = ApiException.fromHttpError(error);
+    expect([exception.kind, isNoReply(exception)]).toEqual([kind, noReply]);
+  });
+
+  test('only a failure of the backend can be "no reply"', () => {
+    expect(isNoReply(new LocationException("Couldn't get your location. Move to an open area and try again."))).toBe(
+      false,
+    );
+    expect(isNoReply(new TypeError('x is undefined'))).toBe(false);
+    expect(isNoReply(new ApiException('Your session has expired. Sign in again.', 401))).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Fmt } from '@/core/formatters';
-import { AttendanceDay, AttendancePunch, FormatException, _parseAttendanceTime } from '@/models/attendance';
+import { ReplyFormatError } from '@/core/reply_format_error';
+import { AttendanceDay, AttendancePunch, _parseAttendanceTime } from '@/models/attendance';
 
 const iso = (d: Date) => d.toISOString();
 
@@ -31,7 +32,7 @@ describe('backend punch time', () => {
     '2024-03-07T25:00:00Z',
     '',
   ])('%p fails', (text) => {
-    expect(() => _parseAttendanceTime(text)).toThrow(FormatException);
+    expect(() => _parseAttendanceTime(text)).toThrow(ReplyFormatError);
   });
 });
 
@@ -99,7 +100,7 @@ describe('AttendanceDay.fromJson', () => {
     ['a non-numeric latitude', { entryTime: '2024-01-01T10:00:00Z', entryLatitude: 'north', entryLongtitude: 2 }],
     ['a boolean latitude', { entryTime: '2024-01-01T10:00:00Z', entryLatitude: true, entryLongtitude: 2 }],
   ])('fails as a whole on %s', (_name, record) => {
-    expect(() => AttendanceDay.fromJson(record)).toThrow(FormatException);
+    expect(() => AttendanceDay.fromJson(record)).toThrow(ReplyFormatError);
   });
 
   test('worked is negative when Time Out lies before Time In', () => {

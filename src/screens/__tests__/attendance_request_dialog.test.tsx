@@ -18,8 +18,8 @@ async function renderDialog(existing: AttendanceDay | undefined, setup: Setup = 
         date={DATE}
         existing={existing}
         attendance={setup.provider}
-        onSubmitted={() => onClose(true)}
-        onCancel={() => onClose(undefined)}
+        onSubmitted={() => void onClose(true)}
+        onCancel={() => void onClose(undefined)}
       />
     </Harness>,
   );
@@ -160,6 +160,20 @@ describe('submitting', () => {
       exact: true,
     });
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test('a failure that is not meant for users reads as a sentence, not as "TypeError: …"', async () => {
+    const setup = setUp(DATE);
+    jest.spyOn(setup.service, 'requestAttendance').mockRejectedValueOnce(new TypeError("can't read 'x' of undefined"));
+    const existing = new AttendanceDay({ date: DATE, entry: punchAt(9, 0), exit: punchAt(17, 0) });
+    const { user, onClose } = await renderDialog(existing, setup);
+    await user.type(screen.getByTestId('request-reason'), 'Forgot');
+    await user.press(submit());
+    expect(screen.getByTestId('request-error')).toHaveTextContent("Couldn't send the request. Try again.", {
+      exact: true,
+    });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(submit()).toBeEnabled();
   });
 
   test('while busy: Cancel, Submit and both time rows are inert, the button spins, the reason stays editable', async () => {

@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
+import { userMessage } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
 import type { AttendanceDay } from '@/models/attendance';
@@ -13,6 +14,8 @@ import { onDate, timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { _TimePickerRow } from './time_picker_row';
 
 export const MSG_INCOMPLETE = 'Enter both times and a reason.';
+/** For a failure that carries no sentence of its own. */
+export const MSG_NOT_SENT = "Couldn't send the request. Try again.";
 
 export interface AttendanceRequestDialogProps {
   /** The card's calendar day, local midnight. */
@@ -102,7 +105,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
       // Closed meanwhile: the provider reloads all the same, and nobody is told.
       if (mounted.current) onSubmitted(reloaded);
     } catch (e) {
-      if (mounted.current) setError(String(e));
+      if (mounted.current) setError(userMessage(e, MSG_NOT_SENT));
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -1,7 +1,5 @@
-import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import type { UserProfile } from '@/models/user_profile';
-import { ReplyFormatError } from '@/core/reply_format_error';
 import type { IconName } from '@/widgets/icon';
 
 export type { IconName };
@@ -158,13 +156,4 @@ export function birthDateRange(
   // A stored date outside the range opens on the nearest day that can be picked.
   const initial = day < earliest ? earliest : day > latest ? latest : day;
   return { initial, earliest, latest };
-}
-
-/**
- * The text to show for a failure. The backend's own failures and replies of
- * the wrong shape carry a sentence for the user; anything else gets `fallback`.
- */
-export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof ApiException || error instanceof ReplyFormatError) return error.message;
-  return fallback;
 }

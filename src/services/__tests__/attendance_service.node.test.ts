@@ -2,7 +2,8 @@ import { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { TokenStorage } from '@/core/token_storage';
-import { AttendanceDay, FormatException } from '@/models/attendance';
+import { ReplyFormatError } from '@/core/reply_format_error';
+import { AttendanceDay } from '@/models/attendance';
 import { AttendanceService } from '@/services/attendance_service';
 import { GeoFix } from '@/services/location_service';
 import { LocalBackend, type Seen } from '@/test_support/local_backend';
@@ -95,7 +96,7 @@ describe('today()', () => {
 
   test('an unreadable record of today fails with the format error, not an ApiException', async () => {
     reply(TOP, { body: { ...record(todayText()), entryLatitude: null } });
-    await expect(service.today()).rejects.toBeInstanceOf(FormatException);
+    await expect(service.today()).rejects.toBeInstanceOf(ReplyFormatError);
   });
 
   test('an HTTP refusal arrives as ApiException with its status', async () => {
@@ -127,7 +128,7 @@ describe('history()', () => {
 
   test('one unreadable record fails the whole list', async () => {
     reply(PERSONAL, { body: [record('2024-03-05'), { attendanceDate: '07/03/2024' }] });
-    await expect(service.history(new Date(2024, 2, 1), new Date(2024, 2, 15))).rejects.toBeInstanceOf(FormatException);
+    await expect(service.history(new Date(2024, 2, 1), new Date(2024, 2, 15))).rejects.toBeInstanceOf(ReplyFormatError);
   });
 
   test('an envelope reporting failure arrives as ApiException', async () => {

@@ -1,10 +1,7 @@
-import { ApiException } from '@/core/api_exception';
 import { UserProfile } from '@/models/user_profile';
-import { ReplyFormatError } from '@/core/reply_format_error';
 import {
   birthDateRange,
   composedName,
-  failureMessage,
   prefill,
   profileFacts,
   saveArguments,
@@ -139,16 +136,4 @@ describe('the date picker range', () => {
       latest: new Date(2026, 11, 20),
     });
   });
-});
-
-test.each([
-  ['the backend message', new ApiException('Phone number is too long.', 400), 'Phone number is too long.'],
-  [
-    'a reply of the wrong shape',
-    new ReplyFormatError('The server sent an unexpected profile response.'),
-    'The server sent an unexpected profile response.',
-  ],
-  ['anything else: the fallback', new TypeError('x is undefined'), 'Try again.'],
-])('failure message: %s', (_case, error, expected) => {
-  expect(failureMessage(error, 'Try again.')).toBe(expected);
 });
