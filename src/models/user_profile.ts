@@ -1,5 +1,6 @@
 import { daysInMonth } from '@/core/calendar';
 import { resolveUrl } from '@/core/config';
+import type { JsonValue } from '@/core/json';
 
 type Json = Record<string, unknown>;
 
@@ -71,6 +72,22 @@ function parseBackendDate(text: string | undefined): Date | undefined {
   return local;
 }
 
+/**
+ * One edit of the profile, passed as it is from the profile screen through
+ * the provider to the backend call. Absent values are sent as JSON null.
+ */
+export interface ProfileUpdate {
+  readonly firstName: string;
+  readonly middleName: string | undefined;
+  readonly lastName: string;
+  readonly phoneNumber: string | undefined;
+  readonly dateOfBirth: Date | undefined;
+  /** Sent exactly as given: the chosen option's id, or the profile's own id as the backend sent it. */
+  readonly genderID: JsonValue | undefined;
+  /** The server path of the photo: the stored one, or a new upload's. */
+  readonly imagePath: string | undefined;
+}
+
 /** The signed-in user's personal and employment details, as the backend reports them. */
 export class UserProfile {
   /** Always something to show: the given name, the composed name, or "Employee". */
@@ -88,7 +105,7 @@ export class UserProfile {
   /** The gender's display name. */
   readonly gender?: string;
   /** Exactly as the backend sent it (a number or a text as a rule). */
-  readonly genderID?: unknown;
+  readonly genderID?: JsonValue;
   readonly firstName?: string;
   readonly middleName?: string;
   readonly lastName?: string;
@@ -105,7 +122,7 @@ export class UserProfile {
     joinDate?: Date;
     dateOfBirth?: Date;
     gender?: string;
-    genderID?: unknown;
+    genderID?: JsonValue;
     firstName?: string;
     middleName?: string;
     lastName?: string;
@@ -138,7 +155,8 @@ export class UserProfile {
     const dobText = clean(json, 'dateOfBirth');
     const dateOfBirth =
       dobText !== undefined ? parseBackendDate(dobText) : parseBackendDate(clean(json, 'dateofBirth'));
-    const genderID = json.genderID;
+    // Decoded JSON, so a JSON value; kept exactly as it came.
+    const genderID = json.genderID as JsonValue | undefined;
     return new UserProfile({
       fullName: firstOf(json, 'fullName', 'name') ?? (composed || 'Employee'),
       employeeCode: clean(json, 'employeeCode'),

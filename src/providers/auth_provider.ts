@@ -5,7 +5,7 @@ import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import type { Company } from '@/models/company';
 import type { GenderOption } from '@/models/gender_option';
-import type { UserProfile } from '@/models/user_profile';
+import type { ProfileUpdate, UserProfile } from '@/models/user_profile';
 import type { AuthService } from '@/services/auth_service';
 import type { PickedImageFile } from '@/services/photo_file';
 import type { CompanyService } from '@/services/company_service';
@@ -263,27 +263,11 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** Saves the profile edit; a failure is kept in `profileError` and passed on. */
-  async saveProfile(
-    dateOfBirth: Date | undefined,
-    firstName: string,
-    genderID: unknown,
-    imagePath: string | undefined,
-    lastName: string,
-    middleName: string | undefined,
-    phoneNumber: string | undefined,
-  ): Promise<void> {
+  async saveProfile(update: ProfileUpdate): Promise<void> {
     this._savingProfile = true;
     this.notifyListeners();
     try {
-      this._profile = await this._auth.updateProfile(
-        dateOfBirth,
-        firstName,
-        genderID,
-        imagePath,
-        lastName,
-        middleName,
-        phoneNumber,
-      );
+      this._profile = await this._auth.updateProfile(update);
       this._profileError = undefined;
     } catch (error) {
       if (error instanceof ApiException) this._profileError = error.message;

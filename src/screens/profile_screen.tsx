@@ -19,7 +19,7 @@ import { MissingProfile } from './profile/profile_missing';
 import {
   composedName,
   prefill,
-  saveArguments,
+  profileUpdate,
   validateEdit,
   type EditChoices,
   type EditFields,
@@ -133,17 +133,8 @@ export function ProfileScreen() {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     Keyboard.dismiss();
-    const a = saveArguments(fields, choices, profile);
     try {
-      await auth.saveProfile(
-        a.dateOfBirth,
-        a.firstName,
-        a.genderID,
-        a.imagePath,
-        a.lastName,
-        a.middleName,
-        a.phoneNumber,
-      );
+      await auth.saveProfile(profileUpdate(fields, choices, profile));
     } catch (error) {
       // Edit mode and every input stay, so the user can try again.
       if (mounted.current) feedback.showMessage(userMessage(error, SAVE_FAILED));

@@ -7,7 +7,7 @@ import { isJsonObject } from '@/core/json';
 import { ReplyFormatError } from '@/core/reply_format_error';
 import type { TokenStorage } from '@/core/token_storage';
 import { GenderOption } from '@/models/gender_option';
-import { UserProfile } from '@/models/user_profile';
+import { UserProfile, type ProfileUpdate } from '@/models/user_profile';
 import { contentTypeFor, type PickedImageFile } from './photo_file';
 import { appendPhotoFile } from './photo_form';
 
@@ -95,15 +95,8 @@ export class AuthService {
    * together: a failed re-fetch fails the whole operation although the
    * backend has stored the change.
    */
-  async updateProfile(
-    dateOfBirth: Date | undefined,
-    firstName: string,
-    genderID: unknown,
-    imagePath: string | undefined,
-    lastName: string,
-    middleName: string | undefined,
-    phoneNumber: string | undefined,
-  ): Promise<UserProfile> {
+  async updateProfile(update: ProfileUpdate): Promise<UserProfile> {
+    const { firstName, middleName, lastName, phoneNumber, dateOfBirth, genderID, imagePath } = update;
     // Key order and explicit nulls are what the backend expects.
     const body = {
       firstName,

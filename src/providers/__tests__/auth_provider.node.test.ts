@@ -363,7 +363,15 @@ describe('signed in', () => {
     const { provider, server } = await signedIn({ 'PUT /api/userdetail/update-profile': { json: {} } });
     server.on('GET /api/userdetail/profile', { json: { ...PROFILE, middleName: 'M' } });
     const seen = record(provider, (p) => p.savingProfile);
-    await provider.saveProfile(undefined, 'Ana', '2', undefined, 'Lopez', 'M', undefined);
+    await provider.saveProfile({
+      firstName: 'Ana',
+      middleName: 'M',
+      lastName: 'Lopez',
+      phoneNumber: undefined,
+      dateOfBirth: undefined,
+      genderID: '2',
+      imagePath: undefined,
+    });
     expect(provider.profile?.fullName).toBe('Ana M Lopez');
 
     server.on('PUT /api/userdetail/update-profile', {
@@ -371,7 +379,15 @@ describe('signed in', () => {
       json: { title: 'Invalid', errors: { phoneNumber: ['Too short'] } },
     });
     const error = await provider
-      .saveProfile(undefined, 'Ana', '2', undefined, 'Lopez', 'M', '1')
+      .saveProfile({
+        firstName: 'Ana',
+        middleName: 'M',
+        lastName: 'Lopez',
+        phoneNumber: '1',
+        dateOfBirth: undefined,
+        genderID: '2',
+        imagePath: undefined,
+      })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(provider.profileError).toBe('Invalid\nphoneNumber: Too short');

@@ -7,7 +7,7 @@ import { provide, Scope } from '@/core/scope';
 import { lightTheme } from '@/core/theme';
 import { Company } from '@/models/company';
 import { GenderOption } from '@/models/gender_option';
-import { UserProfile } from '@/models/user_profile';
+import { UserProfile, type ProfileUpdate } from '@/models/user_profile';
 import { AuthProvider } from '@/providers/auth_provider';
 import type { AuthService } from '@/services/auth_service';
 import type { CompanyService } from '@/services/company_service';
@@ -69,7 +69,7 @@ export async function setUp(json: Record<string, unknown> | null = ASHA) {
         : Promise.resolve(profile),
     ),
     fetchGenders: jest.fn(() => Promise.resolve(GENDERS)),
-    updateProfile: jest.fn((..._args: unknown[]) =>
+    updateProfile: jest.fn((_update: ProfileUpdate) =>
       Promise.resolve(UserProfile.fromJson({ ...ASHA, fullName: 'Asha Devi' })),
     ),
     uploadProfilePhoto: jest.fn((_file: unknown) => Promise.resolve('uploads/UserProfile/new.jpg')),

@@ -51,7 +51,7 @@ describe('photo', () => {
     expect(screen.getByTestId('profile-avatar')).toBeOnTheScreen();
     await startEditing(user);
     await press(user, 'Save changes');
-    expect(service.updateProfile.mock.calls[0][3]).toBe('uploads/UserProfile/old.jpg');
+    expect(service.updateProfile.mock.calls[0][0].imagePath).toBe('uploads/UserProfile/old.jpg');
   });
 
   test('picked and saved: the uploaded path is the image path', async () => {
@@ -62,7 +62,7 @@ describe('photo', () => {
     await choosePhoto(user);
     await screen.findByTestId('profile-photo-preview');
     await press(user, 'Save changes');
-    expect(service.updateProfile.mock.calls[0][3]).toBe('uploads/UserProfile/new.jpg');
+    expect(service.updateProfile.mock.calls[0][0].imagePath).toBe('uploads/UserProfile/new.jpg');
     expect(await screen.findByText('Profile updated.')).toBeOnTheScreen();
     expect(screen.queryByTestId('profile-photo-preview')).toBeNull();
   });
@@ -117,7 +117,7 @@ describe('photo', () => {
     expect(screen.queryByTestId('profile-photo-preview')).toBeNull();
     expect(button('Change profile photo')).toBeEnabled();
     await press(user, 'Save changes');
-    expect(service.updateProfile.mock.calls[0][3]).toBe('uploads/UserProfile/old.jpg');
+    expect(service.updateProfile.mock.calls[0][0].imagePath).toBe('uploads/UserProfile/old.jpg');
   });
 });
 

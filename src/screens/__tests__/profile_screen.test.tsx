@@ -113,15 +113,15 @@ describe('edit mode', () => {
     await user.type(field('middleName'), '   ');
     await user.clear(field('phone'));
     await press(user, 'Save changes');
-    expect(service.updateProfile).toHaveBeenCalledWith(
-      new Date(1992, 2, 5),
-      'Asha',
-      '2',
-      'uploads/UserProfile/old.jpg',
-      'Raman',
-      undefined,
-      undefined,
-    );
+    expect(service.updateProfile).toHaveBeenCalledWith({
+      firstName: 'Asha',
+      middleName: undefined,
+      lastName: 'Raman',
+      phoneNumber: undefined,
+      dateOfBirth: new Date(1992, 2, 5),
+      genderID: '2',
+      imagePath: 'uploads/UserProfile/old.jpg',
+    });
     expect(await screen.findByText('Profile updated.')).toBeOnTheScreen();
     expect(screen.queryByTestId('profile-edit-form')).toBeNull();
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Asha Devi');
@@ -156,14 +156,14 @@ describe('edit mode', () => {
     await startEditing(user);
     expect(screen.getByTestId('gender-value')).toHaveTextContent('');
     await press(user, 'Save changes');
-    expect(service.updateProfile.mock.calls[0][2]).toBe('9');
+    expect(service.updateProfile.mock.calls[0][0].genderID).toBe('9');
 
     await startEditing(user);
     await user.press(screen.getByTestId('gender-dropdown'));
     await user.press(await screen.findByTestId('gender-option-3'));
     expect(screen.getByTestId('gender-value')).toHaveTextContent('Non-binary');
     await press(user, 'Save changes');
-    expect(service.updateProfile.mock.calls[1][2]).toBe('3');
+    expect(service.updateProfile.mock.calls[1][0].genderID).toBe('3');
   });
 
   test('gender states: the progress bar, then a failure as a retry button, then the choices', async () => {
@@ -214,6 +214,6 @@ describe('edit mode', () => {
     await press(user, 'Done');
     expect(screen.getByTestId('profile-birth-date')).toHaveTextContent('Thursday, 3 May 1990');
     await press(user, 'Save changes');
-    expect(service.updateProfile.mock.calls[0][0]).toEqual(new Date(1990, 4, 3));
+    expect(service.updateProfile.mock.calls[0][0].dateOfBirth).toEqual(new Date(1990, 4, 3));
   });
 });

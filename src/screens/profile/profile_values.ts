@@ -1,5 +1,5 @@
 import { Fmt } from '@/core/formatters';
-import type { UserProfile } from '@/models/user_profile';
+import type { ProfileUpdate, UserProfile } from '@/models/user_profile';
 import type { IconName } from '@/widgets/icon';
 
 export type { IconName };
@@ -112,17 +112,6 @@ export function validateEdit(fields: EditFields): FieldErrors {
   return errors;
 }
 
-/** The arguments of `AuthProvider.saveProfile`, in its order. */
-export interface SaveArguments {
-  readonly dateOfBirth: Date | undefined;
-  readonly firstName: string;
-  readonly genderID: unknown;
-  readonly imagePath: string | undefined;
-  readonly lastName: string;
-  readonly middleName: string | undefined;
-  readonly phoneNumber: string | undefined;
-}
-
 function trimmedOrAbsent(text: string): string | undefined {
   const trimmed = text.trim();
   return trimmed === '' ? undefined : trimmed;
@@ -132,15 +121,15 @@ function trimmedOrAbsent(text: string): string | undefined {
  * What a save sends. Without a gender choice the profile's own id goes back
  * as the backend sent it, so a save never clears a gender it did not show.
  */
-export function saveArguments(fields: EditFields, choices: EditChoices, profile: UserProfile): SaveArguments {
+export function profileUpdate(fields: EditFields, choices: EditChoices, profile: UserProfile): ProfileUpdate {
   return {
-    dateOfBirth: choices.dateOfBirth,
     firstName: fields.firstName.trim(),
+    middleName: trimmedOrAbsent(fields.middleName),
+    lastName: fields.lastName.trim(),
+    phoneNumber: trimmedOrAbsent(fields.phone),
+    dateOfBirth: choices.dateOfBirth,
     genderID: choices.genderId ?? profile.genderID,
     imagePath: choices.photoPath,
-    lastName: fields.lastName.trim(),
-    middleName: trimmedOrAbsent(fields.middleName),
-    phoneNumber: trimmedOrAbsent(fields.phone),
   };
 }
 

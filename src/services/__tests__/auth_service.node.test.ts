@@ -21,7 +21,6 @@ afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
 const TOKEN = jwt(3600);
-type UpdateArgs = Parameters<AuthService['updateProfile']>;
 
 /** A service over a real client and storage; `session` pre-stores one. */
 async function setUp(opts: { url?: string; session?: [string, string, string] } = {}) {
@@ -182,12 +181,28 @@ describe('profile', () => {
   test.each([
     [
       'every value given',
-      [new Date(1990, 2, 5), 'Ana', '2', '/uploads/a.jpg', 'Lopez', 'M', '555'] as UpdateArgs,
+      {
+        firstName: 'Ana',
+        middleName: 'M',
+        lastName: 'Lopez',
+        phoneNumber: '555',
+        dateOfBirth: new Date(1990, 2, 5),
+        genderID: '2',
+        imagePath: '/uploads/a.jpg',
+      },
       '{"firstName":"Ana","middleName":"M","lastName":"Lopez","phoneNumber":"555","dateofBirth":"1990-03-05","genderID":"2","imagePath":"/uploads/a.jpg"}',
     ],
     [
       'absent values as null, a numeric gender id as a number',
-      [undefined, 'Ana', 2, undefined, 'Lopez', undefined, undefined] as UpdateArgs,
+      {
+        firstName: 'Ana',
+        middleName: undefined,
+        lastName: 'Lopez',
+        phoneNumber: undefined,
+        dateOfBirth: undefined,
+        genderID: 2,
+        imagePath: undefined,
+      },
       '{"firstName":"Ana","middleName":null,"lastName":"Lopez","phoneNumber":null,"dateofBirth":null,"genderID":2,"imagePath":null}',
     ],
   ])('updateProfile body: %s', async (_name, args, body) => {
@@ -195,7 +210,7 @@ describe('profile', () => {
     backend
       .on('PUT /api/userdetail/update-profile', { json: { success: true, data: null } })
       .on('GET /api/userdetail/profile', { json: { firstName: 'Ana', lastName: 'Lopez', genderID: 2 } });
-    const profile = await service.updateProfile(...args);
+    const profile = await service.updateProfile(args);
     expect(backend.requests('PUT /api/userdetail/update-profile')[0].body).toBe(body);
     expect(profile.fullName).toBe('Ana Lopez');
     // The profile comes from the read after the write.
@@ -211,7 +226,17 @@ describe('profile', () => {
       .on('PUT /api/userdetail/update-profile', { status: 204 })
       .on('GET /api/userdetail/profile', { status: 503, text: 'Down for maintenance' });
     expect(
-      await failure(service.updateProfile(undefined, 'A', undefined, undefined, 'B', undefined, undefined)),
+      await failure(
+        service.updateProfile({
+          firstName: 'A',
+          middleName: undefined,
+          lastName: 'B',
+          phoneNumber: undefined,
+          dateOfBirth: undefined,
+          genderID: undefined,
+          imagePath: undefined,
+        }),
+      ),
     ).toMatchObject({
       message: 'Down for maintenance',
       statusCode: 503,

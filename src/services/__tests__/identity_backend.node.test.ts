@@ -50,15 +50,15 @@ test('sign-in, profile round trip, genders, photo, branding and sign-out', async
   expect(genders.length).toBeGreaterThan(0);
 
   const path = await auth.uploadProfilePhoto({ name: 'me.png', blob: new Blob([PNG_1X1]) });
-  const updated = await auth.updateProfile(
-    new Date(1990, 2, 5),
-    'Ana',
-    genders[0].id,
-    path,
-    'Lopez',
-    undefined,
-    '555 0100',
-  );
+  const updated = await auth.updateProfile({
+    firstName: 'Ana',
+    middleName: undefined,
+    lastName: 'Lopez',
+    phoneNumber: '555 0100',
+    dateOfBirth: new Date(1990, 2, 5),
+    genderID: genders[0].id,
+    imagePath: path,
+  });
   expect([updated.firstName, updated.lastName, updated.middleName, updated.phone, updated.photoUrl]).toEqual([
     'Ana',
     'Lopez',

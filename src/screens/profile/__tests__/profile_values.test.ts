@@ -4,7 +4,7 @@ import {
   composedName,
   prefill,
   profileFacts,
-  saveArguments,
+  profileUpdate,
   validateEdit,
   type EditFields,
 } from '../profile_values';
@@ -118,7 +118,7 @@ describe('the edit', () => {
       { genderID: '9', imagePath: '/p.png' },
     ],
   ])('save arguments: %s', (_case, fields, choices, owner, expected) => {
-    expect(saveArguments(fields, choices, owner)).toMatchObject(expected);
+    expect(profileUpdate(fields, choices, owner)).toMatchObject(expected);
   });
 });
 
