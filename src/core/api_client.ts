@@ -14,7 +14,7 @@ import { unwrapEnvelope } from './api_envelope';
 import { ApiException } from './api_exception';
 import { AuthInterceptor, type SessionClient } from './auth_interceptor';
 import { apiBaseUrl } from './config';
-import { isJsonObject } from './json';
+import { isJsonObject, textForm } from './json';
 import { timedAdapter } from './timed_adapter';
 import type { TokenStorage } from './token_storage';
 
@@ -232,7 +232,7 @@ function isFormData(value: unknown): boolean {
 
 /** Backend values read as texts: numbers give their digits, blanks count as missing. */
 function readText(value: unknown): string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  return value;
+  const readable = typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+  const text = readable ? textForm(value) : '';
+  return text.trim() === '' ? undefined : text;
 }

@@ -1,7 +1,7 @@
 import { AxiosHeaders, isAxiosError, type AxiosError, type AxiosResponse } from 'axios';
 
 import { Failure, type FailureKind } from './failure';
-import { isJsonObject } from './json';
+import { isJsonObject, textForm } from './json';
 
 // Node reports socket failures with the system's own codes instead of axios'
 // ERR_NETWORK, which is all that XMLHttpRequest can tell us on phones and web.
@@ -150,15 +150,4 @@ export async function guardApi<T>(operation: () => Promise<T>): Promise<T> {
 function isHtmlReply(headers: AxiosResponse['headers'] | undefined): boolean {
   const type = AxiosHeaders.from(headers as AxiosHeaders).get('content-type');
   return typeof type === 'string' && /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    // Not JSON at all (a cycle): no text is better than "[object Object]".
-    return '';
-  }
 }

@@ -1,3 +1,4 @@
+import { deferred } from './deferred';
 import { reportError } from './report_error';
 import { secureStore, type SecureStore } from './secure_store';
 
@@ -18,7 +19,7 @@ export class TokenStorage {
   private _loading: Promise<void> | undefined;
   private _discarded = false;
   private _generation = 0;
-  private _sessionEnd = endSignal();
+  private _sessionEnd = deferred<void>();
 
   constructor(private readonly store: SecureStore = secureStore) {}
 
@@ -52,7 +53,7 @@ export class TokenStorage {
   private _nextSession(): void {
     this._generation += 1;
     const ended = this._sessionEnd;
-    this._sessionEnd = endSignal();
+    this._sessionEnd = deferred<void>();
     ended.resolve();
   }
 
@@ -174,10 +175,4 @@ export class TokenStorage {
     this._loaded = true;
     this._discarded = true;
   }
-}
-
-function endSignal(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }

@@ -1,4 +1,5 @@
 import { Fmt } from '@/core/formatters';
+import { textForm } from '@/core/json';
 import { ReplyFormatError } from '@/core/reply_format_error';
 
 /** The two kinds of punch. Screens show them as "Time In" and "Time Out". */
@@ -99,15 +100,10 @@ function isAbsent(value: unknown): value is null | undefined {
 }
 
 /** The text form of a JSON value. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
-}
 
 function readAttendanceDate(value: unknown): Date {
   if (isAbsent(value)) return dateOnly(new Date());
-  const text = textOf(value);
+  const text = textForm(value);
   // Short or empty dates are tolerated as "today"; only a full-length date that
   // is not a date is a broken record.
   if (text.length < 10) return dateOnly(new Date());
@@ -119,7 +115,7 @@ function readAttendanceDate(value: unknown): Date {
 
 function readChangeRequested(value: unknown): boolean {
   if (isAbsent(value)) return false;
-  if (typeof value !== 'boolean') throw unreadable(`Invalid isChangeRequested: ${textOf(value)}`);
+  if (typeof value !== 'boolean') throw unreadable(`Invalid isChangeRequested: ${textForm(value)}`);
   return value;
 }
 
@@ -128,10 +124,10 @@ function readPunch(json: Json, timeKey: string, latKey: string, lngKey: string, 
   if (isAbsent(time)) return undefined;
   const address = json[addressKey];
   return new AttendancePunch({
-    time: _parseAttendanceTime(textOf(time)),
+    time: _parseAttendanceTime(textForm(time)),
     latitude: _toDouble(json[latKey], latKey),
     longitude: _toDouble(json[lngKey], lngKey),
-    address: isAbsent(address) ? undefined : textOf(address),
+    address: isAbsent(address) ? undefined : textForm(address),
   });
 }
 
@@ -144,10 +140,10 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 export function _toDouble(value: unknown, key = 'value'): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (!isAbsent(value) && typeof value !== 'object') {
-    const text = textOf(value).trim();
+    const text = textForm(value).trim();
     if (DECIMAL.test(text)) return Number(text);
   }
-  throw unreadable(`Invalid ${key}: ${isAbsent(value) ? 'null' : textOf(value)}`);
+  throw unreadable(`Invalid ${key}: ${isAbsent(value) ? 'null' : textForm(value)}`);
 }
 
 /** The backend's own format: 3/7/2024 9:05:12 AM +05:30. Case-sensitive on purpose. */

@@ -1,17 +1,11 @@
 import { resolveUrl } from '@/core/config';
-
-/** The text form of a JSON value where the backend may send a number instead of a text. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
+import { textForm } from '@/core/json';
 
 /** The first of `keys` that is present with a non-null value, as text; kept exactly as sent. */
 function pick(json: Record<string, unknown>, ...keys: string[]): string | undefined {
   for (const key of keys) {
     const value = json[key];
-    if (value !== undefined && value !== null) return textOf(value);
+    if (value !== undefined && value !== null) return textForm(value);
   }
   return undefined;
 }

@@ -1,9 +1,8 @@
+import { textForm } from '@/core/json';
+
 /** The text form of a JSON value; a missing value reads as "null", like a JSON null. */
 function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return value === undefined ? 'null' : textForm(value);
 }
 
 /** One choice of the profile form's gender list. */

@@ -1,6 +1,6 @@
 import { daysInMonth } from '@/core/calendar';
 import { resolveUrl } from '@/core/config';
-import type { JsonValue } from '@/core/json';
+import { textForm, type JsonValue } from '@/core/json';
 
 type Json = Record<string, unknown>;
 
@@ -11,11 +11,7 @@ type Json = Record<string, unknown>;
 function clean(json: Json, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  let text: string;
-  if (typeof value === 'string') text = value;
-  else if (typeof value === 'number' || typeof value === 'boolean') text = String(value);
-  else text = JSON.stringify(value);
-  text = text.trim();
+  const text = textForm(value).trim();
   return text === '' ? undefined : text;
 }
 

@@ -3,7 +3,7 @@ import { isAxiosError } from 'axios';
 import type { ApiClient } from '@/core/api_client';
 import { ApiException, guardApi } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
-import { isJsonObject } from '@/core/json';
+import { isJsonObject, textForm } from '@/core/json';
 import { ReplyFormatError } from '@/core/reply_format_error';
 import type { TokenStorage } from '@/core/token_storage';
 import { GenderOption } from '@/models/gender_option';
@@ -18,12 +18,6 @@ const UNEXPECTED_LOGIN = 'The server sent an unexpected login response.';
 const WRONG_CREDENTIALS = 'Username or password is incorrect.';
 const UNREADABLE_STORE = 'The saved sign-in could not be decrypted and has been removed.';
 const NO_UPLOAD_PATH = 'The upload response did not include the profile image path.';
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 function profileFrom(data: unknown): UserProfile {
   if (!isJsonObject(data)) throw new ReplyFormatError('The server sent an unexpected profile response.');

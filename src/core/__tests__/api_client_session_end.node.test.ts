@@ -1,6 +1,6 @@
 // A renewal still on its way when its session ends (a sign-out, a new sign-in)
 // is abandoned: the requests of the next session do not wait for it.
-import { deferred } from '@/test_support/deferred';
+import { deferred } from '@/core/deferred';
 import { jwt } from '@/test_support/tokens';
 import {
   EXPIRED,

@@ -1,3 +1,4 @@
+import { textForm } from '@/core/json';
 import { apiBaseUrl } from '@/core/config';
 import { Company } from '@/models/company';
 import { GenderOption } from '@/models/gender_option';
@@ -89,8 +90,8 @@ describe('UserProfile.fromJson', () => {
   test('genderID is kept exactly as sent and matches an option by its text form', () => {
     const p = UserProfile.fromJson({ genderID: 2 });
     expect(p.genderID).toBe(2);
-    expect(GenderOption.fromJson({ id: 2, text: 'Female' }).id).toBe(String(p.genderID));
-    expect(GenderOption.fromJson({ id: '2', text: 'Female' }).id).toBe(String(p.genderID));
+    expect(GenderOption.fromJson({ id: 2, text: 'Female' }).id).toBe(textForm(p.genderID));
+    expect(GenderOption.fromJson({ id: '2', text: 'Female' }).id).toBe(textForm(p.genderID));
     expect(UserProfile.fromJson({ genderID: ' 3 ' }).genderID).toBe(' 3 ');
     expect(UserProfile.fromJson({ genderID: null }).genderID).toBeUndefined();
   });

@@ -4,7 +4,7 @@ import { AttendanceDay, AttendancePunch, dateOnly, PunchType } from '@/models/at
 import type { AttendanceService } from '@/services/attendance_service';
 import { GeoFix, LocationException } from '@/services/location_service';
 import { AttendanceProvider } from '@/providers/attendance_provider';
-import { deferred } from '@/test_support/deferred';
+import { deferred } from '@/core/deferred';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
 const punchAt = (t: Date) => new AttendancePunch({ time: t, latitude: 1, longitude: 2 });

@@ -4,7 +4,7 @@ import { TokenStorage } from '@/core/token_storage';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 import { AuthService } from '@/services/auth_service';
 import { CompanyService } from '@/services/company_service';
-import { deferred } from '@/test_support/deferred';
+import { deferred } from '@/core/deferred';
 import { delay, LocalBackend, type Handler, type Reply } from '@/test_support/local_backend';
 import { memoryStore } from '@/test_support/memory_store';
 import { jwt } from '@/test_support/tokens';

@@ -12,7 +12,7 @@ import { AuthProvider } from '@/providers/auth_provider';
 import type { AttendanceService } from '@/services/attendance_service';
 import { FeedbackHost } from '@/widgets/feedback';
 import { DashboardScreen } from '@/screens/dashboard_screen';
-import { deferred } from '@/test_support/deferred';
+import { deferred } from '@/core/deferred';
 
 /** The parts of the session state the home tab reads. */
 class FakeAuth extends ChangeNotifier {

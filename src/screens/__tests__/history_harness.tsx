@@ -36,12 +36,7 @@ export const FIX = new GeoFix({
   time: '09:05:12',
 });
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+export { deferred } from '@/core/deferred';
 
 /**
  * The real provider and the real attendance service over a recording

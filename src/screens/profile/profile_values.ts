@@ -1,3 +1,4 @@
+import { textForm } from '@/core/json';
 import { Fmt } from '@/core/formatters';
 import type { ProfileUpdate, UserProfile } from '@/models/user_profile';
 import type { IconName } from '@/widgets/icon';
@@ -73,10 +74,7 @@ export interface EditChoices {
 
 /** The text form of a JSON value, as gender ids are compared and sent. */
 export function idText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return value === undefined || value === null ? undefined : textForm(value);
 }
 
 /** The form as an edit of `profile` starts. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiClient } from '@/core/api_client';
+import { textForm } from '@/core/json';
 import { TokenStorage } from '@/core/token_storage';
 import { AuthService } from '@/services/auth_service';
 import { CompanyService } from '@/services/company_service';
@@ -69,7 +70,7 @@ test('sign-in, profile round trip, genders, photo, branding and sign-out', async
   expect([updated.dateOfBirth?.getFullYear(), updated.dateOfBirth?.getMonth(), updated.dateOfBirth?.getDate()]).toEqual(
     [1990, 2, 5],
   );
-  expect(String(updated.genderID)).toBe(genders[0].id);
+  expect(textForm(updated.genderID)).toBe(genders[0].id);
 
   const company = await companies.fetch();
   expect(company.campusName).not.toBe('');

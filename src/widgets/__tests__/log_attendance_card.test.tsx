@@ -11,7 +11,7 @@ import type { AttendanceService } from '@/services/attendance_service';
 import { GeoFix, LocationException, LocationService, SettingsTarget } from '@/services/location_service';
 import { FeedbackHost } from '@/widgets/feedback';
 import { LogAttendanceCard } from '@/widgets/log_attendance_card';
-import { deferred } from '@/test_support/deferred';
+import { deferred } from '@/core/deferred';
 
 const NOW = new Date(2024, 2, 7, 9, 30);
 

@@ -4,7 +4,10 @@ export interface Deferred<T> {
   readonly reject: (error: unknown) => void;
 }
 
-/** A promise with its resolve and reject handles, to hold a request open until the test settles it. */
+/**
+ * A promise with its resolve and reject handles, for code that settles it
+ * later from elsewhere (and for tests that hold a request open).
+ */
 export function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
