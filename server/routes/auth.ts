@@ -2,6 +2,7 @@ import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 
 import { authenticate, campusHeader, envelope, principalOf, type Context } from '../context';
 import type { UserRow } from '../db/users';
+import { userIdentity } from './user_json';
 import { AppError } from '../errors';
 import { throttleMessage } from '../login_throttle';
 import { dummyPasswordHash, HashQueueFull, verifyPassword, type HashLane } from '../passwords';
@@ -21,14 +22,7 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
     const { users } = ctx.repos;
 
     function userSummary(user: UserRow) {
-      return {
-        id: user.id,
-        campusID: user.campus_id,
-        userName: user.username,
-        employeeCode: user.employee_code,
-        fullName: [user.first_name, user.middle_name, user.last_name].filter(Boolean).join(' '),
-        role: 'Employee',
-      };
+      return { ...userIdentity(user), role: 'Employee' };
     }
 
     /** The signed-in user, or undefined for wrong credentials; waits its turn for the hash. */

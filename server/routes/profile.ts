@@ -4,6 +4,7 @@ import { authenticate, envelope, principalOf, type Context } from '../context';
 import { AppError, VALIDATION_TITLE } from '../errors';
 import { updateProfileBody, type UpdateProfileBody } from '../schemas';
 import { latestLocalDate } from '../times';
+import { userIdentity } from './user_json';
 
 const PHONE = /^\+?[0-9][0-9 ()-]{4,19}$/;
 
@@ -24,12 +25,13 @@ export function profileRoutes(ctx: Context): FastifyPluginCallback {
       const row = users.profile(userId, campusId);
       if (!row) throw new AppError(404, 'The profile was not found.');
       // Keys as the employer's backend spells them: "phoneNumber", "dateofBirth", "imagePath".
+      const identity = userIdentity(row);
       return {
-        id: row.id,
-        userId: row.id,
-        userName: row.username,
-        employeeCode: row.employee_code,
-        fullName: [row.first_name, row.middle_name, row.last_name].filter(Boolean).join(' '),
+        id: identity.id,
+        userId: identity.id,
+        userName: identity.userName,
+        employeeCode: identity.employeeCode,
+        fullName: identity.fullName,
         firstName: row.first_name,
         middleName: row.middle_name,
         lastName: row.last_name,
@@ -43,7 +45,7 @@ export function profileRoutes(ctx: Context): FastifyPluginCallback {
         dateofBirth: asDateTime(row.date_of_birth),
         gender: row.gender,
         genderID: row.gender_id,
-        campusID: row.campus_id,
+        campusID: identity.campusID,
       };
     }
 

@@ -19,21 +19,16 @@ import { focusHeading, useScreenHeading } from '@/widgets/screen_heading';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
-import { HOME_TABS, HomeTabBar, panelId, tabId } from './home_tab_bar';
+import { HOME_TABS, HomeTabBar, panelId, tabId, type TabKey } from './home_tab_bar';
 import { ProfileScreen } from './profile_screen';
 
-function _tabScreen(key: string): ReactNode {
-  switch (key) {
-    case 'home':
-      return <DashboardScreen />;
-    case 'locations':
-      return <AttendanceMapScreen />;
-    case 'history':
-      return <HistoryScreen />;
-    default:
-      return <ProfileScreen />;
-  }
-}
+/** What each tab shows; a tab without a screen does not compile. */
+const TAB_SCREENS: Record<TabKey, () => ReactNode> = {
+  home: () => <DashboardScreen />,
+  locations: () => <AttendanceMapScreen />,
+  history: () => <HistoryScreen />,
+  profile: () => <ProfileScreen />,
+};
 
 /**
  * Calls `onResume` each time the app comes back to the foreground. On the web
@@ -169,7 +164,7 @@ export function HomeShell() {
             >
               <TabShownContext.Provider value={shown}>
                 <TabRefreshSlot registry={refreshes} slot={tab.key}>
-                  {_tabScreen(tab.key)}
+                  {TAB_SCREENS[tab.key]()}
                 </TabRefreshSlot>
               </TabShownContext.Provider>
             </View>

@@ -5,8 +5,11 @@ import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper'
 import { FittedText } from '@/widgets/fitted_text';
 import { Icon, type IconName } from '@/widgets/icon';
 
+/** The four tabs of the home shell. */
+export type TabKey = 'home' | 'locations' | 'history' | 'profile';
+
 export type HomeTab = {
-  key: string;
+  key: TabKey;
   title: string;
   focusedIcon: IconName;
   unfocusedIcon: IconName;
