@@ -2,6 +2,8 @@ import { ApiClient } from '@/core/api_client';
 import { reportError } from '@/core/report_error';
 import { provideLazy, type ScopeEntry } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { AuthProvider } from '@/providers/auth_provider';
+import { ProfileProvider } from '@/providers/profile_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
 
@@ -21,6 +23,8 @@ let locationService: LocationService | undefined;
 export const signedInPeriodEntries: readonly ScopeEntry[] = [
   provideLazy(AttendanceService, (read) => (attendanceService ??= new AttendanceService(read(ApiClient)))),
   provideLazy(LocationService, () => (locationService ??= new LocationService())),
+  // The session's own object holds it: it outlives the period.
+  provideLazy(ProfileProvider, (read) => read(AuthProvider).profiles),
   provideLazy(
     AttendanceProvider,
     (read) => {

@@ -1,14 +1,12 @@
 import type { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
-import { Failure, userMessage } from '@/core/failure';
+import { Failure } from '@/core/failure';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import type { Company } from '@/models/company';
-import type { GenderOption } from '@/models/gender_option';
-import type { ProfileUpdate, UserProfile } from '@/models/user_profile';
 import type { AuthService } from '@/services/auth_service';
-import type { PickedImageFile } from '@/services/photo_file';
 import type { CompanyService } from '@/services/company_service';
+import { ProfileProvider } from './profile_provider';
 
 export enum AuthStatus {
   unknown = 'unknown',
@@ -18,24 +16,23 @@ export enum AuthStatus {
 
 const SESSION_EXPIRED = 'Your session has expired. Sign in again.';
 const UNREADABLE_SESSION = "Couldn't read the saved sign-in on this device. Sign in again.";
-const PROFILE_NOT_LOADED = 'The profile is not loaded yet.';
-const PROFILE_UNREADABLE = "Couldn't load your profile. Try again.";
 
-/** The observable session: who is signed in, for which company, and what is under way. */
+/**
+ * The observable session: whether somebody is signed in, the sign-in under
+ * way and its notice, and the company's branding, which the sign-in screen
+ * shows. Who is signed in (the profile, its form's gender choices, saving)
+ * lives in `profiles`, which the signed-in part looks up as ProfileProvider.
+ */
 export class AuthProvider extends ChangeNotifier {
+  /** The profile state; one for the process, like this object. */
+  readonly profiles: ProfileProvider;
+
   private _status = AuthStatus.unknown;
-  private _profile: UserProfile | undefined;
-  private _profileError: string | undefined;
   private _company: Company | undefined;
   private _loadingCompany = false;
   private _companyError: string | undefined;
   private _busy = false;
   private _error: string | undefined;
-  private _genders: readonly GenderOption[] = [];
-  private _loadingGenders = false;
-  private _gendersError: string | undefined;
-  private _savingProfile = false;
-  private _uploadingPhoto = false;
   private _bootstrapRun: Promise<void> | undefined;
   // Session ends reported by the client, also those that found nobody signed in.
   private _expiries = 0;
@@ -47,18 +44,13 @@ export class AuthProvider extends ChangeNotifier {
     api: Pick<ApiClient, 'onSessionExpired'>,
   ) {
     super();
+    this.profiles = new ProfileProvider(_auth);
     api.onSessionExpired = () => this._handleSessionExpired();
     void this.bootstrap();
   }
 
   get status(): AuthStatus {
     return this._status;
-  }
-  get profile(): UserProfile | undefined {
-    return this._profile;
-  }
-  get profileError(): string | undefined {
-    return this._profileError;
   }
   get company(): Company | undefined {
     return this._company;
@@ -74,21 +66,6 @@ export class AuthProvider extends ChangeNotifier {
   }
   get error(): string | undefined {
     return this._error;
-  }
-  get genders(): readonly GenderOption[] {
-    return this._genders;
-  }
-  get loadingGenders(): boolean {
-    return this._loadingGenders;
-  }
-  get gendersError(): string | undefined {
-    return this._gendersError;
-  }
-  get savingProfile(): boolean {
-    return this._savingProfile;
-  }
-  get uploadingPhoto(): boolean {
-    return this._uploadingPhoto;
   }
 
   /**
@@ -142,12 +119,11 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    try {
-      this._profile = await this._auth.fetchProfile();
+    const failure = await this.profiles._fetchForSession();
+    if (failure === undefined) {
       this._status = AuthStatus.authenticated;
-    } catch (error) {
-      this._profileError = userMessage(error, PROFILE_UNREADABLE);
-      const refused = error instanceof ApiException && error.statusCode === 401;
+    } else {
+      const refused = failure instanceof ApiException && failure.statusCode === 401;
       this._status = refused || !(await this._stillSignedIn()) ? AuthStatus.unauthenticated : AuthStatus.authenticated;
     }
     this.notifyListeners();
@@ -183,18 +159,13 @@ export class AuthProvider extends ChangeNotifier {
     // The session is stored now: a profile that cannot be fetched or read
     // does not undo the sign-in, the profile tab offers to load it again.
     const expiries = this._expiries;
-    try {
-      this._profile = await this._auth.fetchProfile();
-      this._profileError = undefined;
-    } catch (error) {
-      this._profileError = userMessage(error, PROFILE_UNREADABLE);
-    }
+    await this.profiles._fetchForSession();
     this._busy = false;
     if (this._expiries !== expiries) {
       // The fetch ended the new session (its token refused, and no renewal
       // helped): the home shell would open on no session. The sign-in screen
       // stays instead, with the notice saying why.
-      this._profile = undefined;
+      this.profiles._clear();
       this._error = SESSION_EXPIRED;
       this.notifyListeners();
       return undefined;
@@ -210,21 +181,10 @@ export class AuthProvider extends ChangeNotifier {
     } finally {
       // The session's tokens are gone from memory even when the store could
       // not be emptied, so the user is signed out either way.
-      this._profile = undefined;
       this._status = AuthStatus.unauthenticated;
+      this.profiles._clear();
       this.notifyListeners();
     }
-  }
-
-  async refreshProfile(): Promise<void> {
-    try {
-      this._profile = await this._auth.fetchProfile();
-      this._profileError = undefined;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._profileError = error.message;
-    }
-    this.notifyListeners();
   }
 
   async loadCompany(): Promise<void> {
@@ -245,62 +205,13 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** Loads the gender choices once; a failure or an empty list allows a new try. */
-  async loadGenders(): Promise<void> {
-    if (this._loadingGenders || this._genders.length > 0) return;
-    this._loadingGenders = true;
-    this._gendersError = undefined;
-    this.notifyListeners();
-    try {
-      this._genders = await this._auth.fetchGenders();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._gendersError = error.message;
-    } finally {
-      this._loadingGenders = false;
-      this.notifyListeners();
-    }
-  }
-
-  /** Saves the profile edit; a failure is kept in `profileError` and passed on. */
-  async saveProfile(update: ProfileUpdate): Promise<void> {
-    this._savingProfile = true;
-    this.notifyListeners();
-    try {
-      this._profile = await this._auth.updateProfile(update);
-      this._profileError = undefined;
-    } catch (error) {
-      if (error instanceof ApiException) this._profileError = error.message;
-      throw error;
-    } finally {
-      this._savingProfile = false;
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * Uploads a new photo and resolves to its server path. The profile keeps its
-   * photo until the caller saves the path with `saveProfile`.
-   */
-  async uploadProfilePhoto(file: PickedImageFile): Promise<string> {
-    if (this._profile === undefined) throw new ApiException(PROFILE_NOT_LOADED);
-    this._uploadingPhoto = true;
-    this.notifyListeners();
-    try {
-      return await this._auth.uploadProfilePhoto(file);
-    } finally {
-      this._uploadingPhoto = false;
-      this.notifyListeners();
-    }
-  }
-
   /** Called by the API client once the stored session has been cleared. */
   private _handleSessionExpired(): void {
     this._expiries += 1;
     if (this._status === AuthStatus.unauthenticated) return;
-    this._profile = undefined;
     this._status = AuthStatus.unauthenticated;
     this._error = SESSION_EXPIRED;
+    this.profiles._clear();
     this.notifyListeners();
   }
 }

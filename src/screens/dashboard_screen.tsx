@@ -7,7 +7,7 @@ import { useRead } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
-import { AuthProvider } from '@/providers/auth_provider';
+import { ProfileProvider } from '@/providers/profile_provider';
 import { AttendanceChart } from '@/widgets/attendance_chart';
 import { MonthSummary } from '@/widgets/month_summary';
 import { ProfileAvatar } from '@/widgets/brand';
@@ -44,13 +44,15 @@ export function jobLine(profile: UserProfile | undefined): string | undefined {
  */
 export function DashboardScreen() {
   const attendance = useWatch(useRead(AttendanceProvider));
-  const auth = useRead(AuthProvider);
-  const profile = useSelect(auth, (a) => a.profile);
+  const profiles = useRead(ProfileProvider);
+  const profile = useSelect(profiles, (p) => p.profile);
   const today = attendance.today;
   // Pull-to-refresh, and the top bar's Refresh on the web in every state of
   // the tab: both start together and the progress lasts until both have
   // finished. Failures end in the providers' error fields, which this tab shows.
-  const { refreshing, refresh } = useTabRefresh(() => Promise.allSettled([attendance.load(), auth.refreshProfile()]));
+  const { refreshing, refresh } = useTabRefresh(() =>
+    Promise.allSettled([attendance.load(), profiles.refreshProfile()]),
+  );
 
   let body;
   if (today === undefined && attendance.loading) {

@@ -3,11 +3,12 @@ import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Button } from 'react-native-paper';
 
 import { userMessage } from '@/core/failure';
-import { useWatch } from '@/core/observable';
+import { useSelect, useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { AuthProvider } from '@/providers/auth_provider';
+import { ProfileProvider } from '@/providers/profile_provider';
 import { useScreenFeedback } from '@/widgets/feedback';
 import { useTabRefresh } from '@/widgets/tab_refresh';
 import { pickPhoto, preparePhoto, releasePhoto, type PhotoSource } from './profile/pick_photo';
@@ -43,11 +44,14 @@ const NO_CHOICES: EditChoices = { dateOfBirth: undefined, genderId: undefined, p
 /**
  * The Profile tab: the signed-in user's details, an edit of the names, phone,
  * gender, date of birth and photo, and sign-out. Everything shown comes from
- * `AuthProvider`; the screen itself holds only the edit in progress.
+ * `ProfileProvider` (and the company's name from `AuthProvider`); the screen
+ * itself holds only the edit in progress.
  */
 export function ProfileScreen() {
   const theme = useAppTheme();
-  const auth = useWatch(useRead(AuthProvider));
+  const auth = useRead(AuthProvider);
+  const campusName = useSelect(auth, (a) => a.company?.campusName);
+  const profiles = useWatch(useRead(ProfileProvider));
   const feedback = useScreenFeedback();
   const sheet = useQuestion<PhotoSource>();
   const signOut = useQuestion<boolean>();
@@ -86,10 +90,10 @@ export function ProfileScreen() {
    */
   const { refreshing, refresh } = useTabRefresh(async () => {
     try {
-      await auth.refreshProfile();
+      await profiles.refreshProfile();
       // With a profile on screen the provider's message has no place of its own.
-      if (mounted.current && auth.profile !== undefined && auth.profileError !== undefined) {
-        feedback.showMessage(auth.profileError);
+      if (mounted.current && profiles.profile !== undefined && profiles.profileError !== undefined) {
+        feedback.showMessage(profiles.profileError);
       }
     } catch (error) {
       if (mounted.current) feedback.showMessage(userMessage(error, PROFILE_UNREADABLE));
@@ -98,7 +102,7 @@ export function ProfileScreen() {
 
   const loadGenders = () => {
     setGenderFailure(undefined);
-    auth.loadGenders().catch((error: unknown) => {
+    profiles.loadGenders().catch((error: unknown) => {
       if (mounted.current) setGenderFailure(userMessage(error, GENDERS_UNREADABLE));
     });
   };
@@ -134,7 +138,7 @@ export function ProfileScreen() {
     if (Object.keys(found).length > 0) return;
     Keyboard.dismiss();
     try {
-      await auth.saveProfile(profileUpdate(fields, choices, profile));
+      await profiles.saveProfile(profileUpdate(fields, choices, profile));
     } catch (error) {
       // Edit mode and every input stay, so the user can try again.
       if (mounted.current) feedback.showMessage(userMessage(error, SAVE_FAILED));
@@ -159,7 +163,7 @@ export function ProfileScreen() {
       return;
     }
     try {
-      const path = await auth.uploadProfilePhoto(photo);
+      const path = await profiles.uploadProfilePhoto(photo);
       // Dropped when the screen went away or the edit ended meanwhile (saved
       // while the upload ran): it must not show as the photo of a saved
       // profile, and the user learns that it was not attached.
@@ -187,7 +191,7 @@ export function ProfileScreen() {
   };
 
   const confirmLogout = () => void _confirmLogout();
-  const profile = auth.profile;
+  const profile = profiles.profile;
   const modals = (
     <>
       <PhotoSourceSheet visible={sheet.open} onAnswer={sheet.answer} />
@@ -198,7 +202,7 @@ export function ProfileScreen() {
   if (profile === undefined) {
     return (
       <MissingProfile
-        message={auth.profileError ?? NOT_LOADED}
+        message={profiles.profileError ?? NOT_LOADED}
         loading={refreshing}
         onLoad={refresh}
         onSignOut={confirmLogout}
@@ -221,9 +225,11 @@ export function ProfileScreen() {
         <ProfileHeader
           profile={profile}
           name={editing ? composedName(fields) : profile.fullName}
-          campusName={auth.company?.campusName}
+          campusName={campusName}
           previewUri={preview}
-          camera={editing ? { uploading: auth.uploadingPhoto, onPress: () => void _chooseProfilePhoto() } : undefined}
+          camera={
+            editing ? { uploading: profiles.uploadingPhoto, onPress: () => void _chooseProfilePhoto() } : undefined
+          }
         />
         {editing ? (
           <ProfileEditForm
@@ -235,17 +241,17 @@ export function ProfileScreen() {
               if (errors[name] !== undefined) setErrors((e) => ({ ...e, [name]: undefined }));
             }}
             gender={{
-              genders: auth.genders,
-              loading: auth.loadingGenders,
-              error: auth.gendersError ?? genderFailure,
+              genders: profiles.genders,
+              loading: profiles.loadingGenders,
+              error: profiles.gendersError ?? genderFailure,
               onRetry: loadGenders,
             }}
             genderId={choices.genderId}
             onGender={(id) => setChoices((c) => ({ ...c, genderId: id }))}
             dateOfBirth={choices.dateOfBirth}
             onDateOfBirth={(date) => setChoices((c) => ({ ...c, dateOfBirth: date }))}
-            saving={auth.savingProfile}
-            uploading={auth.uploadingPhoto}
+            saving={profiles.savingProfile}
+            uploading={profiles.uploadingPhoto}
             onCancel={_cancelEditing}
             onSave={() => void _saveProfile(profile)}
           />

@@ -1,5 +1,6 @@
 import { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
+import type { ChangeNotifier } from '@/core/observable';
 import { TokenStorage } from '@/core/token_storage';
 import { AuthService } from '@/services/auth_service';
 import { CompanyService } from '@/services/company_service';
@@ -76,7 +77,7 @@ async function start({
 }
 
 /** Records a picked view of the provider at every notification. */
-function record<T>(provider: AuthProvider, pick: (p: AuthProvider) => T): T[] {
+function record<O extends ChangeNotifier, T>(provider: O, pick: (p: O) => T): T[] {
   const seen: T[] = [];
   provider.addListener(() => seen.push(pick(provider)));
   return seen;
@@ -152,8 +153,8 @@ describe('bootstrap', () => {
     await settled(provider);
     expect({
       status: provider.status,
-      name: provider.profile?.fullName,
-      profileError: provider.profileError,
+      name: provider.profiles.profile?.fullName,
+      profileError: provider.profiles.profileError,
       error: provider.error,
       company: provider.company?.campusName,
     }).toMatchObject(expected);
@@ -185,7 +186,7 @@ describe('bootstrap', () => {
     expect(['access_token', 'refresh_token', 'campus_id'].filter((key) => store.entries.has(key))).toEqual([]);
 
     expect(await provider.login('demo', 'pw')).toBeUndefined();
-    expect([provider.status, provider.profile?.fullName]).toEqual([AuthStatus.authenticated, 'Ana Lopez']);
+    expect([provider.status, provider.profiles.profile?.fullName]).toEqual([AuthStatus.authenticated, 'Ana Lopez']);
     expect(Object.fromEntries(store.entries)).toMatchObject({ refresh_token: 'r-2', campus_id: '3' });
   });
 
@@ -268,7 +269,7 @@ describe('login', () => {
       [true, AuthStatus.unauthenticated],
       [false, AuthStatus.authenticated],
     ]);
-    expect(provider.profile?.fullName).toBe('Ana Lopez');
+    expect(provider.profiles.profile?.fullName).toBe('Ana Lopez');
   });
 
   test.each([
@@ -278,7 +279,7 @@ describe('login', () => {
     const { provider } = await start({ routes: { ...ok, 'GET /api/userdetail/profile': profileReply } });
     await settled(provider);
     expect(await provider.login('demo', 'pw')).toBeUndefined();
-    expect([provider.status, provider.profile, provider.profileError, provider.busy]).toEqual([
+    expect([provider.status, provider.profiles.profile, provider.profiles.profileError, provider.busy]).toEqual([
       AuthStatus.authenticated,
       undefined,
       profileError,
@@ -320,17 +321,19 @@ describe('signed in', () => {
   test('an expiry notifies once with the notice; a second report before the next sign-in changes nothing', async () => {
     const { provider, server } = await signedIn();
     server.on('GET /api/userdetail/profile', { status: 401 }).on('POST /api/auth/refresh', { status: 403 });
-    const seen = record(provider, (p) => [p.status, p.error, p.profile?.fullName]);
-    await provider.refreshProfile();
-    // The expiry itself, then the failed refresh with its message.
-    expect(seen).toEqual([
-      [AuthStatus.unauthenticated, EXPIRED_NOTICE, undefined],
-      [AuthStatus.unauthenticated, EXPIRED_NOTICE, undefined],
+    const seen = record(provider, (p) => [p.status, p.error, p.profiles.profile?.fullName]);
+    const profileSeen = record(provider.profiles, (p) => [p.profile?.fullName, p.profileError]);
+    await provider.profiles.refreshProfile();
+    // The expiry itself; then, on the profile's side, the cleared profile and the failed refresh with its message.
+    expect(seen).toEqual([[AuthStatus.unauthenticated, EXPIRED_NOTICE, undefined]]);
+    expect(profileSeen).toEqual([
+      [undefined, undefined],
+      [undefined, EXPIRED_NOTICE],
     ]);
-    expect(provider.profileError).toBe(EXPIRED_NOTICE);
-    await provider.refreshProfile();
-    expect(seen).toHaveLength(3);
-    expect(seen[2]).toEqual([AuthStatus.unauthenticated, EXPIRED_NOTICE, undefined]);
+    expect(provider.profiles.profileError).toBe(EXPIRED_NOTICE);
+    await provider.profiles.refreshProfile();
+    expect(seen).toHaveLength(1);
+    expect(profileSeen).toHaveLength(3);
     expect(server.requests('POST /api/auth/refresh')).toHaveLength(1);
   });
 
@@ -338,12 +341,12 @@ describe('signed in', () => {
     const { provider, server } = await signedIn({
       'GET /api/gender': { json: [{ id: 1, text: 'Male' }], delayMs: 20 },
     });
-    const seen = record(provider, (p) => p.loadingGenders);
-    await Promise.all([provider.loadGenders(), provider.loadGenders()]);
-    await provider.loadGenders();
+    const seen = record(provider.profiles, (p) => p.loadingGenders);
+    await Promise.all([provider.profiles.loadGenders(), provider.profiles.loadGenders()]);
+    await provider.profiles.loadGenders();
     expect(server.requests('GET /api/gender')).toHaveLength(1);
     expect(seen).toEqual([true, false]);
-    expect(provider.genders.map((g) => g.text)).toEqual(['Male']);
+    expect(provider.profiles.genders.map((g) => g.text)).toEqual(['Male']);
   });
 
   test.each([
@@ -351,19 +354,23 @@ describe('signed in', () => {
     ['an empty list', { json: [] }, undefined],
   ])('loadGenders after %s tries again', async (_name, reply, gendersError) => {
     const { provider, server } = await signedIn({ 'GET /api/gender': reply });
-    await provider.loadGenders();
-    expect([provider.genders, provider.gendersError, provider.loadingGenders]).toEqual([[], gendersError, false]);
+    await provider.profiles.loadGenders();
+    expect([provider.profiles.genders, provider.profiles.gendersError, provider.profiles.loadingGenders]).toEqual([
+      [],
+      gendersError,
+      false,
+    ]);
     server.on('GET /api/gender', { json: [{ id: 2, text: 'Female' }] });
-    await provider.loadGenders();
-    expect([provider.genders.length, provider.gendersError]).toEqual([1, undefined]);
+    await provider.profiles.loadGenders();
+    expect([provider.profiles.genders.length, provider.profiles.gendersError]).toEqual([1, undefined]);
     expect(server.requests('GET /api/gender')).toHaveLength(2);
   });
 
   test('saveProfile replaces the profile on success; a failure sets profileError and is passed on', async () => {
     const { provider, server } = await signedIn({ 'PUT /api/userdetail/update-profile': { json: {} } });
     server.on('GET /api/userdetail/profile', { json: { ...PROFILE, middleName: 'M' } });
-    const seen = record(provider, (p) => p.savingProfile);
-    await provider.saveProfile({
+    const seen = record(provider.profiles, (p) => p.savingProfile);
+    await provider.profiles.saveProfile({
       firstName: 'Ana',
       middleName: 'M',
       lastName: 'Lopez',
@@ -372,13 +379,13 @@ describe('signed in', () => {
       genderID: '2',
       imagePath: undefined,
     });
-    expect(provider.profile?.fullName).toBe('Ana M Lopez');
+    expect(provider.profiles.profile?.fullName).toBe('Ana M Lopez');
 
     server.on('PUT /api/userdetail/update-profile', {
       status: 400,
       json: { title: 'Invalid', errors: { phoneNumber: ['Too short'] } },
     });
-    const error = await provider
+    const error = await provider.profiles
       .saveProfile({
         firstName: 'Ana',
         middleName: 'M',
@@ -390,8 +397,8 @@ describe('signed in', () => {
       })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect(provider.profileError).toBe('Invalid\nphoneNumber: Too short');
-    expect(provider.profile?.fullName).toBe('Ana M Lopez');
+    expect(provider.profiles.profileError).toBe('Invalid\nphoneNumber: Too short');
+    expect(provider.profiles.profile?.fullName).toBe('Ana M Lopez');
     expect(seen).toEqual([true, false, true, false]);
   });
 
@@ -399,13 +406,13 @@ describe('signed in', () => {
     const { provider } = await signedIn({
       'POST /api/FileUpload/upload': { json: { relativePath: '/uploads/new.jpg' } },
     });
-    const profile = provider.profile;
-    const seen = record(provider, (p) => p.uploadingPhoto);
-    expect(await provider.uploadProfilePhoto({ name: 'new.jpg', blob: new Blob([new Uint8Array([1, 2])]) })).toBe(
-      '/uploads/new.jpg',
-    );
+    const profile = provider.profiles.profile;
+    const seen = record(provider.profiles, (p) => p.uploadingPhoto);
+    expect(
+      await provider.profiles.uploadProfilePhoto({ name: 'new.jpg', blob: new Blob([new Uint8Array([1, 2])]) }),
+    ).toBe('/uploads/new.jpg');
     expect(seen).toEqual([true, false]);
-    expect(provider.profile).toBe(profile);
+    expect(provider.profiles.profile).toBe(profile);
   });
 
   test('logout clears the session and the profile; company and genders carry over', async () => {
@@ -413,15 +420,15 @@ describe('signed in', () => {
       'POST /api/auth/logout': { status: 500 },
       'GET /api/gender': { json: [{ id: 1, text: 'Male' }] },
     });
-    await provider.loadGenders();
+    await provider.profiles.loadGenders();
     await provider.logout();
     expect(server.requests('POST /api/auth/logout')[0].json).toEqual({ refreshToken: 'r-1' });
-    expect([provider.status, provider.profile, provider.company?.campusName, provider.genders.length]).toEqual([
-      AuthStatus.unauthenticated,
-      undefined,
-      'Talmera',
-      1,
-    ]);
+    expect([
+      provider.status,
+      provider.profiles.profile,
+      provider.company?.campusName,
+      provider.profiles.genders.length,
+    ]).toEqual([AuthStatus.unauthenticated, undefined, 'Talmera', 1]);
     expect([...store.entries.keys()]).toEqual(['company_cache']);
   });
 
@@ -437,8 +444,8 @@ describe('signed in', () => {
 test('uploadProfilePhoto before the profile is loaded fails at once without a notification', async () => {
   const { provider } = await start();
   await settled(provider);
-  const seen = record(provider, (p) => p.uploadingPhoto);
-  await expect(provider.uploadProfilePhoto({ name: 'a.jpg', blob: new Blob([]) })).rejects.toMatchObject({
+  const seen = record(provider.profiles, (p) => p.uploadingPhoto);
+  await expect(provider.profiles.uploadProfilePhoto({ name: 'a.jpg', blob: new Blob([]) })).rejects.toMatchObject({
     message: 'The profile is not loaded yet.',
     statusCode: undefined,
   });

@@ -39,7 +39,12 @@ function signInReply(refreshToken: string, expiresInSeconds = 3600): Reply {
   return { json: { accessToken: jwt(expiresInSeconds), refreshToken, user: { campusID: 3 } } };
 }
 
-const view = (p: AuthProvider) => ({ status: p.status, error: p.error, busy: p.busy, name: p.profile?.fullName });
+const view = (p: AuthProvider) => ({
+  status: p.status,
+  error: p.error,
+  busy: p.busy,
+  name: p.profiles.profile?.fullName,
+});
 
 describe('a sign-in whose profile fetch ends the new session', () => {
   test('stays on the sign-in screen with the notice, and the next session reports its end again', async () => {
@@ -71,7 +76,7 @@ describe('a sign-in whose profile fetch ends the new session', () => {
     });
 
     server.on('GET /api/userdetail/profile', { status: 401 }).on('POST /api/auth/refresh', { status: 401 });
-    await provider.refreshProfile();
+    await provider.profiles.refreshProfile();
     expect(view(provider)).toEqual({
       status: AuthStatus.unauthenticated,
       error: EXPIRED_NOTICE,
@@ -98,7 +103,7 @@ describe('a renewal still on its way when the user signs out', () => {
     await started.provider.login('demo', 'pw');
     let refusals = 1;
     started.server.on('GET /api/userdetail/profile', () => (refusals-- > 0 ? { status: 401 } : { json: PROFILE }));
-    const refreshing = started.provider.refreshProfile();
+    const refreshing = started.provider.profiles.refreshProfile();
     while (started.server.requests('POST /api/auth/refresh').length === 0) await delay(5);
     return { ...started, refreshing, release: () => reply.resolve() };
   }
@@ -129,7 +134,7 @@ describe('a renewal still on its way when the user signs out', () => {
     await refreshing;
     expect(await storage.refreshToken).toBe('r-renewed-2');
     expect(store.entries.get('refresh_token')).toBe('r-renewed-2');
-    expect([provider.status, provider.error, provider.profile?.fullName]).toEqual([
+    expect([provider.status, provider.error, provider.profiles.profile?.fullName]).toEqual([
       AuthStatus.authenticated,
       undefined,
       'Ana Lopez',
@@ -150,7 +155,7 @@ test('a request refused after the user signed out and in again is not replayed w
     },
   });
   await provider.login('demo', 'pw');
-  const refreshing = provider.refreshProfile();
+  const refreshing = provider.profiles.refreshProfile();
   while (profiles < 2) await delay(5);
   await provider.logout();
   server.on('POST /api/auth/login', signInReply('r-next'));

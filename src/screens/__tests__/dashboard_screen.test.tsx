@@ -8,13 +8,13 @@ import { lightTheme } from '@/core/theme';
 import { AttendanceDay } from '@/models/attendance';
 import { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
-import { AuthProvider } from '@/providers/auth_provider';
+import { ProfileProvider } from '@/providers/profile_provider';
 import type { AttendanceService } from '@/services/attendance_service';
 import { FeedbackHost } from '@/widgets/feedback';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import { deferred } from '@/core/deferred';
 
-/** The parts of the session state the home tab reads. */
+/** The parts of the profile state the home tab reads. */
 class FakeAuth extends ChangeNotifier {
   constructor(public profile: UserProfile | undefined) {
     super();
@@ -46,7 +46,9 @@ function setUp(now: Date, profile?: UserProfile) {
 async function renderScreen(provider: AttendanceProvider, auth: FakeAuth) {
   await render(
     <PaperProvider theme={lightTheme}>
-      <Scope entries={[provide(AttendanceProvider, provider), provide(AuthProvider, auth as unknown as AuthProvider)]}>
+      <Scope
+        entries={[provide(AttendanceProvider, provider), provide(ProfileProvider, auth as unknown as ProfileProvider)]}
+      >
         <FeedbackHost>
           <DashboardScreen />
         </FeedbackHost>

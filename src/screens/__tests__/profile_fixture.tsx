@@ -9,6 +9,7 @@ import { Company } from '@/models/company';
 import { GenderOption } from '@/models/gender_option';
 import { UserProfile, type ProfileUpdate } from '@/models/user_profile';
 import { AuthProvider } from '@/providers/auth_provider';
+import { ProfileProvider } from '@/providers/profile_provider';
 import type { AuthService } from '@/services/auth_service';
 import type { CompanyService } from '@/services/company_service';
 import { FeedbackHost } from '@/widgets/feedback';
@@ -83,7 +84,7 @@ export async function setUp(json: Record<string, unknown> | null = ASHA) {
   await auth.bootstrap();
   await render(
     <PaperProvider theme={lightTheme}>
-      <Scope entries={[provide(AuthProvider, auth)]}>
+      <Scope entries={[provide(AuthProvider, auth), provide(ProfileProvider, auth.profiles)]}>
         <FeedbackHost>
           <ProfileScreen />
         </FeedbackHost>
