@@ -37,6 +37,18 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
+    // Size rules as warnings, so that new code keeps the shape: a function
+    // that outgrows a screen, or takes more than three arguments (pass one
+    // object instead), is worth splitting. Tests are left out: a describe
+    // block is one long function by design.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['src/**/__tests__/**', 'src/test_support/**', 'server/__tests__/**'],
+    rules: {
+      'max-lines-per-function': ['warn', { max: 110, skipBlankLines: true, skipComments: true }],
+      'max-params': ['warn', 3],
+    },
+  },
+  {
     files: ['src/**/__tests__/**', 'src/test_support/**'],
     rules: {
       // Fakes of async interfaces are async functions with nothing to await.
