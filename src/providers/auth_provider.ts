@@ -1,8 +1,8 @@
 import type { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
-import { Failure } from '@/core/failure';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
+import { Resource } from '@/core/resource';
 import type { Company } from '@/models/company';
 import type { AuthService } from '@/services/auth_service';
 import type { CompanyService } from '@/services/company_service';
@@ -28,9 +28,15 @@ export class AuthProvider extends ChangeNotifier {
   readonly profiles: ProfileProvider;
 
   private _status = AuthStatus.unknown;
-  private _company: Company | undefined;
-  private _loadingCompany = false;
-  private _companyError: string | undefined;
+  /** The branding record: the cached copy at first, then the backend's. */
+  private readonly _company = new Resource<Company | undefined>({
+    initial: undefined,
+    fetch: () => this._companies.fetch(),
+    onChange: () => this.notifyListeners(),
+    // A reply that is not a company record (a Wi-Fi login page, say) is a
+    // failure like any other here: the sign-in screen shows it with "Retry".
+    // The record shown so far (the cached one, say) stays.
+  });
   private _busy = false;
   private _error: string | undefined;
   private _bootstrapRun: Promise<void> | undefined;
@@ -53,13 +59,13 @@ export class AuthProvider extends ChangeNotifier {
     return this._status;
   }
   get company(): Company | undefined {
-    return this._company;
+    return this._company.value;
   }
   get loadingCompany(): boolean {
-    return this._loadingCompany;
+    return this._company.loading;
   }
   get companyError(): string | undefined {
-    return this._companyError;
+    return this._company.error;
   }
   get busy(): boolean {
     return this._busy;
@@ -97,8 +103,8 @@ export class AuthProvider extends ChangeNotifier {
       cached = undefined;
     }
     // A record the backend sent meanwhile is newer than the copy.
-    if (this._company === undefined) {
-      this._company = cached;
+    if (this._company.value === undefined) {
+      this._company.set(cached);
       this.notifyListeners();
     }
 
@@ -187,22 +193,8 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  async loadCompany(): Promise<void> {
-    this._loadingCompany = true;
-    this._companyError = undefined;
-    this.notifyListeners();
-    try {
-      this._company = await this._companies.fetch();
-    } catch (error) {
-      // A reply that is not a company record (a Wi-Fi login page, say) is a
-      // failure like any other here: the sign-in screen shows it with "Retry".
-      if (!(error instanceof Failure)) throw error;
-      // The record shown so far (the cached one, say) stays.
-      this._companyError = error.message;
-    } finally {
-      this._loadingCompany = false;
-      this.notifyListeners();
-    }
+  loadCompany(): Promise<void> {
+    return this._company.load();
   }
 
   /** Called by the API client once the stored session has been cleared. */

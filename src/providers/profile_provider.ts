@@ -1,6 +1,7 @@
 import { ApiException } from '@/core/api_exception';
 import { userMessage } from '@/core/failure';
 import { ChangeNotifier } from '@/core/observable';
+import { Resource } from '@/core/resource';
 import type { GenderOption } from '@/models/gender_option';
 import type { ProfileUpdate, UserProfile } from '@/models/user_profile';
 import type { AuthService } from '@/services/auth_service';
@@ -19,9 +20,13 @@ const PROFILE_UNREADABLE = "Couldn't load your profile. Try again.";
 export class ProfileProvider extends ChangeNotifier {
   private _profile: UserProfile | undefined;
   private _profileError: string | undefined;
-  private _genders: readonly GenderOption[] = [];
-  private _loadingGenders = false;
-  private _gendersError: string | undefined;
+  /** The gender choices, fetched once. */
+  private readonly _genders = new Resource<readonly GenderOption[]>({
+    initial: [],
+    fetch: () => this._auth.fetchGenders(),
+    onChange: () => this.notifyListeners(),
+    keeps: (error) => error instanceof ApiException,
+  });
   private _savingProfile = false;
   private _uploadingPhoto = false;
 
@@ -36,13 +41,13 @@ export class ProfileProvider extends ChangeNotifier {
     return this._profileError;
   }
   get genders(): readonly GenderOption[] {
-    return this._genders;
+    return this._genders.value;
   }
   get loadingGenders(): boolean {
-    return this._loadingGenders;
+    return this._genders.loading;
   }
   get gendersError(): string | undefined {
-    return this._gendersError;
+    return this._genders.error;
   }
   get savingProfile(): boolean {
     return this._savingProfile;
@@ -89,19 +94,8 @@ export class ProfileProvider extends ChangeNotifier {
 
   /** Loads the gender choices once; a failure or an empty list allows a new try. */
   async loadGenders(): Promise<void> {
-    if (this._loadingGenders || this._genders.length > 0) return;
-    this._loadingGenders = true;
-    this._gendersError = undefined;
-    this.notifyListeners();
-    try {
-      this._genders = await this._auth.fetchGenders();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._gendersError = error.message;
-    } finally {
-      this._loadingGenders = false;
-      this.notifyListeners();
-    }
+    if (this._genders.loading || this._genders.value.length > 0) return;
+    await this._genders.load();
   }
 
   /** Saves the profile edit; a failure is kept in `profileError` and passed on. */
