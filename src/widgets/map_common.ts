@@ -11,12 +11,10 @@ import { tileHost } from '@/core/config';
 import type { AttendanceDay, AttendancePunch } from '@/models/attendance';
 import { PunchType } from '@/models/attendance';
 import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/punch_look';
+import { fitCamera, TILE_SIZE, type CameraFit, type CameraPosition, type LatLng } from './map_camera';
 
-/** A position in degrees (WGS 84). */
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+// The camera fit and the position type live in map_camera.ts; the maps import them from here.
+export * from './map_camera';
 
 // ---------------------------------------------------------------------------
 // Zoom levels
@@ -41,7 +39,6 @@ export function fromLibraryZoom(zoom: number): number {
 
 /** The highest zoom the tile server has; deeper views enlarge these tiles. */
 export const MAX_TILE_ZOOM = 19;
-export const TILE_SIZE = 256;
 /** Shown where tiles are missing or not drawn yet. */
 export const MAP_BACKGROUND = '#E0E0E0';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -222,79 +219,6 @@ export function pointCountText(count: number): string {
 
 // ---------------------------------------------------------------------------
 // Camera
-
-export interface LatLngBounds {
-  readonly north: number;
-  readonly south: number;
-  readonly east: number;
-  readonly west: number;
-}
-
-export function boundingBox(positions: readonly LatLng[]): LatLngBounds | undefined {
-  if (positions.length === 0) return undefined;
-  let north = -Infinity;
-  let south = Infinity;
-  let east = -Infinity;
-  let west = Infinity;
-  for (const { latitude, longitude } of positions) {
-    north = Math.max(north, latitude);
-    south = Math.min(south, latitude);
-    east = Math.max(east, longitude);
-    west = Math.min(west, longitude);
-  }
-  return { north, south, east, west };
-}
-
-/** Web Mercator, as fractions of the world (0..1 from the west and the north). */
-function mercatorX(longitude: number): number {
-  return (longitude + 180) / 360;
-}
-
-function mercatorY(latitude: number): number {
-  const sin = Math.sin((latitude * Math.PI) / 180);
-  return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
-}
-
-function latitudeOf(y: number): number {
-  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
-}
-
-export interface CameraFit {
-  readonly bounds: LatLngBounds;
-  /** Logical pixels kept free on every side. */
-  readonly padding: number;
-  readonly minZoom: number;
-  readonly maxZoom: number;
-}
-
-export interface CameraPosition {
-  readonly center: LatLng;
-  /** On the 256 px tile grid; not rounded. */
-  readonly zoom: number;
-}
-
-/**
- * The camera that shows `bounds` inside a view of `width` x `height` with the
- * padding on every side: centred on the box (in Mercator space) at the
- * deepest zoom that fits, clamped to the fit's range. A box of one place fits
- * at any zoom, so it gets the maximum.
- */
-export function fitCamera(fit: CameraFit, width: number, height: number): CameraPosition {
-  const { bounds, padding, minZoom, maxZoom } = fit;
-  const west = mercatorX(bounds.west);
-  const east = mercatorX(bounds.east);
-  const north = mercatorY(bounds.north);
-  const south = mercatorY(bounds.south);
-  const free = (size: number) => Math.max(0, size - 2 * padding);
-  // log2(free / (extent * world size at zoom 0)); an extent of 0 never limits.
-  const zoomFor = (freePx: number, extent: number) =>
-    extent <= 0 ? Infinity : Math.log2(freePx / (extent * TILE_SIZE));
-  const zoom = Math.min(zoomFor(free(width), east - west), zoomFor(free(height), south - north));
-  return {
-    center: { latitude: latitudeOf((north + south) / 2), longitude: (bounds.west + bounds.east) / 2 },
-    zoom: Math.min(maxZoom, Math.max(minZoom, zoom)),
-  };
-}
 
 // ---------------------------------------------------------------------------
 // The map view's API, the same on both platforms
