@@ -1,93 +1,18 @@
-import { ApiClient } from '@/core/api_client';
-import { ApiException } from '@/core/api_exception';
-import type { ChangeNotifier } from '@/core/observable';
-import { TokenStorage } from '@/core/token_storage';
-import { AuthService } from '@/services/auth_service';
-import { CompanyService } from '@/services/company_service';
-import { LocalBackend, type Reply } from '@/test_support/local_backend';
-import { memoryStore } from '@/test_support/memory_store';
+import { AuthStatus } from '@/providers/auth_provider';
 import { jwt } from '@/test_support/tokens';
-import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
-
-const VALID = jwt(3600);
-const EXPIRED = jwt(-600);
-const EXPIRED_NOTICE = 'Your session has expired. Sign in again.';
-const OFFLINE = "Can't reach the server. Check your internet connection.";
-const COMPANY = { campusName: 'Talmera', logoUrl: '/files/logo.png' };
-const PROFILE = { firstName: 'Ana', lastName: 'Lopez' };
-
-let backend: LocalBackend | undefined;
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-});
-
-interface Start {
-  routes?: Record<string, Reply>;
-  session?: [string, string, string];
-  cache?: object;
-  offline?: boolean;
-  unreadableStore?: boolean;
-  /** Entries that fail every read until they are deleted or written anew (as after a restore onto another phone). */
-  brokenEntries?: string[];
-  /** How long the read of the cached company takes. */
-  cacheReadMs?: number;
-}
-
-/** The real object graph of the app over a local server; the provider starts its bootstrap on construction. */
-async function start({
-  routes = {},
-  session,
-  cache,
-  offline,
-  unreadableStore,
-  brokenEntries = [],
-  cacheReadMs,
-}: Start = {}) {
-  backend = await LocalBackend.start();
-  backend.on('GET /api/public/campusdetail', { json: COMPANY });
-  for (const [route, reply] of Object.entries(routes)) backend.on(route, reply);
-  const baseURL = offline ? await LocalBackend.deadUrl() : backend.url;
-
-  const store = memoryStore();
-  if (session) {
-    store.entries.set('access_token', session[0]);
-    store.entries.set('refresh_token', session[1]);
-    store.entries.set('campus_id', session[2]);
-  }
-  if (cache) store.entries.set('company_cache', JSON.stringify(cache));
-  if (unreadableStore) {
-    store.getItemAsync = () => Promise.reject(new Error('Could not decrypt the value'));
-  }
-  const broken = new Set(brokenEntries);
-  const { getItemAsync, setItemAsync, deleteItemAsync } = store;
-  store.getItemAsync = (key) =>
-    broken.has(key) ? Promise.reject(new Error('Could not decrypt the value')) : getItemAsync(key);
-  store.setItemAsync = (key, value) => (broken.delete(key), setItemAsync(key, value));
-  store.deleteItemAsync = (key) => (broken.delete(key), deleteItemAsync(key));
-  if (cacheReadMs !== undefined) {
-    const read = store.getItemAsync;
-    const delay = (key: string) => (key === 'company_cache' ? cacheReadMs : 0);
-    store.getItemAsync = (key) => new Promise((r) => setTimeout(r, delay(key))).then(() => read(key));
-  }
-  const storage = new TokenStorage(store);
-  const api = new ApiClient(storage, { baseURL });
-  const provider = new AuthProvider(new AuthService(api, storage), new CompanyService(api, storage), api);
-  return { provider, store, storage, server: backend };
-}
-
-/** Records a picked view of the provider at every notification. */
-function record<O extends ChangeNotifier, T>(provider: O, pick: (p: O) => T): T[] {
-  const seen: T[] = [];
-  provider.addListener(() => seen.push(pick(provider)));
-  return seen;
-}
-
-/** Waits for the company fetch that bootstrap starts, so that nothing runs on after a test. */
-async function settled(provider: AuthProvider): Promise<void> {
-  await provider.bootstrap();
-  while (provider.loadingCompany) await new Promise((r) => setTimeout(r, 5));
-}
+import {
+  COMPANY,
+  EXPIRED,
+  EXPIRED_NOTICE,
+  OFFLINE,
+  PROFILE,
+  record,
+  settled,
+  signedIn,
+  start,
+  VALID,
+  type Start,
+} from './auth_provider_harness';
 
 describe('bootstrap', () => {
   // Failures the start-up survives are reported; the cases below look at them where they matter.
@@ -308,16 +233,6 @@ describe('login', () => {
 });
 
 describe('signed in', () => {
-  async function signedIn(routes: Record<string, Reply> = {}) {
-    const started = await start({
-      session: [VALID, 'r-1', '7'],
-      routes: { 'GET /api/userdetail/profile': { json: PROFILE }, ...routes },
-    });
-    await settled(started.provider);
-    expect(started.provider.status).toBe(AuthStatus.authenticated);
-    return started;
-  }
-
   test('an expiry notifies once with the notice; a second report before the next sign-in changes nothing', async () => {
     const { provider, server } = await signedIn();
     server.on('GET /api/userdetail/profile', { status: 401 }).on('POST /api/auth/refresh', { status: 403 });
@@ -335,84 +250,6 @@ describe('signed in', () => {
     expect(seen).toHaveLength(1);
     expect(profileSeen).toHaveLength(3);
     expect(server.requests('POST /api/auth/refresh')).toHaveLength(1);
-  });
-
-  test('loadGenders: two calls while the first runs make one request; after a success none', async () => {
-    const { provider, server } = await signedIn({
-      'GET /api/gender': { json: [{ id: 1, text: 'Male' }], delayMs: 20 },
-    });
-    const seen = record(provider.profiles, (p) => p.loadingGenders);
-    await Promise.all([provider.profiles.loadGenders(), provider.profiles.loadGenders()]);
-    await provider.profiles.loadGenders();
-    expect(server.requests('GET /api/gender')).toHaveLength(1);
-    expect(seen).toEqual([true, false]);
-    expect(provider.profiles.genders.map((g) => g.text)).toEqual(['Male']);
-  });
-
-  test.each([
-    ['a failure', { status: 500, json: { message: 'Genders unavailable' } }, 'Genders unavailable'],
-    ['an empty list', { json: [] }, undefined],
-  ])('loadGenders after %s tries again', async (_name, reply, gendersError) => {
-    const { provider, server } = await signedIn({ 'GET /api/gender': reply });
-    await provider.profiles.loadGenders();
-    expect([provider.profiles.genders, provider.profiles.gendersError, provider.profiles.loadingGenders]).toEqual([
-      [],
-      gendersError,
-      false,
-    ]);
-    server.on('GET /api/gender', { json: [{ id: 2, text: 'Female' }] });
-    await provider.profiles.loadGenders();
-    expect([provider.profiles.genders.length, provider.profiles.gendersError]).toEqual([1, undefined]);
-    expect(server.requests('GET /api/gender')).toHaveLength(2);
-  });
-
-  test('saveProfile replaces the profile on success; a failure sets profileError and is passed on', async () => {
-    const { provider, server } = await signedIn({ 'PUT /api/userdetail/update-profile': { json: {} } });
-    server.on('GET /api/userdetail/profile', { json: { ...PROFILE, middleName: 'M' } });
-    const seen = record(provider.profiles, (p) => p.savingProfile);
-    await provider.profiles.saveProfile({
-      firstName: 'Ana',
-      middleName: 'M',
-      lastName: 'Lopez',
-      phoneNumber: undefined,
-      dateOfBirth: undefined,
-      genderID: '2',
-      imagePath: undefined,
-    });
-    expect(provider.profiles.profile?.fullName).toBe('Ana M Lopez');
-
-    server.on('PUT /api/userdetail/update-profile', {
-      status: 400,
-      json: { title: 'Invalid', errors: { phoneNumber: ['Too short'] } },
-    });
-    const error = await provider.profiles
-      .saveProfile({
-        firstName: 'Ana',
-        middleName: 'M',
-        lastName: 'Lopez',
-        phoneNumber: '1',
-        dateOfBirth: undefined,
-        genderID: '2',
-        imagePath: undefined,
-      })
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiException);
-    expect(provider.profiles.profileError).toBe('Invalid\nphoneNumber: Too short');
-    expect(provider.profiles.profile?.fullName).toBe('Ana M Lopez');
-    expect(seen).toEqual([true, false, true, false]);
-  });
-
-  test('uploadProfilePhoto returns the path with the flag up meanwhile, and leaves the profile alone', async () => {
-    const { provider } = await signedIn({
-      'POST /api/FileUpload/upload': { json: { relativePath: '/uploads/new.jpg' } },
-    });
-    const profile = provider.profiles.profile;
-    const seen = record(provider.profiles, (p) => p.uploadingPhoto);
-    expect(
-      await provider.profiles.uploadProfilePhoto({ name: 'new.jpg', blob: new Blob([new Uint8Array([1, 2])]) }),
-    ).toBe('/uploads/new.jpg');
-    expect(seen).toEqual([true, false]);
-    expect(provider.profiles.profile).toBe(profile);
   });
 
   test('logout clears the session and the profile; company and genders carry over', async () => {
@@ -439,15 +276,4 @@ describe('signed in', () => {
     expect([provider.status, provider.error]).toEqual([AuthStatus.unauthenticated, EXPIRED_NOTICE]);
     expect(server.requests('POST /api/auth/logout')).toHaveLength(0);
   });
-});
-
-test('uploadProfilePhoto before the profile is loaded fails at once without a notification', async () => {
-  const { provider } = await start();
-  await settled(provider);
-  const seen = record(provider.profiles, (p) => p.uploadingPhoto);
-  await expect(provider.profiles.uploadProfilePhoto({ name: 'a.jpg', blob: new Blob([]) })).rejects.toMatchObject({
-    message: 'The profile is not loaded yet.',
-    statusCode: undefined,
-  });
-  expect(seen).toEqual([]);
 });
