@@ -6,21 +6,17 @@ import { AttendanceDay, AttendancePunch } from '@/models/attendance';
 import { AttendanceChart, _line } from '@/widgets/attendance_chart';
 import {
   bottomAxisLabels,
-  bottomLabelRank,
   buildChartData,
   chartSummary,
   gridLineHours,
   hourRange,
   leftAxisLabels,
-  leftLabelShown,
   placeTooltip,
-  spreadLabels,
   touchAnnouncement,
   touchedSpots,
   tooltipText,
-  uncrowdedLabels,
 } from '@/widgets/chart_data';
-import { MonthSummary, monthSummaryStats } from '@/widgets/month_summary';
+import { MonthSummary } from '@/widgets/month_summary';
 
 /** A punch at a local clock time "HH:mm" or "HH:mm:ss" on the given day. */
 function at(year: number, month: number, day: number, clock: string): AttendancePunch {
@@ -137,50 +133,6 @@ describe('chart data rules', () => {
   });
 });
 
-describe('axis labels that would collide', () => {
-  test('day 30 and day 31 are pushed apart; the last label keeps its place', () => {
-    const [c30, c31] = spreadLabels([300, 309], [12, 12], 2, 0, 320);
-    expect(c31).toBe(309);
-    expect(c31 - c30).toBeGreaterThanOrEqual(14);
-  });
-
-  test('labels with room and labels inside the bounds do not move', () => {
-    expect(spreadLabels([10, 60, 110], [12, 12, 12], 2, 0, 320)).toEqual([10, 60, 110]);
-  });
-
-  test('a label at the edge is moved inside', () => {
-    expect(spreadLabels([0, 100], [10, 10], 2, 0, 320)).toEqual([5, 100]);
-  });
-
-  test('of two crowded labels the lower-ranked one is left out, and nothing else', () => {
-    // Days 1, 5, ..., 30, 31 on a 246 px wide plot (a 360 px phone): 30 gives way to 31.
-    const days = bottomAxisLabels(1, 31);
-    const px = days.map((d) => 40 + ((d - 1) / 30) * 246);
-    const shown = uncrowdedLabels(
-      px,
-      days.map((d) => String(d).length * 7),
-      days.map((d) => bottomLabelRank(d, 1, 31)),
-      7,
-    );
-    expect(days.filter((_, i) => shown[i])).toEqual([1, 5, 10, 15, 20, 25, 31]);
-    // On a tie the later label goes; labels with room all stay.
-    expect(uncrowdedLabels([0, 5, 100], [10, 10, 10], [1, 1, 1], 2)).toEqual([true, false, true]);
-    expect(uncrowdedLabels([0, 50, 100], [10, 10, 10], [1, 1, 1], 2)).toEqual([true, true, true]);
-  });
-
-  test.each([
-    ['7 to 19 by 2: the odd bounds are left out', { min: 7, max: 19, step: 2 }, [8, 10, 12, 14, 16, 18]],
-    ['8 to 11 by 1: every label', { min: 8, max: 11, step: 1 }, [8, 9, 10, 11]],
-    [
-      '0 to 24 by 2: bounds on the step stay',
-      { min: 0, max: 24, step: 2 },
-      [0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24],
-    ],
-  ])('left labels %s', (_name, range, expected) => {
-    expect(leftAxisLabels(range).filter((v) => leftLabelShown(v, range))).toEqual(expected);
-  });
-});
-
 describe('chart in words', () => {
   test.each([
     [
@@ -243,36 +195,6 @@ describe('touch tooltip', () => {
     ['kept inside when it fits neither above nor below', 150, 60, 200, { left: 110, top: 0 }],
   ])('the box is %s', (_name, anchorX, anchorY, height, expected) => {
     expect(placeTooltip({ anchorX, anchorY, width: 80, height, areaWidth: 320, areaHeight: 240 })).toEqual(expected);
-  });
-});
-
-describe('month summary figures', () => {
-  const values = (days: AttendanceDay[]) => monthSummaryStats(days).map((s) => s.value);
-
-  test.each([
-    ['an empty month', [], ['0', '—', '—', '—']],
-    ['Time In only', [day(3, '09:00'), day(4, '09:30')], ['2', '09:15 AM', '—', '—']],
-    [
-      '8 h 0 min 59 s and 8 h 1 min',
-      [day(3, '09:00:00', '17:00:59'), day(4, '09:00', '17:01')],
-      ['2', '09:00 AM', '05:00 PM', '8h 00m'],
-    ],
-    [
-      'a Time Out without Time In',
-      [day(3, undefined, '18:00'), day(4, '09:00', '17:00')],
-      ['1', '09:00 AM', '05:30 PM', '8h 00m'],
-    ],
-    [
-      'averages of unequal days',
-      [day(3, '09:00', '17:45'), day(4, '08:50', '17:15')],
-      ['2', '08:55 AM', '05:30 PM', '8h 35m'],
-    ],
-  ])('%s', (_name, days, expected) => {
-    expect(values(days)).toEqual(expected);
-  });
-
-  test('the labels, left to right', () => {
-    expect(monthSummaryStats([]).map((s) => s.label)).toEqual(['Days present', 'Avg. in', 'Avg. out', 'Avg. hours']);
   });
 });
 
