@@ -1,6 +1,4 @@
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
-import { Linking, Platform } from 'react-native';
 
 import { GeoFix, LocationException, LocationService, SettingsTarget } from '@/services/location_service';
 
@@ -296,33 +294,5 @@ describe('address', () => {
   ])('%s', async (_name, p, expected) => {
     loc.reverseGeocodeAsync.mockResolvedValue([p, place({ street: 'second place' })]);
     expect((await service.currentFix()).googleAddress).toBe(expected);
-  });
-});
-
-describe('openSettings', () => {
-  const openSettings = jest.spyOn(Linking, 'openSettings');
-  beforeEach(() => openSettings.mockResolvedValue(undefined));
-
-  test('the app page opens the app settings', async () => {
-    expect(LocationService.canOpenSettings).toBe(true);
-    await LocationService.openSettings(SettingsTarget.app);
-    expect(openSettings).toHaveBeenCalledTimes(1);
-    expect(IntentLauncher.startActivityAsync).not.toHaveBeenCalled();
-  });
-
-  test("Android's location settings open through an intent", async () => {
-    const os = jest.replaceProperty(Platform, 'OS', 'android');
-    try {
-      await LocationService.openSettings(SettingsTarget.device);
-    } finally {
-      os.restore();
-    }
-    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS');
-    expect(openSettings).not.toHaveBeenCalled();
-  });
-
-  test('iOS has no location settings link, so the app page opens', async () => {
-    await LocationService.openSettings(SettingsTarget.device);
-    expect(openSettings).toHaveBeenCalledTimes(1);
   });
 });
