@@ -77,8 +77,8 @@ export class AttendanceDay {
     return new AttendanceDay({
       date: readAttendanceDate(json['attendanceDate']),
       isChangeRequested: readChangeRequested(json['isChangeRequested']),
-      entry: readPunch(json, 'entryTime', 'entryLatitude', 'entryLongtitude', 'entryGoogleAddress'),
-      exit: readPunch(json, 'exitTime', 'exitLatitude', 'exitLongtitude', 'exitGoogleAddress'),
+      entry: readPunch(json, 'entry'),
+      exit: readPunch(json, 'exit'),
     });
   }
 }
@@ -119,7 +119,14 @@ function readChangeRequested(value: unknown): boolean {
   return value;
 }
 
-function readPunch(json: Json, timeKey: string, latKey: string, lngKey: string, addressKey: string) {
+/** A punch out of its four keys, named by `kind` ("entryTime", …, the backend's "entryLongtitude"). */
+function readPunch(json: Json, kind: 'entry' | 'exit') {
+  const [timeKey, latKey, lngKey, addressKey] = [
+    `${kind}Time`,
+    `${kind}Latitude`,
+    `${kind}Longtitude`,
+    `${kind}GoogleAddress`,
+  ];
   const time = json[timeKey];
   if (isAbsent(time)) return undefined;
   const address = json[addressKey];
