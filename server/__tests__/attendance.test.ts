@@ -48,16 +48,21 @@ describe('backend time format', () => {
     }
   });
 
-  test("derives the device's offset from the time the server received the punch", () => {
+  test("derives the device's offset from the position's own time, else from the time the punch arrived", () => {
     const wall = '2024-03-07T09:05:12';
+    // The instant of the wall-clock time on a device at that offset, moved by some seconds.
     const at = (offsetMinutes: number, lateSeconds: number) =>
       Date.parse(`${wall}Z`) - offsetMinutes * 60_000 + lateSeconds * 1000;
-    assert.equal(deriveDeviceOffset(wall, at(330, 5)), 330);
-    assert.equal(deriveDeviceOffset(wall, at(-480, 110)), -480, 'a reply two minutes on the way');
-    assert.equal(deriveDeviceOffset(wall, at(345, -20)), 345, 'a phone clock slightly behind');
-    assert.equal(deriveDeviceOffset(wall, at(0, 0)), 0);
+    const hoursLater = at(0, 4 * 3600);
+    assert.equal(deriveDeviceOffset(wall, at(330, -5), hoursLater), 330);
+    assert.equal(deriveDeviceOffset(wall, at(-480, -110), hoursLater), -480, 'a fallback position two minutes old');
+    assert.equal(deriveDeviceOffset(wall, at(345, 20), hoursLater), 345, 'a phone clock slightly behind');
+    assert.equal(deriveDeviceOffset(wall, at(0, 0), hoursLater), 0);
+    // A position time no zone explains: the arrival is the guide, as long as it is plausible.
+    assert.equal(deriveDeviceOffset(wall, at(0, -3 * 86400), at(-300, 5)), -300);
+    assert.equal(deriveDeviceOffset(wall, NaN, at(330, 5)), 330);
     // Clocks that disagree by days (a device with a wrong date) fall back to the server's zone.
-    assert.equal(deriveDeviceOffset(wall, at(0, 3 * 86400)), serverOffsetAt(wall));
+    assert.equal(deriveDeviceOffset(wall, at(0, 3 * 86400), at(0, 3 * 86400)), serverOffsetAt(wall));
   });
 });
 
