@@ -46,6 +46,7 @@ export type ThrottleLimits = Pick<
 class Counters {
   private readonly map = new Map<string, Entry>();
   private nextSweepAt = SOFT_ENTRIES;
+  private nextFullSweep = 0;
 
   constructor(private readonly now: () => number) {}
 
@@ -62,6 +63,8 @@ class Counters {
     let entry = this.map.get(key);
     if (entry) return entry;
     if (this.map.size >= this.nextSweepAt) this.sweep();
+    // A full table is looked through again at most once a second, for locks that lapsed.
+    if (this.map.size >= HARD_ENTRIES && this.now() >= this.nextFullSweep) this.sweep();
     if (this.map.size >= HARD_ENTRIES) return undefined;
     entry = { failures: 0, inFlight: 0, lockedUntil: 0, lastFailure: 0 };
     this.map.set(key, entry);
@@ -80,16 +83,7 @@ class Counters {
   clear(): void {
     this.map.clear();
     this.nextSweepAt = SOFT_ENTRIES;
-  }
-
-  /** Seconds until the first lock of the table lapses. */
-  soonestUnlock(): number {
-    const now = this.now();
-    let soonest = Infinity;
-    for (const entry of this.map.values()) {
-      if (entry.lockedUntil > now) soonest = Math.min(soonest, entry.lockedUntil - now);
-    }
-    return Number.isFinite(soonest) ? Math.max(1, Math.ceil(soonest / 1000)) : 1;
+    this.nextFullSweep = 0;
   }
 
   // Drops counters that hold no lock and no attempt under way, oldest first, down to 90 % of
@@ -103,6 +97,7 @@ class Counters {
       if (entry.inFlight === 0 && entry.lockedUntil <= now) this.map.delete(key);
     }
     this.nextSweepAt = Math.max(SOFT_ENTRIES, this.map.size + 1_000);
+    this.nextFullSweep = now + 1_000;
   }
 }
 
@@ -190,11 +185,6 @@ export class LoginThrottle {
   /** Counters held, for the tests of the memory bound. */
   get size(): { accounts: number; addresses: number; clients: number } {
     return { accounts: this.accounts.size, addresses: this.addresses.size, clients: this.clients.size };
-  }
-
-  /** Seconds until some stranger's lock lapses, for the reply to an attempt that found no room. */
-  soonestUnlock(): number {
-    return Math.min(this.accounts.soonestUnlock(), this.addresses.soonestUnlock());
   }
 
   clear(): void {

@@ -92,17 +92,23 @@ const MAX_OFFSET_MINUTES = 14 * 60;
 /**
  * The punch body carries the device's local date and time but not its time zone. The device
  * read its clock when the position fix completed, and the fix carries its own instant
- * (`timeStamp`, UTC), so the difference between the two, rounded to the nearest quarter hour, is
- * the device's UTC offset. That holds however long the punch took to arrive (a punch kept on
- * the phone without a connection and sent hours later keeps the time it was made) and for a
- * last known position up to a few minutes old. When the fix's time gives an offset no time zone
- * has, the instant the server received the punch is tried instead, and when that disagrees too
- * (a device with a wrong date) the server's own offset is used.
+ * (`timeStamp`, UTC), so the difference between the two is the device's UTC offset plus the
+ * fix's age. That holds however long the punch took to arrive: a punch kept on the phone
+ * without a connection and sent hours later keeps the time it was made. A fix is never younger
+ * than the clock reading after it, so the difference is taken to the quarter hour at or below
+ * it, allowing for a position up to 12 minutes old (the app takes a last known position of up
+ * to 2) and a clock up to 3 minutes behind the position's time. When the fix's time gives an
+ * offset no time zone has, the instant the server received the punch is the guide (to the
+ * nearest quarter hour), and when that disagrees too (a device with a wrong date) the server's
+ * own offset is used.
  */
 export function deriveDeviceOffset(wall: string, positionTime: number, receivedAt: number): number {
-  for (const reference of [positionTime, receivedAt]) {
-    if (!Number.isFinite(reference)) continue;
-    const minutes = Math.round((wallMillis(wall) - reference) / 60_000 / 15) * 15;
+  const local = wallMillis(wall);
+  const candidates = [
+    Number.isFinite(positionTime) ? Math.floor((local - positionTime) / 60_000 / 15 + 0.2) * 15 : NaN,
+    Number.isFinite(receivedAt) ? Math.round((local - receivedAt) / 60_000 / 15) * 15 : NaN,
+  ];
+  for (const minutes of candidates) {
     if (Math.abs(minutes) <= MAX_OFFSET_MINUTES) return minutes === 0 ? 0 : minutes;
   }
   return serverOffsetAt(wall);

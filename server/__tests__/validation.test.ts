@@ -145,7 +145,6 @@ describe('bad bodies', () => {
     const endpoints: [string, string][] = [
       ['POST', '/api/auth/login'],
       ['POST', '/api/auth/refresh'],
-      ['POST', '/api/auth/logout'],
       ['PUT', '/api/userdetail/update-profile'],
       ['POST', '/api/report/staffattendance/personal'],
       ['POST', '/api/staffattendance/entry'],

@@ -56,7 +56,7 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       const lane = throttle.lane(username, client);
       const finish = throttle.start(username, client);
       // Every counter holds an active lock: a flood of guesses is under way.
-      if (!finish) refuse(reply, 503, throttle.soonestUnlock(), BUSY);
+      if (!finish) refuse(reply, 503, 1, BUSY);
       let user: UserRow | undefined;
       try {
         user = await check(username, password, campusHeader(request), lane);
