@@ -118,6 +118,40 @@ describe('bad bodies', () => {
     }
   });
 
+  test('names refuse lone surrogates, direction overrides and invisible characters; joiners inside Indic words pass', async () => {
+    const refused: [string, Record<string, string>][] = [
+      ['a lone surrogate', { firstName: 'A\ud800b' }],
+      ['a lone low surrogate', { lastName: 'Raman\udc00' }],
+      ['a right-to-left override', { firstName: 'Asha\u202enamaR' }],
+      ['a direction isolate', { middleName: '\u2066K\u2069' }],
+      ['a zero-width space', { lastName: 'Ra\u200bman' }],
+      ['a zero-width joiner in a Latin name', { firstName: 'As\u200dha' }],
+      ['a joiner at the end', { lastName: '\u0cb0\u0cbe\u0cae\u0ccd\u200d' }],
+      ['a byte order mark', { firstName: '\ufeffAsha' }],
+      ['a line separator', { middleName: 'K\u2028' }],
+    ];
+    for (const [name, fields] of refused) {
+      const body = { firstName: 'Asha', lastName: 'Raman', ...fields };
+      const r = await server.call('PUT', '/api/userdetail/update-profile', { token, body });
+      assert.equal(r.status, 400, name);
+      assert.equal(r.body.title, 'One or more validation errors occurred.', name);
+      assert.deepEqual(Object.keys(r.body.errors), Object.keys(fields), name);
+      assert.equal(typeof r.body.errors[Object.keys(fields)[0]][0], 'string', name);
+    }
+    // Kannada and Malayalam spellings that need a joiner, an emoji and accents are names.
+    const accepted = {
+      firstName: '\u0cb6\u0ccd\u200d\u0cb0\u0cc0',
+      middleName: 'Zoë 🌼',
+      lastName: '\u0d28\u0d28\u0d4d\u200d\u0d2e',
+    };
+    const ok = await server.call('PUT', '/api/userdetail/update-profile', { token, body: accepted });
+    assert.equal(ok.status, 200);
+    assert.deepEqual(
+      [ok.body.data.firstName, ok.body.data.middleName, ok.body.data.lastName],
+      [accepted.firstName, accepted.middleName, accepted.lastName],
+    );
+  });
+
   test('bodies that are not JSON get 400 or 415 with a message', async () => {
     const cases: [string, Record<string, string>, number, RegExp][] = [
       ['{"username": "demo",', { 'Content-Type': 'application/json' }, 400, /not valid JSON/],
