@@ -182,7 +182,8 @@ describe('control API in test mode', () => {
     const plain =
       'uploads/UserProfile/0b7e5a9c-4d0e-4a7b-9a51-6c1f0e2d3b4a.jpg 9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
     await server.call('POST', '/api/staffattendancerequest', { token, body: { note: plain } });
-    const last = (await server.call('GET', '/__test__/requests')).body.at(-1) as { body: { note: string } };
+    const all = (await server.call('GET', '/__test__/requests')).body as { body: { note: string } }[];
+    const last = all[all.length - 1];
     assert.equal(last.body.note, plain);
   });
 

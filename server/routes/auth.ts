@@ -122,7 +122,7 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       scope.removeContentTypeParser('application/json');
       scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, parsed) => {
         if (typeof body !== 'string' || body.trim() === '') return parsed(null, undefined);
-        parseJson(request, body, (error, value) => parsed(null, error ? undefined : value));
+        void parseJson(request, body, (error, value) => parsed(null, error ? undefined : value));
       });
       // No body schema: a body the server cannot use must not keep the session alive.
       scope.post<{ Body: unknown }>('/api/auth/logout', { preValidation: authenticate(ctx) }, (request) => {
