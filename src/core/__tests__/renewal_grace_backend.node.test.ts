@@ -3,10 +3,11 @@
 // its session. The backend runs in a child process (its modules are ESM-only
 // for Jest) with a clock this test moves on; a proxy in front of it lets the
 // first renewal reach the backend and then drops its reply.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 
 import { ApiClient } from '@/core/api_client';
 import { TokenStorage } from '@/core/token_storage';
@@ -35,7 +36,7 @@ const START = `import('./server/app.ts').then(async (m) => {
   console.log('listening on ' + (await app.listen({ port: 0, host: '127.0.0.1' })));
 });`;
 
-let backend: ChildProcessWithoutNullStreams;
+let backend: ChildProcessByStdio<Writable, Readable, null>;
 let backendUrl: URL;
 let output = '';
 let proxy: Server;
