@@ -84,7 +84,7 @@ function rotatingGuesses() {
 }
 
 describe("strangers' guesses cannot lock a known client out", () => {
-  test('rotating-address guesses keep the account locked, yet the known client signs in within 1 s', async () => {
+  test('rotating-address guesses keep the account locked, yet the known client signs in within 1 s', async (t) => {
     assert.equal((await signIn('127.0.0.1', 'demo1234', DEVICE)).status, 200, 'the employee signs in once');
     assert.equal((await signIn('127.0.0.2', 'demo1234')).status, 200, 'and once from a desk without device value');
 
@@ -95,6 +95,9 @@ describe("strangers' guesses cannot lock a known client out", () => {
     const byAddress = await signIn('127.0.0.2', 'demo1234');
     await attack.stop();
     const { sent, counted } = attack.stats();
+    t.diagnostic(
+      `${sent} guesses, ${counted} counted; known device ${byDevice.ms.toFixed(0)} ms, known address ${byAddress.ms.toFixed(0)} ms`,
+    );
     assert.ok(counted >= 6 && sent > counted, `the attack ran into the lock: ${counted} of ${sent} counted`);
     for (const [name, r] of [
       ['device value', byDevice],
