@@ -1,7 +1,8 @@
 import type { KeptStore } from '@/core/kept_store_types';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
-import { PunchType } from '@/models/attendance';
+import { Fmt } from '@/core/formatters';
+import { type AttendanceDay, PunchType } from '@/models/attendance';
 
 /** The kept entry (per user) that holds the punches not sent yet. */
 export const OUTBOX_ENTRY = 'punch_outbox';
@@ -79,6 +80,17 @@ export function isRefusalStatus(status: number | undefined): boolean {
 }
 
 const TYPE_ORDER: Record<PunchType, number> = { [PunchType.checkIn]: 0, [PunchType.checkOut]: 1 };
+
+/**
+ * Whether a day's record (fetched afresh from the backend) holds the kept
+ * punch's kind for its date: then an earlier send got through (its reply was
+ * lost), or the day has that punch anyway, and sending again would only be
+ * refused or make a second one.
+ */
+export function dayShowsPunch(day: AttendanceDay | undefined, punch: KeptPunch): boolean {
+  if (day === undefined || Fmt.apiDate(day.date) !== punch.date) return false;
+  return (punch.type === PunchType.checkIn ? day.entry : day.exit) !== undefined;
+}
 
 /** Oldest day first, and within a day Time In before Time Out. */
 function sendingOrder(a: KeptPunch, b: KeptPunch): number {
@@ -186,17 +198,16 @@ export class PunchOutbox extends ChangeNotifier {
   }
 
   /**
-   * Call whenever the session may have changed (sign-in, expiry, sign-out).
+   * Call whenever the session may have changed (sign-in, expiry, sign-out);
+   * cheap when it has not.
    * Another user: that user's punches are loaded and sending starts; nobody:
    * sending stops, and the punches stay kept for that user's next sign-in.
    */
   async sessionChanged(): Promise<void> {
     if (this.disposed) return;
     const user = this._deps.currentUserId();
-    if (user === this._user) {
-      if (user !== undefined) await this.flush();
-      return;
-    }
+    // Unchanged: nothing to do (callers may call on every notification of the session).
+    if (user === this._user) return;
     this._replaceList(user);
     if (user === undefined) return;
     const generation = this._generation;

@@ -1,5 +1,11 @@
-import { PunchType } from '@/models/attendance';
-import { OUTBOX_ENTRY, PunchOutbox, type KeptPunch, type PunchOutboxDeps } from '@/services/punch_outbox';
+import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
+import {
+  dayShowsPunch,
+  OUTBOX_ENTRY,
+  PunchOutbox,
+  type KeptPunch,
+  type PunchOutboxDeps,
+} from '@/services/punch_outbox';
 import { keptMessage, keptProblemMessage, keptPunchTime, signOutWarning } from '@/services/outbox_texts';
 import { deferred, type Deferred } from '@/test_support/deferred';
 import { memoryKeptStore } from '@/test_support/memory_kept_store';
@@ -252,6 +258,10 @@ describe('whose session', () => {
     backend.down = true;
     await outbox.start();
     await outbox.keep(PunchType.checkIn, body('2024-03-07', '09:00:00'));
+    // The same session reported again (every notification of the session) sends nothing.
+    await outbox.sessionChanged();
+    await outbox.sessionChanged();
+    expect(backend.sent).toEqual([]);
     backend.down = false;
 
     // The session expires before the next try.
@@ -463,4 +473,22 @@ describe('texts', () => {
     ]);
     expect(keptPunchTime(punch(PunchType.checkIn))).toEqual(new Date(2024, 2, 7, 9, 5, 30));
   });
+});
+
+test('the day record that settles a refusal: the punch’s kind on the punch’s date', () => {
+  const kept = (type: PunchType): KeptPunch => ({
+    userId: 'demo',
+    type,
+    date: '2024-03-07',
+    body: body('2024-03-07', '09:00:00'),
+    keptAt: 0,
+  });
+  const at = (hour: number) => new AttendancePunch({ time: new Date(2024, 2, 7, hour), latitude: 1, longitude: 2 });
+  const working = new AttendanceDay({ date: new Date(2024, 2, 7), entry: at(9) });
+  expect(dayShowsPunch(working, kept(PunchType.checkIn))).toBe(true);
+  expect(dayShowsPunch(working, kept(PunchType.checkOut))).toBe(false);
+  expect(dayShowsPunch(new AttendanceDay({ date: new Date(2024, 2, 8), entry: at(9) }), kept(PunchType.checkIn))).toBe(
+    false,
+  );
+  expect(dayShowsPunch(undefined, kept(PunchType.checkIn))).toBe(false);
 });
