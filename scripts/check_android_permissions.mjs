@@ -13,11 +13,13 @@ import { fileURLToPath } from 'node:url';
 
 const APPLICATION_ID = 'com.talmera.attendance';
 
-// Install-time network access, and the runtime permissions for the position of
-// a punch, the camera and the photo library (storage only up to Android 12).
+// Install-time network access and connection state (to send kept punches when
+// the connection returns), and the runtime permissions for the position of a
+// punch, the camera and the photo library (storage only up to Android 12).
 const REQUESTED = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -26,6 +28,7 @@ const REQUESTED = [
 // Marked for removal, which also strips them from the libraries' manifests
 // when the build merges those in.
 const REMOVED = [
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
