@@ -21,6 +21,8 @@ import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
 
+import { contentSecurityPolicy, withPolicyMeta } from './web_csp.mjs';
+
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = resolve(root, process.argv[2] ?? 'dist-web');
 
@@ -146,6 +148,15 @@ function injectIntoIndex(colours) {
   writeFileSync(path, html);
 }
 
+/** The Content-Security-Policy (scripts/web_csp.mjs), from the final page: keep it the last change to index.html. */
+function addPolicy() {
+  const path = join(outDir, 'index.html');
+  const html = readFileSync(path, 'utf8');
+  const policy = contentSecurityPolicy(html);
+  writeFileSync(path, withPolicyMeta(html, policy));
+  return policy;
+}
+
 async function writeWorker() {
   return generateSW({
     globDirectory: outDir,
@@ -188,6 +199,7 @@ const c = await colours();
 await writeIcons(c.seed);
 writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify(manifest(c), null, 2)}\n`);
 injectIntoIndex(c);
+const policy = addPolicy();
 const { count, size, warnings } = await writeWorker();
 for (const warning of warnings) console.warn(`web_pwa: ${warning}`);
 
@@ -202,3 +214,4 @@ console.log(
   `web_pwa: ${added.map(([name, bytes]) => `${name} ${kb(bytes)}`).join(', ')}; ${kb(total)} added. ` +
     `The worker precaches ${count} files (${kb(size)}). ${Date.now() - started} ms.`,
 );
+console.log(`web_pwa: Content-Security-Policy: ${policy}`);
