@@ -17,7 +17,7 @@ const require = createRequire(import.meta.url);
 
 // The app's own defaults (src/core/config.ts, app.config.ts).
 const DEFAULT_TILE_HOST = 'tile.openstreetmap.org';
-const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org/reverse';
+const { DEFAULT_GEOCODER_URL } = require('../src/core/url_rules.js');
 
 function originOf(setting, value) {
   let url;
