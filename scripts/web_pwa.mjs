@@ -12,6 +12,10 @@
 // With EXPO_PUBLIC_API_BASE_URL set, as for the export itself, the page also
 // opens its connection to the backend while the script downloads: the first
 // thing the script does is ask the backend for the company record.
+//
+// Last, it adds the page's Content-Security-Policy (scripts/web_csp.mjs), which
+// names the backend, the geocoder and the tile host: it needs the same
+// EXPO_PUBLIC_* settings as the export (export.mjs passes them on).
 import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
