@@ -233,7 +233,7 @@ test.describe('installable web app', () => {
         await screenshot(page, `web_app_${scheme}_new_version_shell`);
         await page.evaluate('window.__beforeReload = true');
         await page.getByRole('button', { name: 'Reload' }).click();
-        await page.waitForFunction('window.__beforeReload === undefined');
+        await page.waitForFunction(() => !('__beforeReload' in window));
         await expect(page.getByTestId('shell-title')).toBeVisible();
         expect(await build(page)).toBe('3');
         await expect(page.getByText(NEW_VERSION)).toHaveCount(0);

@@ -12,6 +12,8 @@ const steps = [
   { name: 'Lint', command: npm, args: ['run', '--silent', 'lint'] },
   // The Android prebuild, in a scratch copy: only the permissions the app uses.
   { name: 'Android permissions', command: process.execPath, args: ['scripts/check_android_permissions.mjs'] },
+  // The iOS prebuild, likewise: no cleartext traffic but on the local network, and only the app's usage texts.
+  { name: 'iOS transport security', command: process.execPath, args: ['scripts/check_ios_info_plist.mjs'] },
   { name: 'Jest (TZ=America/Los_Angeles)', command: npx, args: ['jest', '--ci'], env: { TZ: 'America/Los_Angeles' } },
   { name: 'Jest (TZ=Asia/Kolkata)', command: npx, args: ['jest', '--ci'], env: { TZ: 'Asia/Kolkata' } },
   { name: 'Server tests', command: npm, args: ['run', '--silent', 'test:server'] },

@@ -3,7 +3,7 @@ import { ApiException } from '@/core/api_exception';
 import { TokenStorage } from '@/core/token_storage';
 import { AuthService } from '@/services/auth_service';
 import { CompanyService } from '@/services/company_service';
-import { LocalBackend, type Reply } from '@/test_support/local_backend';
+import { delay, LocalBackend, type Reply } from '@/test_support/local_backend';
 import { memoryStore } from '@/test_support/memory_store';
 import { jwt } from '@/test_support/tokens';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
@@ -66,8 +66,8 @@ async function start({
   store.deleteItemAsync = (key) => (broken.delete(key), deleteItemAsync(key));
   if (cacheReadMs !== undefined) {
     const read = store.getItemAsync;
-    const delay = (key: string) => (key === 'company_cache' ? cacheReadMs : 0);
-    store.getItemAsync = (key) => new Promise((r) => setTimeout(r, delay(key))).then(() => read(key));
+    const readMs = (key: string) => (key === 'company_cache' ? cacheReadMs : 0);
+    store.getItemAsync = (key) => new Promise((r) => setTimeout(r, readMs(key))).then(() => read(key));
   }
   const storage = new TokenStorage(store);
   const api = new ApiClient(storage, { baseURL });
@@ -399,6 +399,7 @@ describe('signed in', () => {
     });
     await provider.loadGenders();
     await provider.logout();
+    await server.arrivals('/api/auth/logout');
     expect(server.requests('POST /api/auth/logout')[0].json).toEqual({ refreshToken: 'r-1' });
     expect([provider.status, provider.profile, provider.company?.campusName, provider.genders.length]).toEqual([
       AuthStatus.unauthenticated,
@@ -409,11 +410,15 @@ describe('signed in', () => {
     expect([...store.entries.keys()]).toEqual(['company_cache']);
   });
 
-  test('signing out with a token about to expire and a refused renewal shows the expiry notice', async () => {
-    const { provider, server, storage } = await signedIn({ 'POST /api/auth/refresh': { status: 401 } });
+  test('signing out with a token about to expire: signed out at once, no expiry notice; the renewal is refused later', async () => {
+    const { provider, server, storage } = await signedIn({ 'POST /api/auth/refresh': { status: 401, delayMs: 200 } });
     await storage.save(jwt(10), 'r-1', '7');
     await provider.logout();
-    expect([provider.status, provider.error]).toEqual([AuthStatus.unauthenticated, EXPIRED_NOTICE]);
+    expect([provider.status, provider.error]).toEqual([AuthStatus.unauthenticated, undefined]);
+    await server.arrivals('/api/auth/refresh');
+    await delay(300);
+    expect([provider.status, provider.error]).toEqual([AuthStatus.unauthenticated, undefined]);
+    // Without a token the backend accepts, there is no sign-out to send.
     expect(server.requests('POST /api/auth/logout')).toHaveLength(0);
   });
 });
