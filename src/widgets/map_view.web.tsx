@@ -209,8 +209,8 @@ const _WebMap = function WebMap({
     try {
       apply();
     } catch {
-      // The style is still loading; it started with the colour of its day,
-      // so the change is applied once it has loaded.
+      // The style is still loading (with the colour the map was created
+      // with): the new one is applied once it has loaded.
       map.once('style.load', apply);
       return () => {
         map.off('style.load', apply);
