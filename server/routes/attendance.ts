@@ -85,7 +85,7 @@ export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
         const { userId, campusId } = principalOf(request);
         const { startDate, endDate } = request.body;
         const span = daysBetween(startDate, endDate);
-        if (span < 0) throw AppError.field('endDate', 'The endDate must not be before the startDate.');
+        if (span < 0) throw AppError.field('endDate', 'End date must not be before the start date.');
         if (span >= MAX_REPORT_DAYS) {
           throw AppError.field('endDate', `The report covers at most ${MAX_REPORT_DAYS} days.`);
         }

@@ -72,12 +72,12 @@ export function profileRoutes(ctx: Context): FastifyPluginCallback {
         // The date of birth lies in the past wherever the phone is; years before 1900 are
         // refused as dates already.
         if (body.dateofBirth && body.dateofBirth > latestLocalDate(ctx.now())) {
-          errors.dateofBirth = ['The dateofBirth must not be after today.'];
+          errors.dateofBirth = ['Date of birth must not be after today.'];
         }
 
         const phone = blankToNull(body.phoneNumber);
         if (phone !== null && !PHONE.test(phone)) {
-          errors.phoneNumber = ['The phoneNumber field must be a phone number such as +91 98450 12345.'];
+          errors.phoneNumber = ['Enter the phone number in digits, such as +91 98450 12345.'];
         }
 
         let genderId: number | null = null;

@@ -13,5 +13,5 @@ setWorkerUrl(new URL(`maplibre-gl-worker.mjs?v=${getVersion()}`, document.baseUR
 /** The library's stylesheet, served beside the app like the worker. */
 export const STYLESHEET_URL = new URL(`maplibre-gl.css?v=${getVersion()}`, document.baseURI).href;
 
-export { AttributionControl, Map, Marker } from 'maplibre-gl';
+export { AttributionControl, GPUInitializationError, Map, Marker } from 'maplibre-gl';
 export type { MapOptions } from 'maplibre-gl';

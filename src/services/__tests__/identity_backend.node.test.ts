@@ -71,6 +71,14 @@ test('sign-in, profile round trip, genders, photo, branding and sign-out', async
   );
   expect(String(updated.genderID)).toBe(genders[0].id);
 
+  // A refusal of the backend's checks reaches the user as its sentences, without field keys.
+  await expect(
+    auth.updateProfile(undefined, 'A'.repeat(300), undefined, undefined, 'Lopez', undefined, '9'.repeat(31)),
+  ).rejects.toMatchObject({
+    message: 'First name is too long (at most 100 characters). Phone number is too long (at most 30 characters).',
+    statusCode: 400,
+  });
+
   const company = await companies.fetch();
   expect(company.campusName).not.toBe('');
   expect(await companies.cached()).toEqual(company);
