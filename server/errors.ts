@@ -115,8 +115,8 @@ const FORMAT_WORDS: Record<string, string> = {
   'clock-time': 'must be a time in the form HH:mm:ss',
   'iso-instant': 'must be a UTC date and time such as 2024-03-07T03:35:12.000Z',
   'not-blank': 'must not be empty',
-  name: 'must not be empty or contain control characters',
-  'no-control': 'must not contain control characters',
+  name: 'must not be empty or contain control or invisible characters',
+  'no-control': 'must not contain control or invisible characters',
 };
 
 function describeTypes(type: unknown): string {

@@ -99,9 +99,9 @@ describe('bad bodies', () => {
         '/api/userdetail/update-profile',
         { firstName: 'Asha\nAdmin', middleName: 'K\u001b[31m', lastName: 'Ra\u0000man' },
         {
-          firstName: ['First name must not be empty or contain control characters.'],
-          middleName: ['Middle name must not contain control characters.'],
-          lastName: ['Last name must not be empty or contain control characters.'],
+          firstName: ['First name must not be empty or contain control or invisible characters.'],
+          middleName: ['Middle name must not contain control or invisible characters.'],
+          lastName: ['Last name must not be empty or contain control or invisible characters.'],
         },
       ],
       // Too long: the limit in the sentence, as the forms' fields keep to it.
