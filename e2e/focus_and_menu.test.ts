@@ -69,7 +69,7 @@ test.describe('focus rings and the gender menu', () => {
     await page.getByRole('button', { name: 'Edit profile' }).click();
     const dropdown = page.getByTestId('gender-dropdown');
     await dropdown.click();
-    const options = page.locator('[data-testid^="gender-option-"]');
+    const options = page.locator('[data-testid^="gender-option-"]:not([data-testid$="-title"])');
     await expect(options.first()).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(options).toHaveCount(0);

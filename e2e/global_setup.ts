@@ -39,14 +39,14 @@ async function buildExport(backendUrl: string, port: number): Promise<void> {
   const started = Date.now();
   // The backend stands in for the street-address service as well.
   const env = { EXPO_PUBLIC_API_BASE_URL: backendUrl, EXPO_PUBLIC_GEOCODER_URL: `${backendUrl}/reverse`, CI: '1' };
+  // As `npm run export:web -- --output-dir DIR` does it: the export, then the
+  // web-app step (manifest, icons, worker) over the same folder.
   const code = await run(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', EXPORT_DIR],
+    process.execPath,
+    [join(ROOT, 'scripts', 'export.mjs'), 'web', '--output-dir', EXPORT_DIR],
     env,
   );
-  if (code !== 0) throw new Error(`The web export failed (exit code ${code}).`);
-  const pwa = await run(process.execPath, [join(ROOT, 'scripts', 'web_pwa.mjs'), EXPORT_DIR], env);
-  if (pwa !== 0) throw new Error(`Making the export installable failed (exit code ${pwa}).`);
+  if (code !== 0) throw new Error(`The installable web export failed (exit code ${code}).`);
   writeFileSync(PORT_FILE, String(port));
   console.log(`e2e: export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
