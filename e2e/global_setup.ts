@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { missingChromiumMessage } from './support/chromium';
 import { BACKEND_LOG, CHROMIUM, ENV, EXPORT_DIR, ROOT } from './support/paths';
 import { freePort, serveStatic, startBackend } from './support/servers';
 
@@ -53,7 +54,7 @@ async function buildExport(backendUrl: string, port: number): Promise<void> {
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(CHROMIUM)) {
-    throw new Error(`Chromium is not installed at ${CHROMIUM} (apt-get install chromium, or set CHROMIUM_PATH).`);
+    throw new Error(missingChromiumMessage(CHROMIUM));
   }
   const builtFor = reusablePort();
   const port = Number(ENV.E2E_BACKEND_PORT) || builtFor || (await freePort());
