@@ -3,7 +3,7 @@
 // gender menu closes on Escape and stays readable across a switch to dark.
 import type { Locator, Page } from '@playwright/test';
 
-import { appUrl, DEMO_PASSWORD, DEMO_USER, expect, openSignedIn, test } from './harness';
+import { appUrl, DEMO_PASSWORD, DEMO_USER, expect, openSignedIn, screenshot, test } from './harness';
 
 /** The focused element: its test id or text, and whether it draws an outline. */
 function focused(page: Page): Promise<{ id: string; ring: boolean }> {
@@ -92,5 +92,6 @@ test.describe('focus rings and the gender menu', () => {
       .poll(async () => (await contrast(selected)).background, { message: 'the row turned dark' })
       .toBeLessThan(0.2);
     expect((await contrast(selected)).ratio, 'dark: selected row readable').toBeGreaterThan(4.5);
+    await screenshot(page, 'gender_menu_switched_dark');
   });
 });

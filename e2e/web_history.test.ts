@@ -4,7 +4,7 @@
 // and after sign-out Back leads to no signed-in screen.
 import type { Page, Request } from '@playwright/test';
 
-import { appUrl, control, expect, openSignedIn, setVisibility, signInAsDemo, test } from './harness';
+import { appUrl, control, expect, openSignedIn, screenshot, setVisibility, signInAsDemo, test } from './harness';
 import { card, dialog, expectedDates, firstCardWith, rendered, scroller } from './history_page';
 import { openLocations, signedIn } from './maps_page';
 
@@ -195,6 +195,7 @@ test.describe('addresses and browser history', () => {
     await expect(page.getByTestId('punch-map')).toBeVisible();
     await expect(page.getByRole('heading').first()).toHaveText(heading);
     await expect(page.getByTestId('punch-place')).toHaveText(place);
+    await screenshot(page, 'punch_page_from_address');
     await page.getByRole('button', { name: 'Back' }).click();
     await expectTab(page, 'history');
 
