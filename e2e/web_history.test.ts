@@ -6,6 +6,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { appUrl, control, expect, openSignedIn, screenshot, setVisibility, signInAsDemo, test } from './harness';
 import { card, dialog, expectedDates, firstCardWith, rendered, scroller } from './history_page';
+import { cardButton, confirmDialog, openApp, signInBeforeTimeIn } from './home_page';
 import { openLocations, signedIn } from './maps_page';
 
 const TABS = [
@@ -101,6 +102,25 @@ test.describe('addresses and browser history', () => {
     await expectTab(page, 'home');
     await rendered(page);
     expect(sent(), 'nothing sent').toEqual([]);
+  });
+
+  test('Back answers the punch confirmation with no: nothing is sent, and Forward asks nothing', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, context);
+    await signInBeforeTimeIn(page);
+    const sent = watchApi(page);
+    await cardButton(page, 'Log Time In').click();
+    await expect(confirmDialog(page)).toBeVisible();
+    await page.goBack();
+    await expect(confirmDialog(page)).toHaveCount(0);
+    await expectTab(page, 'home');
+    await page.goForward();
+    await rendered(page);
+    await expect(confirmDialog(page)).toHaveCount(0);
+    await expect(cardButton(page, 'Log Time In')).toBeEnabled();
+    expect(sent(), 'no punch sent').toEqual([]);
   });
 
   test('Back closes the sign-out dialog, the gender menu and the photo sheet, and stays in the edit', async ({
