@@ -32,10 +32,19 @@ export function validateGeocoderUrl(value: string | undefined): string {
   return verdict.url;
 }
 
+/** The outbox of punches sent later: on by default, "0" turns it off, "1" on. */
+export function validateOfflinePunches(value: string | undefined): boolean {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '1') return true;
+  if (text === '0') return false;
+  throw new Error(`EXPO_PUBLIC_OFFLINE_PUNCHES must be 0 (off) or 1 (on, the default): "${value}".`);
+}
+
 export default (): ExpoConfig => {
   const apiBaseUrl = validateApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
   const tileHost = validateTileHost(process.env.EXPO_PUBLIC_TILE_HOST);
   const geocoderUrl = validateGeocoderUrl(process.env.EXPO_PUBLIC_GEOCODER_URL);
+  const offlinePunches = validateOfflinePunches(process.env.EXPO_PUBLIC_OFFLINE_PUNCHES);
   return {
     name: 'TALMERA',
     slug: 'talmera-attendance',
@@ -46,7 +55,8 @@ export default (): ExpoConfig => {
     ios: { bundleIdentifier: APPLICATION_ID, supportsTablet: false },
     android: {
       package: APPLICATION_ID,
-      permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'],
+      // The connection state (no prompt) tells when kept punches can be sent.
+      permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'ACCESS_NETWORK_STATE'],
       // Location, camera and photos are all the app uses. The template and the
       // libraries bring more; removed here, they are also stripped from the
       // libraries' manifests when the build merges them.
@@ -56,6 +66,9 @@ export default (): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // expo-network asks for it for the Wi-Fi's address, which the app never reads;
+        // the connection state it uses needs ACCESS_NETWORK_STATE only.
+        'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     web: { bundler: 'metro', output: 'single' },
@@ -87,6 +100,6 @@ export default (): ExpoConfig => {
       // The native map's build settings (Gradle properties, the iOS Podfile hooks).
       '@maplibre/maplibre-react-native',
     ],
-    extra: { apiBaseUrl, tileHost, geocoderUrl, applicationId: APPLICATION_ID },
+    extra: { apiBaseUrl, tileHost, geocoderUrl, offlinePunches, applicationId: APPLICATION_ID },
   };
 };

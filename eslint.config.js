@@ -49,6 +49,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // import/no-cycle skips type-only imports, so it cannot see the generated
+    // schemes importing their types back from the module that imports them.
+    files: ['src/core/theme_schemes.generated.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['./theme', '@/core/theme'].map((name) => ({
+            name,
+            message: 'theme.ts imports this module; take the types from ./theme_colors.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/__tests__/**', 'src/test_support/**'],
     rules: {
       // Fakes of async interfaces are async functions with nothing to await.

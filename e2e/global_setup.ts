@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { missingChromiumMessage } from './support/chromium';
 import { BACKEND_LOG, CHROMIUM, ENV, EXPORT_DIR, ROOT } from './support/paths';
 import { freePort, serveStatic, startBackend } from './support/servers';
 
@@ -39,21 +40,21 @@ async function buildExport(backendUrl: string, port: number): Promise<void> {
   const started = Date.now();
   // The backend stands in for the street-address service as well.
   const env = { EXPO_PUBLIC_API_BASE_URL: backendUrl, EXPO_PUBLIC_GEOCODER_URL: `${backendUrl}/reverse`, CI: '1' };
+  // As `npm run export:web -- --output-dir DIR` does it: the export, then the
+  // web-app step (manifest, icons, worker) over the same folder.
   const code = await run(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', EXPORT_DIR],
+    process.execPath,
+    [join(ROOT, 'scripts', 'export.mjs'), 'web', '--output-dir', EXPORT_DIR],
     env,
   );
-  if (code !== 0) throw new Error(`The web export failed (exit code ${code}).`);
-  const pwa = await run(process.execPath, [join(ROOT, 'scripts', 'web_pwa.mjs'), EXPORT_DIR], env);
-  if (pwa !== 0) throw new Error(`Making the export installable failed (exit code ${pwa}).`);
+  if (code !== 0) throw new Error(`The installable web export failed (exit code ${code}).`);
   writeFileSync(PORT_FILE, String(port));
   console.log(`e2e: export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(CHROMIUM)) {
-    throw new Error(`Chromium is not installed at ${CHROMIUM} (apt-get install chromium, or set CHROMIUM_PATH).`);
+    throw new Error(missingChromiumMessage(CHROMIUM));
   }
   const builtFor = reusablePort();
   const port = Number(ENV.E2E_BACKEND_PORT) || builtFor || (await freePort());

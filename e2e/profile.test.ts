@@ -292,6 +292,24 @@ test.describe('profile tab', () => {
     assertNoErrors();
   });
 
+  test('sign out with a logout reply that takes 30 s: the sign-in screen within a second, nothing stored, and a reload stays signed out', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await openProfile(page);
+    await control().force({ method: 'POST', path: LOGOUT, delayMs: 30_000 });
+    await page.getByTestId('profile-sign-out').click();
+    await signOutDialog(page).getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible({ timeout: 1000 });
+    expect(await storedKeys(page)).toEqual(['company_cache']);
+    // The backend is told all the same, in the background.
+    await expect.poll(async () => (await control().requests(LOGOUT)).length).toBe(1);
+    // The tab closed before the reply came: the next start is signed out.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    assertNoErrors(REFUSED);
+  });
+
   test(
     'screenshots: view, edit, the sign-out dialog, the photo sheet and the gender list',
     THEMED,

@@ -177,7 +177,8 @@ test.describe('start-up', () => {
     await expect(page.getByLabel('Password').first()).toBeVisible({ timeout: 30_000 });
     await page.evaluate(SAMPLE_BACKGROUND_START);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForFunction('window.__bgDone === true');
+    // A function, not a string: the page's policy allows no eval.
+    await page.waitForFunction(() => (window as unknown as { __bgDone?: boolean }).__bgDone === true);
     const samples = await page.evaluate<{ t: number; rgb: number[] }[]>(SAMPLE_BACKGROUND_END);
     const lum = samples.map((s) => luminance(s.rgb));
     expect(lum[0], `starts light (${JSON.stringify(samples[0])})`).toBeGreaterThan(0.9);

@@ -158,6 +158,17 @@ test.describe('installable web app', () => {
       const errorView = page.getByTestId('dashboard-error-state');
       await expect(errorView.getByText(OFFLINE, { exact: true })).toBeVisible();
       await screenshot(page, 'web_app_offline_start');
+      // Every in-app address is the cached page. A punch page whose day cannot
+      // be loaded goes on to the History list.
+      for (const [address, tab] of [
+        ['/profile', 'profile'],
+        ['/history/punch/2026-12-18/in', 'history'],
+      ]) {
+        await page.goto(web.url + address);
+        await expect(page.getByTestId(`tab-page-${tab}`)).toBeVisible();
+      }
+      await page.getByTestId('tab-home').click();
+      await expect(errorView.getByText(OFFLINE, { exact: true })).toBeVisible();
       expect(await control().requests(), 'nothing reached the backend').toEqual([]);
 
       // The network comes back (the web server can stay down: the app is loaded).
@@ -233,7 +244,7 @@ test.describe('installable web app', () => {
         await screenshot(page, `web_app_${scheme}_new_version_shell`);
         await page.evaluate('window.__beforeReload = true');
         await page.getByRole('button', { name: 'Reload' }).click();
-        await page.waitForFunction('window.__beforeReload === undefined');
+        await page.waitForFunction(() => !('__beforeReload' in window));
         await expect(page.getByTestId('shell-title')).toBeVisible();
         expect(await build(page)).toBe('3');
         await expect(page.getByText(NEW_VERSION)).toHaveCount(0);

@@ -1,5 +1,6 @@
 // `npm start`: the local backend on 127.0.0.1:8787 with demo data, and the Expo
-// web dev server on 8081 pointed at it. Ctrl-C stops both.
+// web dev server on 8081 pointed at it. Ctrl-C stops both. Arguments go to
+// the backend: `npm start -- --reset-db` writes the demo data afresh.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -78,7 +79,7 @@ async function waitFor(url, timeoutMs) {
 
 const hasServer = existsSync(join(root, 'server', 'main.ts'));
 if (hasServer) {
-  startChild('The backend', join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  startChild('The backend', join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', ...process.argv.slice(2)], {
     PORT: String(backendPort),
     WEB_ORIGIN: process.env.WEB_ORIGIN || webUrl,
   });

@@ -1,7 +1,10 @@
 // `npm test`: every check, in order, stopping at the first failure.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import chromium from '../e2e/support/chromium.js';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -12,6 +15,8 @@ const steps = [
   { name: 'Lint', command: npm, args: ['run', '--silent', 'lint'] },
   // The Android prebuild, in a scratch copy: only the permissions the app uses.
   { name: 'Android permissions', command: process.execPath, args: ['scripts/check_android_permissions.mjs'] },
+  // The iOS prebuild, likewise: no cleartext traffic but on the local network, and only the app's usage texts.
+  { name: 'iOS transport security', command: process.execPath, args: ['scripts/check_ios_info_plist.mjs'] },
   { name: 'Jest (TZ=America/Los_Angeles)', command: npx, args: ['jest', '--ci'], env: { TZ: 'America/Los_Angeles' } },
   { name: 'Jest (TZ=Asia/Kolkata)', command: npx, args: ['jest', '--ci'], env: { TZ: 'Asia/Kolkata' } },
   { name: 'Server tests', command: npm, args: ['run', '--silent', 'test:server'] },
@@ -25,6 +30,14 @@ const steps = [
   },
   { name: 'Browser tests', command: npm, args: ['run', '--silent', 'test:e2e'] },
 ];
+
+// The browser tests come last, after some ten minutes: a missing browser is
+// reported before the first step instead, with the browser tests' own words.
+const browser = chromium.chromiumPath(process.env);
+if (!existsSync(browser)) {
+  console.error(`npm test: ${chromium.missingChromiumMessage(browser)}`);
+  process.exit(1);
+}
 
 let current;
 for (const signal of ['SIGINT', 'SIGTERM']) {

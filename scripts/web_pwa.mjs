@@ -12,6 +12,10 @@
 // With EXPO_PUBLIC_API_BASE_URL set, as for the export itself, the page also
 // opens its connection to the backend while the script downloads: the first
 // thing the script does is ask the backend for the company record.
+//
+// Last, it adds the page's Content-Security-Policy (scripts/web_csp.mjs), which
+// names the backend, the geocoder and the tile host: it needs the same
+// EXPO_PUBLIC_* settings as the export (export.mjs passes them on).
 import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -20,6 +24,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
+
+import { contentSecurityPolicy, withPolicyMeta } from './web_csp.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = resolve(root, process.argv[2] ?? 'dist-web');
@@ -146,6 +152,15 @@ function injectIntoIndex(colours) {
   writeFileSync(path, html);
 }
 
+/** The Content-Security-Policy (scripts/web_csp.mjs), from the final page: keep it the last change to index.html. */
+function addPolicy() {
+  const path = join(outDir, 'index.html');
+  const html = readFileSync(path, 'utf8');
+  const policy = contentSecurityPolicy(html);
+  writeFileSync(path, withPolicyMeta(html, policy));
+  return policy;
+}
+
 async function writeWorker() {
   return generateSW({
     globDirectory: outDir,
@@ -188,6 +203,7 @@ const c = await colours();
 await writeIcons(c.seed);
 writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify(manifest(c), null, 2)}\n`);
 injectIntoIndex(c);
+const policy = addPolicy();
 const { count, size, warnings } = await writeWorker();
 for (const warning of warnings) console.warn(`web_pwa: ${warning}`);
 
@@ -202,3 +218,4 @@ console.log(
   `web_pwa: ${added.map(([name, bytes]) => `${name} ${kb(bytes)}`).join(', ')}; ${kb(total)} added. ` +
     `The worker precaches ${count} files (${kb(size)}). ${Date.now() - started} ms.`,
 );
+console.log(`web_pwa: Content-Security-Policy: ${policy}`);

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 
-import type { Context } from './context';
+import { DEVICE_HEADER, type Context } from './context';
 import { createRepos } from './db/repos';
 import { openDatabase } from './db/schema';
 import { applySeedPasswords, isSeeded, reseed, type SeedPasswords } from './db/seed';
@@ -20,7 +20,7 @@ import { uploadRoutes } from './routes/uploads';
 import { customFormats } from './schemas';
 import { checkSecret, processEnv, readLimits, wholeNumber, type Limits } from './settings';
 import { createTestState, installTestHooks, testControlRoutes } from './test_control';
-import { TokenService } from './tokens';
+import { REFRESH_LIFETIME_DAYS, TokenService } from './tokens';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default here; the command line defaults to a file). */
@@ -107,7 +107,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     db,
     repos: createRepos(db),
     tokens,
-    throttle: new LoginThrottle(limits, now),
+    throttle: new LoginThrottle(limits, now, REFRESH_LIFETIME_DAYS * 86_400_000),
     hashGate: new HashGate(limits.hashConcurrency, limits.hashQueueLimit),
     limits,
     now,
@@ -123,12 +123,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
 
+  // Replies of the API carry personal data or tokens (refusals included): no cache, shared or
+  // the browser's own, may keep them. Public paths (campus details, photos, assets) are exempt.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/') && !request.url.startsWith('/api/public/')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    done();
+  });
+
   app.register(cors, {
     origin: (origin, callback) => {
       callback(null, !origin || LOOPBACK_ORIGIN.test(origin) || webOrigins.includes(origin));
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'x-campus-id'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'x-campus-id', DEVICE_HEADER],
     maxAge: 600,
   });
   app.register(multipart, {

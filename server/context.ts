@@ -64,6 +64,19 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The app's own random value for its installation, sent with a sign-in and kept on the device,
+ * so that a client that signed in before is recognised even when its address changes.
+ */
+export const DEVICE_HEADER = 'x-device-id';
+
+/** The device value of a request, when one was sent. */
+export function deviceHeader(request: FastifyRequest): string | undefined {
+  const raw = request.headers[DEVICE_HEADER];
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim();
+  return value ? value : undefined;
+}
+
 /** The campus named by the "x-campus-id" header; absent when the header is missing or blank. */
 export function campusHeader(request: FastifyRequest): string | undefined {
   const raw = request.headers['x-campus-id'];

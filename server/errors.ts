@@ -21,14 +21,76 @@ export class AppError extends Error {
 
 export const VALIDATION_TITLE = 'One or more validation errors occurred.';
 
+/**
+ * The 400 reply about fields. `detail` says the same as `errors` in sentences
+ * a person can read as they are (clients that show one text show that one);
+ * `errors` keeps the field keys for code.
+ */
 export function validationBody(request: FastifyRequest, errors: Record<string, string[]>) {
   return {
     type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1',
     title: VALIDATION_TITLE,
     status: 400,
+    detail: Object.values(errors).flat().join(' '),
     errors,
     traceId: String(request.id),
   };
+}
+
+// What the fields are called in messages: the words of the forms that send
+// them, never the keys.
+const FIELD_LABELS: Record<string, string> = {
+  username: 'User name',
+  password: 'Password',
+  accessToken: 'Access token',
+  refreshToken: 'Refresh token',
+  campusID: 'Campus',
+  firstName: 'First name',
+  middleName: 'Middle name',
+  lastName: 'Last name',
+  phoneNumber: 'Phone number',
+  dateofBirth: 'Date of birth',
+  genderID: 'Gender',
+  imagePath: 'Photo',
+  latitude: 'Latitude',
+  longitude: 'Longitude',
+  accuracy: 'Accuracy',
+  isMocked: 'The mocked-position flag',
+  timeStamp: 'Position time',
+  spatialReference: 'Spatial reference',
+  googleAddress: 'Address',
+  address: 'Address',
+  attendanceDate: 'Attendance date',
+  time: 'Time',
+  startDate: 'Start date',
+  endDate: 'End date',
+  requestType: 'Request type',
+  requestedEntryTime: 'Requested Time In',
+  requestedExitTime: 'Requested Time Out',
+  reason: 'Reason',
+  currentLocation: 'Current location',
+  deviceTime: 'Device time',
+  file: 'File',
+  moduleName: 'Module name',
+};
+
+/** "someKey" as "Some key", for a key without a label of its own. */
+function words(key: string): string {
+  const spaced = key
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/[_-]+/g, ' ')
+    .trim()
+    .toLowerCase();
+  return spaced === '' ? 'A field' : spaced[0].toUpperCase() + spaced.slice(1);
+}
+
+/** The field of a dotted path in words: "currentLocation.latitude" is "Latitude of the current location". */
+export function fieldLabel(path: string): string {
+  const parts = path.split('.').filter(Boolean);
+  const label = (key: string) => FIELD_LABELS[key] ?? words(key);
+  const [last, ...parents] = parts.reverse();
+  if (last === undefined) return 'A field';
+  return [label(last), ...parents.map((p) => `of the ${label(p).toLowerCase()}`)].join(' ');
 }
 
 interface AjvError {
@@ -53,8 +115,8 @@ const FORMAT_WORDS: Record<string, string> = {
   'clock-time': 'must be a time in the form HH:mm:ss',
   'iso-instant': 'must be a UTC date and time such as 2024-03-07T03:35:12.000Z',
   'not-blank': 'must not be empty',
-  name: 'must not be empty or contain control characters',
-  'no-control': 'must not contain control characters',
+  name: 'must not be empty or contain control or invisible characters',
+  'no-control': 'must not contain control or invisible characters',
 };
 
 function describeTypes(type: unknown): string {
@@ -81,14 +143,14 @@ export function fieldErrors(errors: AjvError[]): Record<string, string[]> {
     if (e.keyword === 'required') {
       const missing = String(e.params.missingProperty);
       const field = path ? `${path}.${missing}` : missing;
-      add(field, `The ${field} field is required.`);
+      add(field, `${fieldLabel(field)} is required.`);
       continue;
     }
     if (!path) {
       add('body', 'The request body must be a JSON object.');
       continue;
     }
-    const the = `The ${path} field`;
+    const the = fieldLabel(path);
     switch (e.keyword) {
       case 'type':
         add(path, `${the} must be ${describeTypes(e.params.type)}.`);
@@ -112,7 +174,7 @@ export function fieldErrors(errors: AjvError[]): Record<string, string[]> {
         add(path, `${the} must not be empty.`);
         break;
       case 'maxLength':
-        add(path, `${the} must be at most ${String(e.params.limit)} characters long.`);
+        add(path, `${the} is too long (at most ${String(e.params.limit)} characters).`);
         break;
       default:
         add(path, `${the} is not valid.`);

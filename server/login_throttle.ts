@@ -1,6 +1,13 @@
 // Sign-in throttling. Only failed attempts count: a few are free, then every further failure
 // doubles the wait before the next attempt, per account and per client address. Waiting
 // attempts are refused before any password is hashed, so a flood of guesses costs little.
+//
+// A client that signed in to an account before (recognised by the device value the app keeps,
+// or by its address) is held only by its own counter for that account, never by the lock that
+// strangers' guesses put on the account: otherwise anyone could keep an employee out of their
+// account by guessing from ever new addresses whenever the lock lapses.
+import { createHash } from 'node:crypto';
+
 import type { HashLane } from './passwords';
 import type { Limits } from './settings';
 
@@ -13,77 +20,200 @@ interface Entry {
 
 type Outcome = 'success' | 'failure' | 'none';
 
-// Bounds the memory a flood of made-up user names or addresses can take.
-const MAX_ENTRIES = 10_000;
+/** Who is signing in: the connection's address and, when the app sends one, its device value. */
+export interface Client {
+  address: string;
+  /** The app's own random value for this installation (the "x-device-id" header). */
+  device?: string;
+}
+
+// Past this many counters, those that hold no lock are dropped, oldest first.
+const SOFT_ENTRIES = 10_000;
+// Counters that hold a lock are never dropped to make room; past this many the server stops
+// counting new strangers and refuses their attempts until locks lapse (see `start`).
+const HARD_ENTRIES = 100_000;
 // A counter with no failure for this long starts again from zero.
 const FORGET_AFTER_MS = 15 * 60_000;
-// How long a successful sign-in marks its account and address as a known user.
-const KNOWN_FOR_MS = 24 * 3_600_000;
+// Clients remembered as known, at most; only successful sign-ins add to them.
+const MAX_KNOWN = 100_000;
 
 export type ThrottleLimits = Pick<
   Limits,
   'loginFreeAttempts' | 'loginAddressFreeAttempts' | 'loginBaseDelaySeconds' | 'loginMaxDelaySeconds'
 >;
 
+/** A table of failure counters that never forgets an active lock to make room. */
+class Counters {
+  private readonly map = new Map<string, Entry>();
+  private nextSweepAt = SOFT_ENTRIES;
+  private nextFullSweep = 0;
+
+  constructor(private readonly now: () => number) {}
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  get(key: string): Entry | undefined {
+    return this.map.get(key);
+  }
+
+  /** The counter of a key, created when there is room; undefined when the table is full of locks. */
+  obtain(key: string): Entry | undefined {
+    let entry = this.map.get(key);
+    if (entry) return entry;
+    if (this.map.size >= this.nextSweepAt) this.sweep();
+    // A full table is looked through again at most once a second, for locks that lapsed.
+    if (this.map.size >= HARD_ENTRIES && this.now() >= this.nextFullSweep) this.sweep();
+    if (this.map.size >= HARD_ENTRIES) return undefined;
+    entry = { failures: 0, inFlight: 0, lockedUntil: 0, lastFailure: 0 };
+    this.map.set(key, entry);
+    return entry;
+  }
+
+  /** Drops the counter when it no longer holds anything worth keeping. */
+  release(key: string, entry: Entry): void {
+    if (this.map.get(key) === entry && entry.failures === 0 && entry.inFlight === 0) this.map.delete(key);
+  }
+
+  delete(key: string): void {
+    this.map.delete(key);
+  }
+
+  clear(): void {
+    this.map.clear();
+    this.nextSweepAt = SOFT_ENTRIES;
+    this.nextFullSweep = 0;
+  }
+
+  // Drops counters that hold no lock and no attempt under way, oldest first, down to 90 % of
+  // the soft limit. When locks alone fill the table, the next sweep waits for another 1,000
+  // counters, so that a full table does not cost a sweep per attempt.
+  private sweep(): void {
+    const now = this.now();
+    const target = Math.floor(SOFT_ENTRIES * 0.9);
+    for (const [key, entry] of this.map) {
+      if (this.map.size <= target) break;
+      if (entry.inFlight === 0 && entry.lockedUntil <= now) this.map.delete(key);
+    }
+    this.nextSweepAt = Math.max(SOFT_ENTRIES, this.map.size + 1_000);
+    this.nextFullSweep = now + 1_000;
+  }
+}
+
 export class LoginThrottle {
-  private readonly accounts = new Map<string, Entry>();
-  private readonly addresses = new Map<string, Entry>();
-  /** Account and address of recent successful sign-ins, with the time of the last one. */
+  private readonly accounts: Counters;
+  private readonly addresses: Counters;
+  /** Counters of known clients, one per account and client. */
+  private readonly clients: Counters;
+  /** Account and client of successful sign-ins, with the time of the last one. */
   private readonly known = new Map<string, number>();
 
   constructor(
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
-  ) {}
+    /** How long a successful sign-in makes its client known: the refresh token's lifetime. */
+    private readonly knownForMs: number,
+  ) {
+    this.accounts = new Counters(now);
+    this.addresses = new Counters(now);
+    this.clients = new Counters(now);
+  }
 
-  /** Seconds until an attempt for this account from this address may go ahead; 0 for now. */
-  retryAfter(account: string, address: string): number {
+  /** Seconds until an attempt for this account from this client may go ahead; 0 for now. */
+  retryAfter(account: string, client: Client): number {
+    const own = this.knownClient(account, client);
+    if (own) return this.wait(this.clients.get(own), this.limits.loginFreeAttempts);
     return Math.max(
       this.wait(this.accounts.get(accountKey(account)), this.limits.loginFreeAttempts),
-      this.wait(this.addresses.get(address), this.limits.loginAddressFreeAttempts),
+      this.wait(this.addresses.get(client.address), this.limits.loginAddressFreeAttempts),
     );
   }
 
-  /** The lane of the password check: known users first, guesses last. */
-  lane(account: string, address: string): HashLane {
-    const knownAt = this.known.get(knownKey(account, address));
-    if (knownAt !== undefined && this.now() - knownAt < KNOWN_FOR_MS) return 0;
-    const clean = (entry: Entry | undefined) => !entry || (entry.failures === 0 && entry.inFlight === 0);
-    return clean(this.accounts.get(accountKey(account))) && clean(this.addresses.get(address)) ? 1 : 2;
+  /** The lane of the password check: known clients first, guesses last. */
+  lane(account: string, client: Client): HashLane {
+    // A known client's own counter already holds it back; a mistyped password must not put the
+    // employee behind a flood of guesses.
+    if (this.knownClient(account, client)) return 0;
+    return clean(this.accounts.get(accountKey(account))) && clean(this.addresses.get(client.address)) ? 1 : 2;
   }
 
-  /** Counts an attempt as under way; call the returned function once with how it ended. */
-  start(account: string, address: string): (outcome: Outcome) => void {
+  /**
+   * Counts an attempt as under way; call the returned function once with how it ended.
+   * Undefined when the counters are full of active locks: the attempt is refused, since an
+   * attempt that is not counted could not be held back either.
+   */
+  start(account: string, client: Client): ((outcome: Outcome) => void) | undefined {
     const key = accountKey(account);
-    const byAccount = this.entry(this.accounts, key);
-    const byAddress = this.entry(this.addresses, address);
-    byAccount.inFlight++;
-    byAddress.inFlight++;
+    const own = this.knownClient(account, client);
+    const counted: [Counters, string, Entry, number][] = [];
+    const count = (table: Counters, k: string, free: number) => {
+      const entry = table.obtain(k);
+      if (entry) counted.push([table, k, entry, free]);
+      return entry !== undefined;
+    };
+    const room = own
+      ? count(this.clients, own, this.limits.loginFreeAttempts)
+      : count(this.accounts, key, this.limits.loginFreeAttempts) &&
+        count(this.addresses, client.address, this.limits.loginAddressFreeAttempts);
+    if (!room) {
+      for (const [table, k, entry] of counted) table.release(k, entry);
+      return undefined;
+    }
+    for (const [, , entry] of counted) entry.inFlight++;
     let done = false;
     return (outcome) => {
       if (done) return;
       done = true;
-      byAccount.inFlight--;
-      byAddress.inFlight--;
-      if (outcome === 'failure') {
-        this.fail(byAccount, this.limits.loginFreeAttempts);
-        this.fail(byAddress, this.limits.loginAddressFreeAttempts);
-      } else if (outcome === 'success') {
-        this.accounts.delete(key);
-        const known = knownKey(account, address);
-        this.known.delete(known);
-        if (this.known.size >= MAX_ENTRIES) this.known.delete(this.known.keys().next().value ?? '');
-        this.known.set(known, this.now());
+      for (const [, , entry, free] of counted) {
+        entry.inFlight--;
+        if (outcome === 'failure') this.fail(entry, free);
       }
-      if (this.accounts.get(key) === byAccount && idle(byAccount)) this.accounts.delete(key);
-      if (idle(byAddress)) this.addresses.delete(address);
+      if (outcome === 'success') {
+        // A stranger's success resets the account (it got past any lock); a known client's
+        // resets only its own counter, so that strangers' failures keep counting.
+        if (own) this.clients.delete(own);
+        else this.accounts.delete(key);
+        this.remember(knownKey(account, 'a', client.address));
+        const device = deviceDigest(client.device);
+        if (device) this.remember(knownKey(account, 'd', device));
+      }
+      for (const [table, k, entry] of counted) table.release(k, entry);
     };
+  }
+
+  /** Counters held, for the tests of the memory bound. */
+  get size(): { accounts: number; addresses: number; clients: number } {
+    return { accounts: this.accounts.size, addresses: this.addresses.size, clients: this.clients.size };
   }
 
   clear(): void {
     this.accounts.clear();
     this.addresses.clear();
+    this.clients.clear();
     this.known.clear();
+  }
+
+  // The device value counts first: an address may be shared (an office network), a device
+  // value is this installation's own. The address alone still recognises an app that sends none.
+  private knownClient(account: string, client: Client): string | undefined {
+    const device = deviceDigest(client.device);
+    for (const key of [device ? knownKey(account, 'd', device) : undefined, knownKey(account, 'a', client.address)]) {
+      if (key === undefined) continue;
+      const at = this.known.get(key);
+      if (at !== undefined && this.now() - at < this.knownForMs) return key;
+      if (at !== undefined) this.known.delete(key);
+    }
+    return undefined;
+  }
+
+  private remember(key: string): void {
+    this.known.delete(key);
+    if (this.known.size >= MAX_KNOWN) {
+      const oldest = this.known.keys().next();
+      if (!oldest.done) this.known.delete(oldest.value);
+    }
+    this.known.set(key, this.now());
   }
 
   private wait(entry: Entry | undefined, free: number): number {
@@ -117,24 +247,20 @@ export class LoginThrottle {
       entry.lockedUntil = now + seconds * 1000;
     }
   }
-
-  private entry(map: Map<string, Entry>, key: string): Entry {
-    let entry = map.get(key);
-    if (!entry) {
-      if (map.size >= MAX_ENTRIES) {
-        const oldest = map.keys().next();
-        if (!oldest.done) map.delete(oldest.value);
-      }
-      entry = { failures: 0, inFlight: 0, lockedUntil: 0, lastFailure: 0 };
-      map.set(key, entry);
-    }
-    return entry;
-  }
 }
 
 const accountKey = (username: string) => username.trim().toLowerCase();
-const knownKey = (username: string, address: string) => `${accountKey(username)}\n${address}`;
-const idle = (entry: Entry) => entry.failures === 0 && entry.inFlight === 0;
+const knownKey = (username: string, kind: 'a' | 'd', value: string) => `${accountKey(username)}\n${kind}:${value}`;
+const clean = (entry: Entry | undefined) => !entry || (entry.failures === 0 && entry.inFlight === 0);
+
+// The device value as the app sends it: a random value of its own, 16 to 128 URL-safe characters
+// (a UUID or base64url bytes). Anything else is ignored rather than refused. Only its digest is
+// kept, so the server's memory holds nothing a client could send back.
+const DEVICE_VALUE = /^[A-Za-z0-9_-]{16,128}$/;
+function deviceDigest(device: string | undefined): string | undefined {
+  if (device === undefined || !DEVICE_VALUE.test(device)) return undefined;
+  return createHash('sha256').update(device).digest('base64url');
+}
 
 /** The refusal's text, as the app shows it. */
 export function throttleMessage(seconds: number): string {

@@ -41,8 +41,9 @@ export function dummyPasswordHash(): Promise<string> {
 export class HashQueueFull extends Error {}
 
 /**
- * How likely a sign-in comes from a real user: 0 for an account that recently signed in from
- * this address, 1 for an account and address without recent failures, 2 for the rest.
+ * How likely a sign-in comes from a real user: 0 for a client that signed in to this account
+ * before (see login_throttle.ts), 1 for an account and address without recent failures, 2 for
+ * the rest.
  */
 export type HashLane = 0 | 1 | 2;
 

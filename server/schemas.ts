@@ -5,6 +5,22 @@ import { parseApiDate, parseClockTime } from './times';
 
 // C0 and C1 control characters (line breaks, escapes, NUL): never part of a name.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// What a name never holds besides those: a lone surrogate half (it cannot be stored as UTF-8 and
+// would come back as U+FFFD), line and paragraph separators, and invisible format characters:
+// bidirectional overrides and isolates, which make a name read in another order than it is
+// stored, zero-width spaces and joiners, the byte order mark, soft hyphens.
+const UNPRINTABLE = /[\p{Cs}\p{Zl}\p{Zp}]|(?![\u200c\u200d])\p{Cf}/u;
+// Zero-width joiner and non-joiner are letters' business in the Indic scripts and in Persian
+// (they choose between a conjunct and its parts, as in Kannada and Malayalam names), so they
+// pass right after a letter or mark of such a script and before another letter or mark.
+const JOINER_IN_WORD =
+  /(?<=[\p{sc=Arabic}\p{sc=Deva}\p{sc=Beng}\p{sc=Guru}\p{sc=Gujr}\p{sc=Orya}\p{sc=Taml}\p{sc=Telu}\p{sc=Knda}\p{sc=Mlym}\p{sc=Sinh}])[\u200c\u200d](?=[\p{L}\p{M}])/gu;
+
+/** Whether a name holds only characters that show as what they are. */
+function printable(s: string): boolean {
+  return !CONTROL.test(s) && !UNPRINTABLE.test(s) && !/[\u200c\u200d]/.test(s.replace(JOINER_IN_WORD, ''));
+}
+
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 
 /** Formats known to the validator; their messages are in errors.ts. */
@@ -13,8 +29,8 @@ export const customFormats = {
   'clock-time': (s: string) => parseClockTime(s) !== undefined,
   'iso-instant': (s: string) => ISO_INSTANT.test(s) && Number.isFinite(Date.parse(s)),
   'not-blank': (s: string) => /\S/.test(s),
-  name: (s: string) => /\S/.test(s) && !CONTROL.test(s),
-  'no-control': (s: string) => !CONTROL.test(s),
+  name: (s: string) => /\S/.test(s) && printable(s),
+  'no-control': (s: string) => printable(s),
 };
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -41,11 +57,16 @@ export const refreshBody = {
   },
 } as const;
 
-export const logoutBody = {
-  type: 'object',
-  required: ['refreshToken'],
-  properties: { refreshToken: { ...text(200), minLength: 1 } },
-} as const;
+/**
+ * The refresh token of a sign-out body, when it holds a usable one. Sign-out has no schema: the
+ * access token alone names the session that ends, so no body, an empty one or one of another
+ * shape still signs out.
+ */
+export function logoutRefreshToken(body: unknown): string | undefined {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const token = (body as { refreshToken?: unknown }).refreshToken;
+  return typeof token === 'string' && token.length > 0 && token.length <= 200 ? token : undefined;
+}
 
 export const updateProfileBody = {
   type: 'object',
@@ -125,9 +146,6 @@ export interface RefreshBody {
   accessToken?: string | null;
   refreshToken: string;
   campusID?: string | number | null;
-}
-export interface LogoutBody {
-  refreshToken: string;
 }
 export interface UpdateProfileBody {
   firstName: string;

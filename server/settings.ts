@@ -7,7 +7,11 @@ export function processEnv(): Env {
 }
 
 export interface Limits {
-  /** How long the previous refresh token still gets the same successor after a rotation. */
+  /**
+   * How long the previous refresh token still gets the same successor after a rotation, as long
+   * as that successor was never used: a renewal whose reply was lost on a weak network is sent
+   * again when the phone is back online, which may be many minutes later.
+   */
   refreshGraceSeconds: number;
   /** Failed sign-ins of one account before the delays start. */
   loginFreeAttempts: number;
@@ -25,10 +29,16 @@ export interface Limits {
   uploadQuotaBytes: number;
   /** Age after which a photo that no profile shows is deleted. */
   unusedPhotoGraceSeconds: number;
+  /** Uploads one account may have under way at once; each decode takes about 12 MB. */
+  uploadConcurrencyPerAccount: number;
+  /** Uploads under way at once on the whole server. */
+  uploadConcurrency: number;
+  /** How far back a change request may reach, in days before today. */
+  requestMaxAgeDays: number;
 }
 
 const LIMITS: Record<keyof Limits, { env: string; value: number; min: number }> = {
-  refreshGraceSeconds: { env: 'REFRESH_GRACE_SECONDS', value: 60, min: 0 },
+  refreshGraceSeconds: { env: 'REFRESH_GRACE_SECONDS', value: 3600, min: 0 },
   loginFreeAttempts: { env: 'LOGIN_FREE_ATTEMPTS', value: 5, min: 1 },
   loginAddressFreeAttempts: { env: 'LOGIN_ADDRESS_FREE_ATTEMPTS', value: 20, min: 1 },
   loginBaseDelaySeconds: { env: 'LOGIN_BASE_DELAY_SECONDS', value: 1, min: 1 },
@@ -38,6 +48,9 @@ const LIMITS: Record<keyof Limits, { env: string; value: number; min: number }> 
   maxPhotoBytes: { env: 'MAX_PHOTO_BYTES', value: 5 * 1024 * 1024, min: 1024 },
   uploadQuotaBytes: { env: 'UPLOAD_QUOTA_BYTES', value: 50 * 1024 * 1024, min: 1024 },
   unusedPhotoGraceSeconds: { env: 'UNUSED_PHOTO_GRACE_SECONDS', value: 86_400, min: 0 },
+  uploadConcurrencyPerAccount: { env: 'UPLOAD_CONCURRENCY_PER_ACCOUNT', value: 2, min: 1 },
+  uploadConcurrency: { env: 'UPLOAD_CONCURRENCY', value: 8, min: 1 },
+  requestMaxAgeDays: { env: 'REQUEST_MAX_AGE_DAYS', value: 31, min: 0 },
 };
 
 /** A whole number setting; a value that is not one stops the start with a message. */

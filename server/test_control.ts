@@ -14,9 +14,17 @@ const pathOf = (url: string) => url.split('?')[0];
 // The log is readable by anyone who can reach the test server, so it never holds a credential.
 // A token is replaced by a short digest (a test that knows the token can still tell which one
 // was sent; nobody can get the token back from it), a password by its length alone (a digest of
-// a short password could be guessed back).
-const PASSWORD_KEY = /password|secret/i;
-const TOKEN_KEY = /token/i;
+// a short password could be guessed back). What is redacted is found by name (body keys, query
+// parameters, headers) and by shape (anything that looks like an access or a refresh token,
+// wherever it travels), so a credential sent in an unusual place is not logged in the clear.
+const PASSWORD_KEY = /pass|secret|pwd/i;
+const TOKEN_KEY = /token|jwt|bearer|session|cookie|signature|credential|auth|api[-_]?key/i;
+// Headers named like one of those, and the app's device value, which vouches for its sign-ins.
+const SECRET_HEADER = /pass|secret|token|jwt|bearer|session|cookie|signature|credential|auth|key|device-id/i;
+// A JWT (three base64url parts, the first an encoded JSON object) and a long base64url run that
+// mixes upper and lower case letters, as random tokens do (a UUID or a hex digest does not).
+const JWT_SHAPE = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+const RANDOM_SHAPE = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{32,}(?![A-Za-z0-9_-])/g;
 
 /** How the request log shows a token. */
 export function redactedToken(token: string): string {
@@ -28,31 +36,73 @@ export function redactedPassword(password: string): string {
   return `[redacted, ${[...password].length} characters]`;
 }
 
+/** A text with everything in it that looks like a token replaced. */
+export function redactShapes(text: string): string {
+  return text
+    .replace(JWT_SHAPE, (jwt) => redactedToken(jwt))
+    .replace(RANDOM_SHAPE, (run) => (/[A-Z]/.test(run) && /[a-z]/.test(run) ? redactedToken(run) : run));
+}
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+
+/** A value under a name: redacted whole when the name says it is a secret, else by shape. */
+function redactNamed(name: string, value: unknown, depth: number): unknown {
+  if (value === null || value === undefined) return value;
+  if (PASSWORD_KEY.test(name)) return redactedPassword(asText(value));
+  if (TOKEN_KEY.test(name)) return redactedToken(asText(value));
+  return redactBody(value, depth + 1);
+}
+
 function redactHeaders(headers: Record<string, unknown>): Record<string, unknown> {
-  const out = { ...headers };
-  if (typeof out.authorization === 'string') {
-    const m = /^\s*(\S+)\s+(\S+)\s*$/.exec(out.authorization);
-    out.authorization = m ? `${m[1]} ${redactedToken(m[2])}` : redactedToken(out.authorization);
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    if (name === 'authorization' && typeof value === 'string') {
+      // The scheme stays readable: a test checks that a bearer token was sent.
+      const m = /^\s*(\S+)\s+(\S+)\s*$/.exec(value);
+      out[name] = m ? `${m[1]} ${redactedToken(m[2])}` : redactedToken(value);
+    } else if (SECRET_HEADER.test(name)) {
+      out[name] = Array.isArray(value) ? value.map((v) => redactedToken(asText(v))) : redactedToken(asText(value));
+    } else {
+      out[name] = Array.isArray(value) ? value.map((v) => redactShapes(asText(v))) : redactShapes(asText(value));
+    }
   }
-  if (typeof out.cookie === 'string') out.cookie = redactedToken(out.cookie);
   return out;
 }
 
-function redactValue(key: string, value: unknown, depth: number): unknown {
-  if (PASSWORD_KEY.test(key) && value !== null && value !== undefined) {
-    return typeof value === 'string' ? redactedPassword(value) : redactedPassword(JSON.stringify(value));
-  }
-  if (TOKEN_KEY.test(key) && value !== null && value !== undefined) {
-    return redactedToken(typeof value === 'string' ? value : JSON.stringify(value));
-  }
-  return redactBody(value, depth + 1);
+/** The request's URL with secret-named query values and token-shaped parts redacted. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return redactShapes(url);
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return redactShapes(pair);
+      const rawName = pair.slice(0, eq);
+      const rawValue = pair.slice(eq + 1);
+      let name = rawName;
+      let value = rawValue;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+        value = decodeURIComponent(rawValue.replace(/\+/g, ' '));
+      } catch {
+        // A malformed escape: judged as sent.
+      }
+      const redacted = redactNamed(name, value, 0);
+      return `${redactShapes(rawName)}=${redacted === value ? redactShapes(rawValue) : String(redacted)}`;
+    })
+    .join('&');
+  return `${redactShapes(url.slice(0, at))}?${query}`;
 }
 
 /** A copy of a body with every password and token replaced as above. */
 export function redactBody(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactShapes(value);
   if (depth > 20 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((item) => redactBody(item, depth + 1));
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, redactValue(key, item, depth)]));
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, redactNamed(key, item, depth)]));
 }
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -73,8 +123,8 @@ export function installTestHooks(app: FastifyInstance, state: TestState): void {
     if (request.method === 'OPTIONS' || path.startsWith(CONTROL_PREFIX)) return done();
     const entry: LoggedRequest = {
       method: request.method,
-      path,
-      url: request.url,
+      path: redactShapes(path),
+      url: redactUrl(request.url),
       headers: redactHeaders(request.headers),
       body: null,
       at: new Date().toISOString(),

@@ -91,15 +91,24 @@ const MAX_OFFSET_MINUTES = 14 * 60;
 
 /**
  * The punch body carries the device's local date and time but not its time zone. The device
- * read its clock moments before sending, so the difference between that local time and the
- * instant the server received the punch, rounded to the nearest quarter hour, is the device's
- * UTC offset. (The position's time stamp is no guide: a last known position may be minutes
- * old.) When the two plainly disagree (an offset no time zone has, a device with a wrong
- * date) the server's own offset is used instead.
+ * read its clock when the position fix completed, and the fix carries its own instant
+ * (`timeStamp`, UTC), so the difference between the two is the device's UTC offset plus the
+ * fix's age. That holds however long the punch took to arrive: a punch kept on the phone
+ * without a connection and sent hours later keeps the time it was made. A fix is never younger
+ * than the clock reading after it, so the difference is taken to the quarter hour at or below
+ * it, allowing for a position up to 12 minutes old (the app takes a last known position of up
+ * to 2) and a clock up to 3 minutes behind the position's time. When the fix's time gives an
+ * offset no time zone has, the instant the server received the punch is the guide (to the
+ * nearest quarter hour), and when that disagrees too (a device with a wrong date) the server's
+ * own offset is used.
  */
-export function deriveDeviceOffset(wall: string, receivedAt: number): number {
-  if (Number.isFinite(receivedAt)) {
-    const minutes = Math.round((wallMillis(wall) - receivedAt) / 60_000 / 15) * 15;
+export function deriveDeviceOffset(wall: string, positionTime: number, receivedAt: number): number {
+  const local = wallMillis(wall);
+  const candidates = [
+    Number.isFinite(positionTime) ? Math.floor((local - positionTime) / 60_000 / 15 + 0.2) * 15 : NaN,
+    Number.isFinite(receivedAt) ? Math.round((local - receivedAt) / 60_000 / 15) * 15 : NaN,
+  ];
+  for (const minutes of candidates) {
     if (Math.abs(minutes) <= MAX_OFFSET_MINUTES) return minutes === 0 ? 0 : minutes;
   }
   return serverOffsetAt(wall);
@@ -116,6 +125,14 @@ export function utcDate(ms: number, addDaysCount = 0): string {
  */
 export function latestLocalDate(ms: number): string {
   return utcDate(ms + MAX_OFFSET_MINUTES * 60_000);
+}
+
+/**
+ * The earliest calendar date that lies within the last `days` days somewhere: the date of the
+ * zone farthest behind UTC (12 hours), that many days back.
+ */
+export function earliestLocalDate(ms: number, days: number): string {
+  return utcDate(ms - 12 * 60 * 60_000, -days);
 }
 
 /** The backend's own punch time format: "M/d/yyyy h:mm:ss AM +hh:mm". */

@@ -7,7 +7,8 @@ import { AppError } from './errors';
 
 const ISSUER = 'talmera-local-backend';
 const AUDIENCE = 'talmera-attendance-app';
-const REFRESH_LIFETIME_DAYS = 30;
+/** Lifetime of a refresh token; sign-in also remembers a client this long. */
+export const REFRESH_LIFETIME_DAYS = 30;
 
 export interface Principal {
   userId: number;
@@ -115,8 +116,9 @@ export class TokenService {
   /**
    * Exchanges a refresh token for the next one of its family. A token that was already
    * exchanged is a sign that it leaked and ends the whole family, newest token included, except
-   * within the grace interval: a renewal whose reply was lost on a slow network sends the old
-   * token again and gets the same successor, as long as that successor is still unused.
+   * within the grace interval: a renewal whose reply was lost on a weak network sends the old
+   * token again, perhaps after many minutes without a connection, and gets the same successor
+   * as long as that successor was never used. Once it was used, the old token is a leak.
    * `check` may refuse the exchange (for example for the wrong campus) before anything changes.
    */
   rotate(token: string, check: (userId: number) => void): Rotation {

@@ -5,5 +5,6 @@ declare namespace NodeJS {
     EXPO_PUBLIC_API_BASE_URL?: string;
     EXPO_PUBLIC_TILE_HOST?: string;
     EXPO_PUBLIC_GEOCODER_URL?: string;
+    EXPO_PUBLIC_OFFLINE_PUNCHES?: string;
   }
 }

@@ -12,6 +12,7 @@ import { useAppTheme, type AppTheme } from '@/core/theme';
 import { signedInPeriodEntries } from '@/signed_in_graph';
 import { HomeShell } from '@/screens/home_shell';
 import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
+import { useShellAddress } from '@/screens/shell_address';
 import { APP_TITLE } from '@/widgets/screen_heading';
 
 // The signed-in part of the app: its own chunk on the web (loaded with
@@ -56,10 +57,12 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
 export default function SignedInApp() {
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  // On the web: the stack and tab the address names, kept in step with the history.
+  const address = useShellAddress();
   return (
     <Scope entries={signedInPeriodEntries}>
       {/* Each screen names the browser tab itself (useScreenHeading). */}
-      <NavigationContainer theme={navTheme} documentTitle={{ enabled: false }}>
+      <NavigationContainer theme={navTheme} documentTitle={{ enabled: false }} {...address}>
         <Stack.Navigator screenOptions={{ headerShown: false, title: APP_TITLE }}>
           <Stack.Screen name="Home" component={HomeShell} />
           <Stack.Screen name="PunchLocation" component={PunchLocationPage} />

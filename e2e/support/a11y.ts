@@ -1,11 +1,16 @@
 // Accessibility checks the browser tests share: axe-core's findings, the
 // controls a finger cannot hit or a screen reader cannot name, and whether a
 // fading element has finished appearing.
+import { readFileSync } from 'node:fs';
+
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Puts axe-core into the page; `axeViolations` needs it. */
+/**
+ * Puts axe-core into the page; `axeViolations` needs it. Evaluated rather than
+ * added as a <script>, which the page's Content-Security-Policy refuses.
+ */
 export async function loadAxe(page: Page): Promise<void> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
 }
 
 /** axe-core's WCAG A and AA findings inside `selector`, as "rule: target" lines. */

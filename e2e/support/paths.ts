@@ -2,6 +2,8 @@
 // and the fixtures.
 import { join, resolve } from 'node:path';
 
+import { chromiumPath } from './chromium';
+
 /**
  * The environment with the type Node gives it (Expo's Metro typings, merged
  * into the same interface, leave its properties untyped here).
@@ -16,7 +18,7 @@ export const BACKEND_LOG = join(ARTIFACTS, 'backend.log');
 export const EXPORT_DIR = join(ROOT, 'dist-e2e');
 
 /** Debian's Chromium; the runner never downloads a browser of its own. */
-export const CHROMIUM = ENV.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM = chromiumPath(ENV);
 // Keep Chromium quiet and local: no GPU, no QUIC, no background traffic to Google.
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',

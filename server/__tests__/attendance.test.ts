@@ -48,16 +48,22 @@ describe('backend time format', () => {
     }
   });
 
-  test("derives the device's offset from the time the server received the punch", () => {
+  test("derives the device's offset from the position's own time, else from the time the punch arrived", () => {
     const wall = '2024-03-07T09:05:12';
+    // The instant of the wall-clock time on a device at that offset, moved by some seconds.
     const at = (offsetMinutes: number, lateSeconds: number) =>
       Date.parse(`${wall}Z`) - offsetMinutes * 60_000 + lateSeconds * 1000;
-    assert.equal(deriveDeviceOffset(wall, at(330, 5)), 330);
-    assert.equal(deriveDeviceOffset(wall, at(-480, 110)), -480, 'a reply two minutes on the way');
-    assert.equal(deriveDeviceOffset(wall, at(345, -20)), 345, 'a phone clock slightly behind');
-    assert.equal(deriveDeviceOffset(wall, at(0, 0)), 0);
+    const hoursLater = at(0, 4 * 3600);
+    assert.equal(deriveDeviceOffset(wall, at(330, -5), hoursLater), 330);
+    assert.equal(deriveDeviceOffset(wall, at(-480, -110), hoursLater), -480, 'a fallback position two minutes old');
+    assert.equal(deriveDeviceOffset(wall, at(345, -11 * 60), hoursLater), 345, 'a position eleven minutes old');
+    assert.equal(deriveDeviceOffset(wall, at(345, 150), hoursLater), 345, 'a phone clock slightly behind');
+    assert.equal(deriveDeviceOffset(wall, at(0, 0), hoursLater), 0);
+    // A position time no zone explains: the arrival is the guide, as long as it is plausible.
+    assert.equal(deriveDeviceOffset(wall, at(0, -3 * 86400), at(-300, 5)), -300);
+    assert.equal(deriveDeviceOffset(wall, NaN, at(330, 5)), 330);
     // Clocks that disagree by days (a device with a wrong date) fall back to the server's zone.
-    assert.equal(deriveDeviceOffset(wall, at(0, 3 * 86400)), serverOffsetAt(wall));
+    assert.equal(deriveDeviceOffset(wall, at(0, 3 * 86400), at(0, 3 * 86400)), serverOffsetAt(wall));
   });
 });
 
@@ -132,18 +138,20 @@ describe('punch rules', () => {
   });
 
   test("a punch for a day other than the server's date, give or take one, is refused", async () => {
-    // Days after the seeded month, which ends the day before the clock's start.
-    const cases: [string, string, number][] = [
-      ['2030-01-19', '19:00:00', 200], // a phone at UTC-10 on its evening before
-      ['2030-01-20', '10:30:00', 200],
-      ['2030-01-21', '01:00:00', 200], // the rule allows one day ahead (UTC+14)
-      ['2030-01-18', '09:00:00', 400],
-      ['2030-01-22', '09:00:00', 400],
-      ['2031-01-20', '09:00:00', 400],
+    // Days after the seeded month, which ends the day before the clock's start. Each phone's
+    // clock is right for its zone: its position was fixed 5 s before the server's time.
+    const cases: [string, string, string, number][] = [
+      ['2030-01-20T05:00:00Z', '2030-01-19', '19:00:00', 200], // a phone at UTC-10 on its evening before
+      ['2030-01-20T05:00:00Z', '2030-01-20', '10:30:00', 200],
+      ['2030-01-20T11:00:00Z', '2030-01-21', '01:00:00', 200], // the rule allows one day ahead (UTC+14)
+      ['2030-01-20T05:00:00Z', '2030-01-18', '09:00:00', 400],
+      ['2030-01-20T05:00:00Z', '2030-01-22', '09:00:00', 400],
+      ['2030-01-20T05:00:00Z', '2031-01-20', '09:00:00', 400],
     ];
-    for (const [date, time, status] of cases) {
-      clock.set(Date.parse('2030-01-20T05:00:00Z'));
-      const r = await server.call('POST', '/api/staffattendance/entry', { token: demo, body: punchBody(date, time) });
+    for (const [now, date, time, status] of cases) {
+      clock.set(Date.parse(now));
+      const body = punchBody(date, time, { timeStamp: new Date(clock.now() - 5000).toISOString() });
+      const r = await server.call('POST', '/api/staffattendance/entry', { token: demo, body });
       assert.equal(r.status, status, date);
       if (status === 400) assert.match(r.body.message, /date is not today/, date);
     }
@@ -334,5 +342,149 @@ describe('access scoping', () => {
     }
     const right = await call('GET', '/api/gender', { token: demo, headers: { 'x-campus-id': '1' } });
     assert.equal(right.status, 200);
+  });
+});
+
+describe("a punch keeps the time it was made; a phone's clock may not run ahead", () => {
+  const at = (iso: string) => clock.set(Date.parse(iso));
+  const entry = (body: unknown) => server.call('POST', '/api/staffattendance/entry', { token: demo, body });
+
+  test('made at 09:00 at +05:30 and sent at 13:00, it is stored as 09:00 at +05:30', async () => {
+    at('2030-01-16T07:30:00Z'); // 13:00 in Bengaluru
+    const r = await entry(punchBody('2030-01-16', '09:00:00'));
+    assert.equal(r.status, 200);
+    assert.equal(r.body.data.entryTime, '1/16/2030 9:00:00 AM +05:30');
+    assert.equal(readBackendTime(r.body.data.entryTime), '2030-01-16T03:30:00.000Z');
+    // Time Out from a fallback position two minutes old, sent eight hours later.
+    at('2030-01-17T04:00:00Z');
+    const stale = new Date(Date.parse('2030-01-16T18:15:00+05:30') - 120_000).toISOString();
+    const out = await server.call('POST', '/api/staffattendance/exit', {
+      token: demo,
+      body: punchBody('2030-01-16', '18:15:00', { timeStamp: stale }),
+    });
+    assert.equal(out.status, 200);
+    assert.equal(out.body.data.items[0].exitTime, '1/16/2030 6:15:00 PM +05:30');
+  });
+
+  test('a punch whose instant lies more than 5 minutes ahead of the server is refused', async () => {
+    // 17:30 in Bengaluru; the phones' clocks run ahead by the given minutes, zone and all.
+    const cases: [number, number][] = [
+      [14 * 60, 400], // 07:30 tomorrow: a Time In punched ahead of time
+      [10, 400],
+      [4, 200],
+    ];
+    for (const [ahead, status] of cases) {
+      at('2030-01-16T12:00:00Z');
+      const instant = clock.now() + ahead * 60_000;
+      const local = new Date(instant + 330 * 60_000).toISOString();
+      const body = punchBody(local.slice(0, 10), local.slice(11, 19));
+      const r = await entry(body);
+      assert.equal(r.status, status, `${ahead} minutes ahead`);
+      if (status === 400) assert.match(r.body.message, /clock is ahead/);
+    }
+    // The position's own time may not lie ahead either, whatever the local clock says.
+    at('2030-01-17T12:00:00Z');
+    const future = new Date(clock.now() + 3_600_000).toISOString();
+    const r = await entry(punchBody('2030-01-17', '17:30:00', { timeStamp: future }));
+    assert.equal(r.status, 400);
+  });
+});
+
+describe('change requests are bounded', () => {
+  const request = (date: string, extra: Record<string, unknown> = {}, location: Record<string, unknown> = {}) => ({
+    attendanceDate: date,
+    requestType: 'add',
+    requestedEntryTime: '09:00:00',
+    requestedExitTime: '18:00:00',
+    reason: 'Phone battery was flat.',
+    currentLocation: {
+      latitude: 12.97,
+      longitude: 77.64,
+      accuracy: 10,
+      isMocked: false,
+      spatialReference: 4326,
+      deviceTime: '2030-02-10T04:00:00.000Z',
+      ...location,
+    },
+    ...extra,
+  });
+  const send = (body: unknown) => server.call('POST', '/api/staffattendancerequest', { token: demo, body });
+
+  test('only the fields a request has are stored; unknown keys are accepted and dropped', async () => {
+    clock.set(Date.parse('2030-02-10T04:00:00Z'));
+    const padding = 'x'.repeat(200_000);
+    const r = await send(request('2030-02-05', { padding, nested: { padding } }, { padding, address: 'MG Road' }));
+    assert.equal(r.status, 200);
+    const db = new Database(server.dbPath, { readonly: true });
+    try {
+      const row = db
+        .prepare<[], { body_json: string; location_json: string }>(
+          'SELECT body_json, location_json FROM attendance_requests ORDER BY id DESC',
+        )
+        .get()!;
+      assert.ok(row.body_json.length + row.location_json.length < 1000, 'no padding kept');
+      assert.deepEqual(Object.keys(JSON.parse(row.body_json)), [
+        'attendanceDate',
+        'requestType',
+        'requestedEntryTime',
+        'requestedExitTime',
+        'reason',
+        'currentLocation',
+      ]);
+      assert.deepEqual(JSON.parse(row.location_json), {
+        latitude: 12.97,
+        longitude: 77.64,
+        accuracy: 10,
+        isMocked: false,
+        spatialReference: 4326,
+        deviceTime: '2030-02-10T04:00:00.000Z',
+        address: 'MG Road',
+      });
+    } finally {
+      db.close();
+    }
+  });
+
+  test('dates within the last 31 days only; one pending request per day', async () => {
+    clock.set(Date.parse('2030-02-10T04:00:00Z'));
+    const cases: [string, number][] = [
+      ['1900-01-02', 400],
+      ['2030-01-08', 400],
+      ['2030-01-10', 200], // 31 days before 10 February
+      ['2030-02-10', 200],
+    ];
+    for (const [date, status] of cases) {
+      const r = await send(request(date));
+      assert.equal(r.status, status, date);
+      if (status === 400) assert.match(r.body.errors.attendanceDate[0], /last 31 days/, date);
+    }
+    assert.equal((await send(request('2030-01-10'))).status, 409, 'a second pending request for a day');
+  });
+});
+
+describe('the oldest day a request may name is a setting', () => {
+  const short = serverPerTest({ limits: { requestMaxAgeDays: 3 } }, clock);
+  test('REQUEST_MAX_AGE_DAYS 3 refuses a day five days back', async () => {
+    clock.set(Date.parse('2030-02-10T04:00:00Z'));
+    const { accessToken } = await short.login();
+    const body = (date: string) => ({
+      attendanceDate: date,
+      requestType: 'add',
+      requestedEntryTime: '09:00:00',
+      requestedExitTime: '18:00:00',
+      reason: 'Forgot.',
+      currentLocation: {
+        latitude: 1,
+        longitude: 1,
+        accuracy: 1,
+        isMocked: false,
+        spatialReference: 4326,
+        deviceTime: '2030-02-10T04:00:00.000Z',
+      },
+    });
+    const send = (date: string) =>
+      short.call('POST', '/api/staffattendancerequest', { token: accessToken, body: body(date) });
+    assert.equal((await send('2030-02-05')).status, 400);
+    assert.equal((await send('2030-02-06')).status, 200, 'three days back in the zone farthest behind');
   });
 });

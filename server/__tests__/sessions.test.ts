@@ -117,3 +117,74 @@ describe('sign-in throttling per client address', () => {
     assert.equal(r.headers.get('retry-after'), '1');
   });
 });
+
+describe('a renewal whose reply was lost', () => {
+  // The configured interval: an hour unless REFRESH_GRACE_SECONDS says otherwise.
+  const defaults = serverPerTest({}, clock);
+  const renew = (refreshToken: string) => defaults.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+  const alive = async (token: string) => (await defaults.call('GET', '/api/gender', { token })).status === 200;
+
+  test('then 5 minutes without a network: the old token still gets the unused successor', async () => {
+    const first = await defaults.login();
+    const lost = (await renew(first.refreshToken)).body.data; // the phone never saw this reply
+    clock.advance(5 * 60);
+    const again = await renew(first.refreshToken);
+    assert.equal(again.status, 200);
+    assert.equal(again.body.data.refreshToken, lost.refreshToken);
+    assert.ok(await alive(again.body.data.accessToken));
+    // The successor, once used, makes the old token a sign of theft: the family ends.
+    const next = await renew(again.body.data.refreshToken);
+    assert.equal(next.status, 200);
+    assert.equal((await renew(first.refreshToken)).status, 401);
+    assert.equal(await alive(next.body.data.accessToken), false);
+  });
+
+  test('past the hour the old token ends the family', async () => {
+    const first = await defaults.login();
+    await renew(first.refreshToken);
+    clock.advance(3601);
+    assert.equal((await renew(first.refreshToken)).status, 401);
+    assert.equal(await alive(first.accessToken), false);
+  });
+});
+
+describe('sign-out', () => {
+  test('without a body, with an empty or unreadable one, the access token alone ends its session', async () => {
+    const bodies: [string, Record<string, string>, string | undefined][] = [
+      ['no body', {}, undefined],
+      ['an empty JSON body', { 'Content-Type': 'application/json' }, ''],
+      ['an empty object', { 'Content-Type': 'application/json' }, '{}'],
+      ['a null token', { 'Content-Type': 'application/json' }, '{"refreshToken":null}'],
+      ['broken JSON', { 'Content-Type': 'application/json' }, '{"refreshToken":'],
+    ];
+    for (const [name, headers, body] of bodies) {
+      const { accessToken, refreshToken } = await server.login();
+      const out = await server.call('POST', '/api/auth/logout', { token: accessToken, headers, body });
+      assert.equal(out.status, 200, name);
+      assert.equal(await profileStatus(accessToken), 401, name);
+      assert.equal((await refresh(refreshToken)).status, 401, `${name}: the refresh token of the session too`);
+    }
+  });
+});
+
+describe('replies with personal data are never cached', () => {
+  test('every authenticated reply, and every sign-in and renewal reply, says no-store; public ones do not', async () => {
+    const { accessToken, refreshToken } = await server.login();
+    const cases: [string, string, string | undefined, unknown][] = [
+      ['GET', '/api/userdetail/profile', accessToken, undefined],
+      ['GET', '/api/gender', accessToken, undefined],
+      ['GET', '/api/report/staffattendance/top/1', accessToken, undefined],
+      ['POST', '/api/report/staffattendance/personal', accessToken, { startDate: '2030-01-01', endDate: '2030-01-02' }],
+      ['GET', '/api/userdetail/profile', undefined, undefined], // refused: still no-store
+      ['POST', '/api/auth/login', undefined, { username: 'demo', password: 'demo1234' }],
+      ['POST', '/api/auth/refresh', undefined, { refreshToken }],
+    ];
+    for (const [method, path, token, body] of cases) {
+      const r = await server.call(method, path, { token, body });
+      assert.equal(r.headers.get('cache-control'), 'no-store', `${method} ${path} ${r.status}`);
+    }
+    const campus = await server.call('GET', '/api/public/campusdetail');
+    assert.equal(campus.status, 200);
+    assert.notEqual(campus.headers.get('cache-control'), 'no-store');
+  });
+});

@@ -145,6 +145,48 @@ describe('control API in test mode', () => {
     for (const secret of [token, refreshToken, 'demo1234']) assert.ok(!whole.includes(secret));
   });
 
+  test('the log redacts by value shape and by name wherever a credential travels', async () => {
+    await server.call('DELETE', '/__test__/requests');
+    const { refreshToken } = await server.login('demo', 'demo1234');
+    const device = 'Qm9uZ2FsdXJ1LWRldmljZS0wMDAx';
+    await server.call('GET', `/api/gender?access_token=${token}&q=${refreshToken}&lat=12.97&pin=1234`, {
+      headers: { 'x-refresh': refreshToken, 'x-api-key': 'k-123', 'x-device-id': device, 'x-trace': `id ${token}` },
+    });
+    await server.call('POST', '/api/staffattendancerequest', {
+      token,
+      body: { pass: 'hunter2', note: `sent ${refreshToken} and ${token}`, list: [refreshToken], pwd: 7 },
+    });
+    const log = (await server.call('GET', '/__test__/requests')).body as {
+      url: string;
+      headers: Record<string, string>;
+      body: Record<string, unknown>;
+    }[];
+    const [, query, posted] = log;
+    assert.equal(
+      query.url,
+      `/api/gender?access_token=${redactedToken(token)}&q=${redactedToken(refreshToken)}&lat=12.97&pin=1234`,
+    );
+    assert.equal(query.headers['x-refresh'], redactedToken(refreshToken));
+    assert.equal(query.headers['x-api-key'], redactedToken('k-123'));
+    assert.equal(query.headers['x-device-id'], redactedToken(device));
+    assert.equal(query.headers['x-trace'], `id ${redactedToken(token)}`);
+    assert.deepEqual(posted.body, {
+      pass: redactedPassword('hunter2'),
+      note: `sent ${redactedToken(refreshToken)} and ${redactedToken(token)}`,
+      list: [redactedToken(refreshToken)],
+      pwd: redactedPassword('7'),
+    });
+    const whole = JSON.stringify(log);
+    for (const secret of [token, refreshToken, 'hunter2', device, 'k-123']) assert.ok(!whole.includes(secret), secret);
+    // What only looks alike stays readable: UUIDs, hex digests, addresses.
+    const plain =
+      'uploads/UserProfile/0b7e5a9c-4d0e-4a7b-9a51-6c1f0e2d3b4a.jpg 9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
+    await server.call('POST', '/api/staffattendancerequest', { token, body: { note: plain } });
+    const all = (await server.call('GET', '/__test__/requests')).body as { body: { note: string } }[];
+    const last = all[all.length - 1];
+    assert.equal(last.body.note, plain);
+  });
+
   test('reset clears the sign-in throttle', async () => {
     const wrong = () => server.call('POST', '/api/auth/login', { body: { username: 'demo', password: 'nope' } });
     for (let i = 0; i < 5; i++) await wrong();

@@ -13,39 +13,34 @@ describe('bad bodies', () => {
   test('get 400 with a title and an errors map naming each field', async () => {
     const punch = punchBody('2030-03-01', '09:00:00');
     const cases: [string, string, unknown, Record<string, string[]>][] = [
-      ['POST', '/api/auth/login', { username: 'demo' }, { password: ['The password field is required.'] }],
-      [
-        'POST',
-        '/api/auth/login',
-        { username: '  ', password: 'x' },
-        { username: ['The username field must not be empty.'] },
-      ],
+      ['POST', '/api/auth/login', { username: 'demo' }, { password: ['Password is required.'] }],
+      ['POST', '/api/auth/login', { username: '  ', password: 'x' }, { username: ['User name must not be empty.'] }],
       // A null is not read as 0, nor a text as a number.
       [
         'POST',
         '/api/staffattendance/entry',
         { ...punch, latitude: null },
-        { latitude: ['The latitude field must be a number.'] },
+        { latitude: ['Latitude must be a number.'] },
       ],
       [
         'POST',
         '/api/staffattendance/entry',
         { ...punch, longitude: '77.6' },
-        { longitude: ['The longitude field must be a number.'] },
+        { longitude: ['Longitude must be a number.'] },
       ],
       [
         'POST',
         '/api/staffattendance/entry',
         { ...punch, latitude: 91 },
-        { latitude: ['The latitude field must be at most 90.'] },
+        { latitude: ['Latitude must be at most 90.'] },
       ],
       [
         'POST',
         '/api/staffattendance/entry',
         { ...punch, attendanceDate: '2030-02-30', time: '9:00' },
         {
-          attendanceDate: ['The attendanceDate field must be a date in the form yyyy-MM-dd.'],
-          time: ['The time field must be a time in the form HH:mm:ss.'],
+          attendanceDate: ['Attendance date must be a date in the form yyyy-MM-dd.'],
+          time: ['Time must be a time in the form HH:mm:ss.'],
         },
       ],
       ['POST', '/api/staffattendance/exit', [punch], { body: ['The request body must be a JSON object.'] }],
@@ -53,7 +48,7 @@ describe('bad bodies', () => {
         'POST',
         '/api/report/staffattendance/personal',
         { startDate: '2030-03-10', endDate: '2030-03-01' },
-        { endDate: ['The endDate must not be before the startDate.'] },
+        { endDate: ['End date must not be before the start date.'] },
       ],
       [
         'POST',
@@ -67,12 +62,12 @@ describe('bad bodies', () => {
           currentLocation: { latitude: 1 },
         },
         {
-          requestType: ['The requestType field must be one of: add, change.'],
-          'currentLocation.longitude': ['The currentLocation.longitude field is required.'],
-          'currentLocation.accuracy': ['The currentLocation.accuracy field is required.'],
-          'currentLocation.isMocked': ['The currentLocation.isMocked field is required.'],
-          'currentLocation.spatialReference': ['The currentLocation.spatialReference field is required.'],
-          'currentLocation.deviceTime': ['The currentLocation.deviceTime field is required.'],
+          requestType: ['Request type must be one of: add, change.'],
+          'currentLocation.longitude': ['Longitude of the current location is required.'],
+          'currentLocation.accuracy': ['Accuracy of the current location is required.'],
+          'currentLocation.isMocked': ['The mocked-position flag of the current location is required.'],
+          'currentLocation.spatialReference': ['Spatial reference of the current location is required.'],
+          'currentLocation.deviceTime': ['Device time of the current location is required.'],
         },
       ],
       [
@@ -85,28 +80,47 @@ describe('bad bodies', () => {
         'PUT',
         '/api/userdetail/update-profile',
         { firstName: 'Asha', lastName: 'Raman', phoneNumber: 'call me' },
-        { phoneNumber: ['The phoneNumber field must be a phone number such as +91 98450 12345.'] },
+        { phoneNumber: ['Enter the phone number in digits, such as +91 98450 12345.'] },
       ],
       [
         'PUT',
         '/api/userdetail/update-profile',
         { firstName: 'Asha', lastName: 'Raman', dateofBirth: '2999-01-01' },
-        { dateofBirth: ['The dateofBirth must not be after today.'] },
+        { dateofBirth: ['Date of birth must not be after today.'] },
       ],
       [
         'PUT',
         '/api/userdetail/update-profile',
         { firstName: 'Asha', lastName: 'Raman', dateofBirth: '1899-12-31' },
-        { dateofBirth: ['The dateofBirth field must be a date in the form yyyy-MM-dd.'] },
+        { dateofBirth: ['Date of birth must be a date in the form yyyy-MM-dd.'] },
       ],
       [
         'PUT',
         '/api/userdetail/update-profile',
         { firstName: 'Asha\nAdmin', middleName: 'K\u001b[31m', lastName: 'Ra\u0000man' },
         {
-          firstName: ['The firstName field must not be empty or contain control characters.'],
-          middleName: ['The middleName field must not contain control characters.'],
-          lastName: ['The lastName field must not be empty or contain control characters.'],
+          firstName: ['First name must not be empty or contain control or invisible characters.'],
+          middleName: ['Middle name must not contain control or invisible characters.'],
+          lastName: ['Last name must not be empty or contain control or invisible characters.'],
+        },
+      ],
+      // Too long: the limit in the sentence, as the forms' fields keep to it.
+      [
+        'POST',
+        '/api/auth/login',
+        { username: 'u'.repeat(300), password: 'p'.repeat(201) },
+        {
+          username: ['User name is too long (at most 100 characters).'],
+          password: ['Password is too long (at most 200 characters).'],
+        },
+      ],
+      [
+        'PUT',
+        '/api/userdetail/update-profile',
+        { firstName: 'A'.repeat(300), lastName: 'Raman', phoneNumber: '9'.repeat(31) },
+        {
+          firstName: ['First name is too long (at most 100 characters).'],
+          phoneNumber: ['Phone number is too long (at most 30 characters).'],
         },
       ],
     ];
@@ -115,7 +129,47 @@ describe('bad bodies', () => {
       assert.equal(r.status, 400, `${path} ${JSON.stringify(body)}`);
       assert.equal(r.body.title, 'One or more validation errors occurred.');
       assert.deepEqual(r.body.errors, errors, path);
+      // The same in plain sentences, for a client that shows one text; no key names in them
+      // (the keys that are plain words, such as "time", may stand as words).
+      assert.equal(r.body.detail, Object.values(errors).flat().join(' '), path);
+      for (const key of Object.keys(errors).filter((k) => /[A-Z.]/.test(k) || k === 'username')) {
+        assert.ok(!(r.body.detail as string).includes(key), `${path}: ${key} in "${r.body.detail}"`);
+      }
     }
+  });
+
+  test('names refuse lone surrogates, direction overrides and invisible characters; joiners inside Indic words pass', async () => {
+    const refused: [string, Record<string, string>][] = [
+      ['a lone surrogate', { firstName: 'A\ud800b' }],
+      ['a lone low surrogate', { lastName: 'Raman\udc00' }],
+      ['a right-to-left override', { firstName: 'Asha\u202enamaR' }],
+      ['a direction isolate', { middleName: '\u2066K\u2069' }],
+      ['a zero-width space', { lastName: 'Ra\u200bman' }],
+      ['a zero-width joiner in a Latin name', { firstName: 'As\u200dha' }],
+      ['a joiner at the end', { lastName: '\u0cb0\u0cbe\u0cae\u0ccd\u200d' }],
+      ['a byte order mark', { firstName: '\ufeffAsha' }],
+      ['a line separator', { middleName: 'K\u2028' }],
+    ];
+    for (const [name, fields] of refused) {
+      const body = { firstName: 'Asha', lastName: 'Raman', ...fields };
+      const r = await server.call('PUT', '/api/userdetail/update-profile', { token, body });
+      assert.equal(r.status, 400, name);
+      assert.equal(r.body.title, 'One or more validation errors occurred.', name);
+      assert.deepEqual(Object.keys(r.body.errors), Object.keys(fields), name);
+      assert.equal(typeof r.body.errors[Object.keys(fields)[0]][0], 'string', name);
+    }
+    // Kannada and Malayalam spellings that need a joiner, an emoji and accents are names.
+    const accepted = {
+      firstName: '\u0cb6\u0ccd\u200d\u0cb0\u0cc0',
+      middleName: 'Zoë 🌼',
+      lastName: '\u0d28\u0d28\u0d4d\u200d\u0d2e',
+    };
+    const ok = await server.call('PUT', '/api/userdetail/update-profile', { token, body: accepted });
+    assert.equal(ok.status, 200);
+    assert.deepEqual(
+      [ok.body.data.firstName, ok.body.data.middleName, ok.body.data.lastName],
+      [accepted.firstName, accepted.middleName, accepted.lastName],
+    );
   });
 
   test('bodies that are not JSON get 400 or 415 with a message', async () => {
@@ -145,7 +199,6 @@ describe('bad bodies', () => {
     const endpoints: [string, string][] = [
       ['POST', '/api/auth/login'],
       ['POST', '/api/auth/refresh'],
-      ['POST', '/api/auth/logout'],
       ['PUT', '/api/userdetail/update-profile'],
       ['POST', '/api/report/staffattendance/personal'],
       ['POST', '/api/staffattendance/entry'],

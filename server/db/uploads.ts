@@ -24,13 +24,15 @@ export function uploadRepo(db: Db) {
   const used = db.prepare<[number], { bytes: number | null }>(
     'SELECT SUM(size) AS bytes FROM uploads WHERE user_id = ?',
   );
-  // A profile may name its photo with or without the leading slash.
+  // Profiles keep the upload's own path; one saved before that rule may still carry leading
+  // slashes, so they are stripped here as on saving.
   const unused = db.prepare<[string], { id: number; relative_path: string }>(
     `SELECT u.id, u.relative_path FROM uploads u
      WHERE u.created_at < ? AND NOT EXISTS (
-       SELECT 1 FROM users p WHERE p.image_path IN (u.relative_path, '/' || u.relative_path))`,
+       SELECT 1 FROM users p WHERE ltrim(p.image_path, '/') = u.relative_path)`,
   );
   const remove = db.prepare<[number]>('DELETE FROM uploads WHERE id = ?');
+  const removePath = db.prepare<[number, string]>('DELETE FROM uploads WHERE user_id = ? AND relative_path = ?');
   return {
     insert: (upload: NewUpload) => void insert.run(upload),
     isOwnedBy: (userId: number, relativePath: string) => owned.get(userId, relativePath) !== undefined,
@@ -39,5 +41,7 @@ export function uploadRepo(db: Db) {
     /** Photos created before the cutoff that no profile shows. */
     unusedBefore: (cutoff: string) => unused.all(cutoff),
     remove: (id: number) => void remove.run(id),
+    /** Forgets an upload whose file could not be put in place. */
+    removePath: (userId: number, relativePath: string) => void removePath.run(userId, relativePath),
   };
 }

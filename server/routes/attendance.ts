@@ -11,9 +11,18 @@ import {
   type PersonalReportBody,
   type PunchBody,
 } from '../schemas';
-import { deriveDeviceOffset, formatBackendTime, latestLocalDate, utcDate, wallToInstant } from '../times';
+import {
+  deriveDeviceOffset,
+  earliestLocalDate,
+  formatBackendTime,
+  latestLocalDate,
+  utcDate,
+  wallToInstant,
+} from '../times';
 
 const MAX_REPORT_DAYS = 366;
+// How far a phone's clock may run ahead of the server's before its punches are refused.
+const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 
 /**
  * The backend's day record. Keys as the employer's backend spells them ("entryLongtitude"),
@@ -36,6 +45,20 @@ function dayRecord(row: DayRow, dateStyle: 'date' | 'datetime') {
     exitGoogleAddress: row.x_address,
     exitSpatialReference: row.x_sr,
   };
+}
+
+// A change request is kept with the fields it has and no others: unknown keys are accepted, as
+// the employer's backend does, but never stored, so a request cannot grow the database by
+// whatever padding it carries.
+function storedLocation(location: AttendanceRequestBody['currentLocation']) {
+  const { latitude, longitude, accuracy, isMocked, spatialReference, deviceTime, address } = location;
+  const kept = { latitude, longitude, accuracy, isMocked, spatialReference, deviceTime };
+  return address === undefined ? kept : { ...kept, address };
+}
+
+function storedRequest(body: AttendanceRequestBody, location: ReturnType<typeof storedLocation>) {
+  const { attendanceDate, requestType, requestedEntryTime, requestedExitTime, reason } = body;
+  return { attendanceDate, requestType, requestedEntryTime, requestedExitTime, reason, currentLocation: location };
 }
 
 function daysBetween(start: string, end: string): number {
@@ -62,7 +85,7 @@ export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
         const { userId, campusId } = principalOf(request);
         const { startDate, endDate } = request.body;
         const span = daysBetween(startDate, endDate);
-        if (span < 0) throw AppError.field('endDate', 'The endDate must not be before the startDate.');
+        if (span < 0) throw AppError.field('endDate', 'End date must not be before the start date.');
         if (span >= MAX_REPORT_DAYS) {
           throw AppError.field('endDate', `The report covers at most ${MAX_REPORT_DAYS} days.`);
         }
@@ -84,7 +107,15 @@ export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
       if (date < utcDate(receivedAt, -1) || date > utcDate(receivedAt, 1)) {
         throw new AppError(400, "The phone's date is not today's date. Check its date and time settings.");
       }
-      const offset = deriveDeviceOffset(wall, receivedAt);
+      const positionTime = Date.parse(body.timeStamp);
+      const offset = deriveDeviceOffset(wall, positionTime, receivedAt);
+      // A punch is made when its position is fixed, never later than now: a punch whose instant
+      // (or whose position) lies ahead of the server's clock comes from a phone whose clock is
+      // set forward, for example to punch in for tomorrow ahead of time.
+      const instant = Date.parse(wallToInstant(wall, offset));
+      if (Math.max(instant, positionTime) > receivedAt + MAX_CLOCK_AHEAD_MS) {
+        throw new AppError(400, "The phone's clock is ahead of the time. Check its date and time settings.");
+      }
       return db.transaction(() => {
         const row = kind === 'entry' ? days.ensureDay(userId, campusId, date) : days.day(userId, campusId, date);
         if (kind === 'entry' && row?.e_local) throw new AppError(409, `Time In is already recorded for ${date}.`);
@@ -95,7 +126,7 @@ export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
           kind,
           localTime: wall,
           utcOffset: offset,
-          instant: wallToInstant(wall, offset),
+          instant: new Date(instant).toISOString(),
           latitude: body.latitude,
           longitude: body.longitude,
           accuracy: body.accuracy,
@@ -148,6 +179,14 @@ export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
         if (date > latest) {
           throw AppError.field('attendanceDate', 'Attendance can only be requested for past days or today.');
         }
+        const maxAge = ctx.limits.requestMaxAgeDays;
+        if (date < earliestLocalDate(ctx.now(), maxAge)) {
+          throw AppError.field(
+            'attendanceDate',
+            `Attendance can only be requested for the last ${maxAge} day${maxAge === 1 ? '' : 's'}.`,
+          );
+        }
+        const location = storedLocation(body.currentLocation);
         const id = db.transaction(() => {
           if (days.hasPendingRequest(userId, date))
             throw new AppError(409, `A request for ${date} is already pending.`);
@@ -167,8 +206,8 @@ export function attendanceRoutes(ctx: Context): FastifyPluginCallback {
             entryTime: body.requestedEntryTime,
             exitTime: body.requestedExitTime,
             reason: body.reason,
-            locationJson: JSON.stringify(body.currentLocation),
-            bodyJson: JSON.stringify(body),
+            locationJson: JSON.stringify(location),
+            bodyJson: JSON.stringify(storedRequest(body, location)),
             createdAt: new Date().toISOString(),
           });
         })();

@@ -1,15 +1,16 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 
-import { authenticate, campusHeader, envelope, principalOf, type Context } from '../context';
+import { authenticate, campusHeader, deviceHeader, envelope, principalOf, type Context } from '../context';
 import type { UserRow } from '../db/users';
 import { userIdentity } from './user_json';
 import { AppError } from '../errors';
 import { throttleMessage } from '../login_throttle';
 import { dummyPasswordHash, HashQueueFull, verifyPassword, type HashLane } from '../passwords';
-import { loginBody, logoutBody, refreshBody, type LoginBody, type LogoutBody, type RefreshBody } from '../schemas';
+import { loginBody, logoutRefreshToken, refreshBody, type LoginBody, type RefreshBody } from '../schemas';
 
 const WRONG_CREDENTIALS = 'The user name or password is incorrect.';
 const INVALID_REFRESH = 'The refresh token is not valid. Sign in again.';
+const BUSY = 'The server is busy. Try signing in again in a moment.';
 
 function refuse(reply: FastifyReply, status: number, seconds: number, message: string): never {
   reply.header('Retry-After', String(seconds));
@@ -42,18 +43,20 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
 
     app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (request, reply) => {
       const { username, password } = request.body;
-      const wait = throttle.retryAfter(username, request.ip);
+      const client = { address: request.ip, device: deviceHeader(request) };
+      const wait = throttle.retryAfter(username, client);
       if (wait > 0) refuse(reply, 429, wait, throttleMessage(wait));
 
-      const lane = throttle.lane(username, request.ip);
-      const finish = throttle.start(username, request.ip);
+      const lane = throttle.lane(username, client);
+      const finish = throttle.start(username, client);
+      // Every counter holds an active lock: a flood of guesses is under way.
+      if (!finish) refuse(reply, 503, 1, BUSY);
       let user: UserRow | undefined;
       try {
         user = await check(username, password, campusHeader(request), lane);
       } catch (error) {
         finish('none');
-        if (error instanceof HashQueueFull)
-          refuse(reply, 503, 1, 'The server is busy. Try signing in again in a moment.');
+        if (error instanceof HashQueueFull) refuse(reply, 503, 1, BUSY);
         throw error;
       }
       finish(user ? 'success' : 'failure');
@@ -105,17 +108,28 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       });
     });
 
-    app.post<{ Body: LogoutBody }>(
-      '/api/auth/logout',
-      { preValidation: authenticate(ctx), schema: { body: logoutBody } },
-      (request) => {
+    // Sign-out in a context of its own, whose JSON parser takes an empty or unreadable body as
+    // no body: the access token alone ends its session, so an app that sends no body (or one
+    // it could not fill in) is still signed out rather than refused with 400.
+    app.register((scope, _opts, next) => {
+      const parseJson = scope.getDefaultJsonParser('error', 'error');
+      scope.removeContentTypeParser('application/json');
+      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, parsed) => {
+        if (typeof body !== 'string' || body.trim() === '') return parsed(null, undefined);
+        void parseJson(request, body, (error, value) => parsed(null, error ? undefined : value));
+      });
+      // No body schema: a body the server cannot use must not keep the session alive.
+      scope.post<{ Body: unknown }>('/api/auth/logout', { preValidation: authenticate(ctx) }, (request) => {
         const principal = principalOf(request);
-        tokens.revoke(request.body.refreshToken, principal.userId);
-        // The session of the token that signs out ends too, whichever refresh token was sent.
+        // The session of the token that signs out ends, whatever the body holds; the family of
+        // a refresh token sent along ends too when it is the caller's.
         tokens.endSession(principal.familyId);
+        const refreshToken = logoutRefreshToken(request.body);
+        if (refreshToken !== undefined) tokens.revoke(refreshToken, principal.userId);
         return envelope(null, 'Signed out.');
-      },
-    );
+      });
+      next();
+    });
     done();
   };
 }

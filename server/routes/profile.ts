@@ -16,6 +16,15 @@ const blankToNull = (value: string | null | undefined) => {
   return trimmed ? trimmed : null;
 };
 
+/**
+ * A stored photo path in its one form: the upload's relative path, however many slashes the app
+ * put before it (it may send the path back as resolved against the server's root).
+ */
+export function canonicalImagePath(value: string | null | undefined): string | null {
+  const path = blankToNull(value);
+  return path === null ? null : path.replace(/^\/+/, '');
+}
+
 export function profileRoutes(ctx: Context): FastifyPluginCallback {
   return (app, _options, done) => {
     const { users, uploads } = ctx.repos;
@@ -65,12 +74,12 @@ export function profileRoutes(ctx: Context): FastifyPluginCallback {
         // The date of birth lies in the past wherever the phone is; years before 1900 are
         // refused as dates already.
         if (body.dateofBirth && body.dateofBirth > latestLocalDate(ctx.now())) {
-          errors.dateofBirth = ['The dateofBirth must not be after today.'];
+          errors.dateofBirth = ['Date of birth must not be after today.'];
         }
 
         const phone = blankToNull(body.phoneNumber);
         if (phone !== null && !PHONE.test(phone)) {
-          errors.phoneNumber = ['The phoneNumber field must be a phone number such as +91 98450 12345.'];
+          errors.phoneNumber = ['Enter the phone number in digits, such as +91 98450 12345.'];
         }
 
         let genderId: number | null = null;
@@ -85,12 +94,13 @@ export function profileRoutes(ctx: Context): FastifyPluginCallback {
         }
 
         // A photo path must be one this account uploaded (or the one it already has), so that
-        // nobody can point their profile at another user's file or at an outside address.
-        const imagePath = blankToNull(body.imagePath);
+        // nobody can point their profile at another user's file or at an outside address. It is
+        // kept in one form, the upload's own ("uploads/…", no leading slash), which is the form
+        // the cleanup of unused photos looks for.
+        const imagePath = canonicalImagePath(body.imagePath);
         if (imagePath !== null) {
-          const current = users.byId(userId)?.image_path ?? null;
-          const uploaded = uploads.isOwnedBy(userId, imagePath.replace(/^\/+/, ''));
-          if (imagePath !== current && !uploaded) {
+          const current = canonicalImagePath(users.byId(userId)?.image_path);
+          if (imagePath !== current && !uploads.isOwnedBy(userId, imagePath)) {
             errors.imagePath = ['The image was not uploaded by this account. Upload the photo first.'];
           }
         }

@@ -1,4 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
@@ -31,7 +31,10 @@ export function uploadRoutes(ctx: Context): FastifyPluginCallback {
   return (app, _options, done) => {
     const root = resolve(ctx.uploadDir);
     const { uploads } = ctx.repos;
-    const { maxPhotoBytes, uploadQuotaBytes } = ctx.limits;
+    const { maxPhotoBytes, uploadQuotaBytes, uploadConcurrency, uploadConcurrencyPerAccount } = ctx.limits;
+    // Uploads under way, per account and in all: each one decodes a photo (about 12 MB).
+    const running = new Map<number, number>();
+    let runningTotal = 0;
 
     function insideRoot(...segments: string[]): string {
       const path = resolve(root, ...segments);
@@ -49,10 +52,8 @@ export function uploadRoutes(ctx: Context): FastifyPluginCallback {
       next();
     });
 
-    app.post('/api/FileUpload/upload', { preValidation: authenticate(ctx) }, async (request) => {
-      const { userId } = principalOf(request);
-      if (!request.isMultipart()) throw new AppError(415, 'The upload must be sent as multipart/form-data.');
-
+    /** Reads, checks, re-encodes and stores one upload; the caller holds its slot. */
+    async function receive(request: FastifyRequest, userId: number) {
       await mkdir(insideRoot(INCOMING), { recursive: true });
       const incoming = insideRoot(INCOMING, randomUUID());
       const encoded = `${incoming}.out`;
@@ -100,27 +101,35 @@ export function uploadRoutes(ctx: Context): FastifyPluginCallback {
 
         await sweep();
         const { size } = await stat(encoded);
-        if (uploads.usedBytes(userId) + size > uploadQuotaBytes) {
-          throw new AppError(
-            413,
-            `This account has no room for more photos; the limit is ${megabytes(uploadQuotaBytes)}.`,
-          );
-        }
-
         const storedName = `${randomUUID()}.${kind.ext}`;
-        await mkdir(insideRoot(folder), { recursive: true });
-        await rename(encoded, insideRoot(folder, storedName));
         const relativePath = `uploads/${folder}/${storedName}`;
-        uploads.insert({
-          userId,
-          module: folder,
-          storedName,
-          relativePath,
-          originalName: file.name,
-          contentType: kind.type,
-          size,
-          createdAt: new Date(ctx.now()).toISOString(),
-        });
+        // Checked and counted in one step, with no wait in between: uploads of the same account
+        // that finish together cannot all find the same room under the quota.
+        ctx.db.transaction(() => {
+          if (uploads.usedBytes(userId) + size > uploadQuotaBytes) {
+            throw new AppError(
+              413,
+              `This account has no room for more photos; the limit is ${megabytes(uploadQuotaBytes)}.`,
+            );
+          }
+          uploads.insert({
+            userId,
+            module: folder,
+            storedName,
+            relativePath,
+            originalName: file.name,
+            contentType: kind.type,
+            size,
+            createdAt: new Date(ctx.now()).toISOString(),
+          });
+        })();
+        try {
+          await mkdir(insideRoot(folder), { recursive: true });
+          await rename(encoded, insideRoot(folder, storedName));
+        } catch (error) {
+          uploads.removePath(userId, relativePath);
+          throw error;
+        }
         return envelope(
           { relativePath, fileName: storedName, originalFileName: file.name, contentType: kind.type, size },
           'File uploaded.',
@@ -128,6 +137,29 @@ export function uploadRoutes(ctx: Context): FastifyPluginCallback {
       } finally {
         await rm(incoming, { force: true });
         await rm(encoded, { force: true });
+      }
+    }
+
+    app.post('/api/FileUpload/upload', { preValidation: authenticate(ctx) }, async (request, reply) => {
+      const { userId } = principalOf(request);
+      if (!request.isMultipart()) throw new AppError(415, 'The upload must be sent as multipart/form-data.');
+      if ((running.get(userId) ?? 0) >= uploadConcurrencyPerAccount) {
+        reply.header('Retry-After', '1');
+        throw new AppError(429, 'Another photo of this account is still being uploaded. Try again when it is done.');
+      }
+      if (runningTotal >= uploadConcurrency) {
+        reply.header('Retry-After', '1');
+        throw new AppError(503, 'The server is busy. Try the upload again in a moment.');
+      }
+      running.set(userId, (running.get(userId) ?? 0) + 1);
+      runningTotal++;
+      try {
+        return await receive(request, userId);
+      } finally {
+        runningTotal--;
+        const left = (running.get(userId) ?? 1) - 1;
+        if (left > 0) running.set(userId, left);
+        else running.delete(userId);
       }
     });
 

@@ -15,6 +15,7 @@ import { ApiException } from './api_exception';
 import { AuthInterceptor, type SessionClient } from './auth_interceptor';
 import { apiBaseUrl } from './config';
 import { isJsonObject, textForm } from './json';
+import { JwtUtils } from './jwt_utils';
 import { timedAdapter } from './timed_adapter';
 import type { TokenStorage } from './token_storage';
 
@@ -37,6 +38,9 @@ declare module 'axios' {
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
+// A sign-out tells the backend in the background; nobody waits for it, and a
+// slow network must not keep it (and the tokens it holds) around for long.
+const SIGN_OUT_LIMIT_MS = 10_000;
 
 const UNREADABLE_RENEWAL_MESSAGE = 'The server sent an unexpected response. Try again.';
 
@@ -46,6 +50,14 @@ export interface ApiClientOptions {
   /** Shorter limits for tests. */
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  signOutLimitMs?: number;
+}
+
+/** The tokens of a session that has just been cleared here, for telling the backend. */
+export interface EndedSession {
+  accessToken: string | undefined;
+  refreshToken: string;
+  campusId: string | undefined;
 }
 
 /**
@@ -61,9 +73,11 @@ export class ApiClient implements SessionClient {
 
   private _refreshing: { generation: number; renewal: Promise<string | undefined> } | undefined;
   private _expired = false;
+  private readonly _signOutLimitMs: number;
 
   constructor(storage: TokenStorage, options: ApiClientOptions = {}) {
     this.storage = storage;
+    this._signOutLimitMs = options.signOutLimitMs ?? SIGN_OUT_LIMIT_MS;
     const adapter = timedAdapter(
       options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
@@ -150,8 +164,11 @@ export class ApiClient implements SessionClient {
     // A reply that is not a JSON object did not come from the token service (a
     // captive portal or proxy page): the renewal failed, the session did not.
     if (!isJsonObject(data)) throw _unreadableRenewal(reply);
+    // Nor did a 200 without a token (an empty object, a proxy's own JSON): the
+    // backend refuses a renewal with 400, 401 or 403, never with a success, so
+    // the session may well live on there and is not ended here.
     const newAccess = readText(data.accessToken);
-    if (newAccess === undefined) return undefined;
+    if (newAccess === undefined) throw _unreadableRenewal(reply);
     const newRefresh = readText(data.refreshToken);
     // Signed out while the reply was on its way: the session has no tokens to renew.
     if (!(await this.storage.renew(generation, newAccess, newRefresh ?? refreshToken, campusId ?? ''))) {
@@ -159,6 +176,42 @@ export class ApiClient implements SessionClient {
     }
     this._expired = false;
     return newAccess;
+  }
+
+  /**
+   * Tells the backend that a session already cleared here has ended. Nobody
+   * waits for it and nothing of it is shown: every failure is ignored, and it
+   * gives up after a short limit of its own. The backend takes a sign-out only
+   * with a valid access token, so one about to expire is renewed first with
+   * the ended session's refresh token; the renewed pair signs out at once and
+   * is never stored.
+   */
+  async endServerSession(ended: EndedSession): Promise<void> {
+    const abandon = new AbortController();
+    const limit = setTimeout(() => abandon.abort(), this._signOutLimitMs);
+    const signal = abandon.signal;
+    try {
+      let { accessToken, refreshToken } = ended;
+      const campusId = ended.campusId ?? '';
+      if (accessToken !== undefined && JwtUtils.isExpiringSoon(accessToken)) {
+        const body = { accessToken, refreshToken, campusID: ended.campusId ?? null };
+        const data: unknown = (await this._plain.post('/api/auth/refresh', body, { signal })).data;
+        const renewed = isJsonObject(data) ? readText(data.accessToken) : undefined;
+        if (renewed === undefined) return;
+        accessToken = renewed;
+        refreshToken = (isJsonObject(data) ? readText(data.refreshToken) : undefined) ?? refreshToken;
+      }
+      // Past the auth steps: this session is no longer the stored one, and a
+      // refusal must neither renew nor end anything.
+      const headers = new AxiosHeaders();
+      if (accessToken !== undefined) headers.set('Authorization', `Bearer ${accessToken}`);
+      if (campusId !== '') headers.set('x-campus-id', campusId);
+      await this._plain.post('/api/auth/logout', { refreshToken }, { headers, signal });
+    } catch {
+      // The session has ended here already; the backend's copy lapses on its own.
+    } finally {
+      clearTimeout(limit);
+    }
   }
 
   /** Sends a refused request again, once, past every step but the envelope. */

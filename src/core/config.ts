@@ -48,3 +48,16 @@ export const geocoderUrl: string | undefined = checkGeocoderUrl(process.env.EXPO
  * port). The build refuses a bad value; a blank one means the public server.
  */
 export const tileHost: string = (process.env.EXPO_PUBLIC_TILE_HOST ?? '').trim() || 'tile.openstreetmap.org';
+
+/**
+ * Whether a punch that got no reply is kept on the device and sent when the
+ * connection returns. On unless the build sets "0" (for an employer whose
+ * backend must not receive late punches). The build refuses anything but
+ * unset, empty, "0" and "1"; a bundle built some other way counts any other
+ * value as on, as if unset.
+ */
+export function checkOfflinePunches(value: string | undefined): boolean {
+  return (value ?? '').trim() !== '0';
+}
+
+export const offlinePunches: boolean = checkOfflinePunches(process.env.EXPO_PUBLIC_OFFLINE_PUNCHES);

@@ -12,8 +12,9 @@ export interface NativeModuleRequirement {
 /**
  * The native modules behind the app's platform features, in the order they are
  * checked: position fixes and the reverse geocoder, the photo picker and its
- * scaling step, the session store, file-system paths, and the image loader
- * with its disk cache.
+ * scaling step, the session store, file-system paths, the image loader
+ * with its disk cache, and the encryption and connection state behind the
+ * data kept on the device.
  */
 export const REQUIRED_NATIVE_MODULES: readonly NativeModuleRequirement[] = [
   { plugin: 'expo-location', nativeName: 'ExpoLocation' },
@@ -23,6 +24,8 @@ export const REQUIRED_NATIVE_MODULES: readonly NativeModuleRequirement[] = [
   { plugin: 'expo-file-system', nativeName: 'FileSystem' },
   { plugin: 'expo-image', nativeName: 'ExpoImage' },
   { plugin: 'expo-intent-launcher', nativeName: 'ExpoIntentLauncher', platforms: ['android'] },
+  { plugin: 'expo-crypto', nativeName: 'ExpoCryptoAES' },
+  { plugin: 'expo-network', nativeName: 'ExpoNetwork' },
 ];
 
 export type NativeModuleLookup = (nativeName: string) => unknown;

@@ -2,28 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import type { AppColors, ArgbColors } from './theme_colors';
 import { darkArgb, lightArgb } from './theme_schemes.generated';
+
+export type { AppColors, ArgbColors };
 
 export { SEED_COLOR } from './seed_color';
 
 /** How long the switch between the light and the dark scheme is animated. */
 export const THEME_CHANGE_MS = 200;
-
-/**
- * Paper's MD3 colours plus the surface-container roles of the current Material 3
- * generation, which Paper 5 does not name but our own surfaces (cards, sheets,
- * list rows) use.
- */
-export type AppColors = MD3Theme['colors'] & {
-  surfaceDim: string;
-  surfaceBright: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  surfaceTint: string;
-};
 
 export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };
 
@@ -35,9 +22,6 @@ export function useAppTheme(): AppTheme {
 // Colours are kept as ARGB numbers (so that the animated change can blend
 // them) and turned into CSS strings at the end. The two schemes are computed
 // from the seed at build time (scripts/gen_theme.ts).
-export type ArgbColors = { [K in Exclude<keyof AppColors, 'elevation'>]: number } & {
-  elevation: { [K in keyof MD3Theme['colors']['elevation']]: number };
-};
 
 function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;

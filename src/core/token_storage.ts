@@ -118,6 +118,10 @@ export class TokenStorage {
     return this.store.setItemAsync(key, value);
   }
 
+  removeString(key: string): Promise<void> {
+    return this.store.deleteItemAsync(key);
+  }
+
   private _ensureLoaded(): Promise<void> {
     if (this._loaded) return Promise.resolve();
     // Callers at the same time (at start-up the session check and the campus

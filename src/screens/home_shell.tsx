@@ -21,6 +21,7 @@ import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
 import { HOME_TABS, HomeTabBar, panelId, tabId, type TabKey } from './home_tab_bar';
 import { ProfileScreen } from './profile_screen';
+import { useShellTab } from './shell_address';
 
 /** What each tab shows; a tab without a screen does not compile. */
 const TAB_SCREENS: Record<TabKey, () => ReactNode> = {
@@ -84,7 +85,7 @@ export function HomeShell() {
   const theme = useTheme();
   const auth = useRead(AuthProvider);
   const company = useSelect(auth, (a) => a.company);
-  const [index, setIndex] = useState(0);
+  const [index, choose] = useShellTab();
   const read = useReader();
 
   // The tabs look the attendance state up when they first show; reading it here
@@ -109,14 +110,21 @@ export function HomeShell() {
   useFeedbackBottomInset(Math.max(0, barHeight - safeBottom), shownInStack);
   const heading = useScreenHeading(HOME_TABS[index].title, shownInStack);
 
-  // A tab chosen from the bar hands the focus on to the shown tab's heading.
+  // A tab chosen from the bar (or reached with the browser's Back and
+  // Forward) hands the focus on to the shown tab's heading.
   const focusAfterSwitch = useRef(false);
-  const activate = useCallback((next: number) => {
-    focusAfterSwitch.current = true;
-    setIndex(next);
-  }, []);
+  const activate = useCallback(
+    (next: number) => {
+      focusAfterSwitch.current = true;
+      choose(next);
+    },
+    [choose],
+  );
+  const shownIndex = useRef(index);
   useEffect(() => {
-    if (!focusAfterSwitch.current) return;
+    const switched = shownIndex.current !== index;
+    shownIndex.current = index;
+    if (!focusAfterSwitch.current && !switched) return;
     focusAfterSwitch.current = false;
     return focusHeading(heading);
   }, [index, heading]);

@@ -1,10 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fmt } from '@/core/formatters';
+import { useWatch } from '@/core/observable';
+import { useRead } from '@/core/scope';
 import { AttendancePunch, PunchType } from '@/models/attendance';
+import { AttendanceProvider } from '@/providers/attendance_provider';
 import { ALL_GESTURES, punchMarker } from '@/widgets/map_common';
 import { MapView } from '@/widgets/map_view';
 import { PUNCH_LOOK } from '@/widgets/punch_look';
@@ -45,7 +49,18 @@ export function punchFromRouteParams(params: PunchRouteParams): AttendancePunch 
   });
 }
 
-export type PunchLocationStackParams = { PunchLocation: PunchRouteParams };
+/**
+ * The page opened from its address on the web (a link, a typed address): only
+ * the day ("2026-12-18") and the kind of punch, found in the loaded history.
+ */
+export interface PunchAddressParams {
+  readonly type: PunchType;
+  readonly date: string;
+}
+
+export type PunchLocationParams = PunchRouteParams | PunchAddressParams;
+
+export type PunchLocationStackParams = { PunchLocation: PunchLocationParams };
 
 /**
  * One punch on its own map, pushed from a history row: the map at the punch
@@ -56,8 +71,51 @@ export function PunchLocationPage({
   route,
   navigation,
 }: NativeStackScreenProps<PunchLocationStackParams, 'PunchLocation'>) {
-  const type = route.params.type;
-  const punch = punchFromRouteParams(route.params);
+  const params = route.params;
+  const back = useCallback(() => navigation.goBack(), [navigation]);
+  if ('time' in params) return <_PunchView type={params.type} punch={punchFromRouteParams(params)} onBack={back} />;
+  return <_PunchAtAddress params={params} onBack={back} />;
+}
+
+/**
+ * The punch of an address, once the history window has loaded; a day
+ * without that punch (or outside the window) leaves for the History list.
+ */
+const _PunchAtAddress = function PunchAtAddress({
+  params,
+  onBack,
+}: {
+  params: PunchAddressParams;
+  onBack: () => void;
+}) {
+  const attendance = useWatch(useRead(AttendanceProvider));
+  const [year, month, day] = params.date.split('-').map(Number);
+  const record = attendance.dayFor(new Date(year, month - 1, day));
+  const punch = params.type === PunchType.checkIn ? record?.entry : record?.exit;
+  const loaded =
+    !attendance.loading &&
+    (attendance.days.length > 0 || attendance.today !== undefined || attendance.error !== undefined);
+  const missing = punch === undefined && loaded;
+  useEffect(() => {
+    if (missing) onBack();
+  }, [missing, onBack]);
+  if (punch !== undefined) return <_PunchView type={params.type} punch={punch} onBack={onBack} />;
+  return (
+    <View role="main" style={[styles.page, styles.waiting]}>
+      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+};
+
+const _PunchView = function PunchView({
+  type,
+  punch,
+  onBack,
+}: {
+  type: PunchType;
+  punch: AttendancePunch;
+  onBack: () => void;
+}) {
   const look = PUNCH_LOOK[type];
   const insets = useSafeAreaInsets();
   const title = `${look.label}, ${Fmt.day(punch.time)}`;
@@ -66,7 +124,7 @@ export function PunchLocationPage({
     <View role="main" style={styles.page}>
       <Appbar.Header>
         {/* Paper's own back icon is an unnamed image on the web; the app's icon font is hidden there. */}
-        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Back" />
         <Appbar.Content
           title={
             <HeadingText heading={heading} variant="titleLarge" numberOfLines={1}>
@@ -90,11 +148,12 @@ export function PunchLocationPage({
       </View>
     </View>
   );
-}
+};
 
 const PUNCH_ZOOM = 17;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   map: { flex: 1 },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
 });

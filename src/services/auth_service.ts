@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 
-import type { ApiClient } from '@/core/api_client';
+import type { ApiClient, EndedSession } from '@/core/api_client';
 import { ApiException, guardApi } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { isJsonObject, textForm } from '@/core/json';
@@ -57,15 +57,27 @@ export class AuthService {
     this.api.resetSessionState();
   }
 
-  /** Tells the backend (ignoring any failure) and clears the stored session in every case. */
+  /**
+   * Clears the stored session, then tells the backend in the background: the
+   * user is signed out here as soon as the store is emptied, however slow or
+   * absent the network (a tab closed meanwhile stays signed out), and the
+   * backend's reply or failure changes nothing.
+   */
   async logout(): Promise<void> {
+    let ended: EndedSession | undefined;
     try {
       const refreshToken = await this.storage.refreshToken;
       if (refreshToken !== undefined) {
-        await this.api.http.post('/api/auth/logout', { refreshToken }).catch(() => undefined);
+        ended = { refreshToken, accessToken: await this.storage.accessToken, campusId: await this.storage.campusid };
       }
     } finally {
-      await this.storage.clear();
+      try {
+        await this.storage.clear();
+      } finally {
+        // Also when the store could not be emptied: the tokens are gone from
+        // memory, and ending them on the backend too is all the better.
+        if (ended !== undefined) void this.api.endServerSession(ended);
+      }
     }
   }
 

@@ -10,6 +10,9 @@ const CACHE_KEY = 'company_cache';
 
 /** The employer's public branding record and its last known copy in the secure store. */
 export class CompanyService {
+  // Copies written so far in this run; a read that fails compares it.
+  private _writes = 0;
+
   constructor(
     private readonly api: ApiClient,
     private readonly storage: TokenStorage,
@@ -30,6 +33,7 @@ export class CompanyService {
       const data: unknown = reply.data;
       if (!isJsonObject(data)) throw new ReplyFormatError('The server sent an unexpected company response.');
       const company = Company.fromJson(data);
+      this._writes += 1;
       this.storage
         .writeString(CACHE_KEY, JSON.stringify(company.toJson()))
         .catch((error: unknown) => reportError(error, 'company cache write'));
@@ -37,9 +41,25 @@ export class CompanyService {
     });
   }
 
-  /** The last fetched branding, or undefined when there is none or it is damaged. */
+  /**
+   * The last fetched branding, or undefined when there is none or it is
+   * damaged. A copy the store cannot read at all (a keychain entry restored
+   * from another phone) fails, and is removed so that the next start does not
+   * meet it again, unless a fresh copy has been written meanwhile.
+   */
   async cached(): Promise<Company | undefined> {
-    const text = await this.storage.readString(CACHE_KEY);
+    const writes = this._writes;
+    let text: string | undefined;
+    try {
+      text = await this.storage.readString(CACHE_KEY);
+    } catch (error) {
+      if (this._writes === writes) {
+        await this.storage
+          .removeString(CACHE_KEY)
+          .catch((removal: unknown) => reportError(removal, 'unreadable company cache removal'));
+      }
+      throw error;
+    }
     if (text === undefined) return undefined;
     try {
       const json: unknown = JSON.parse(text);

@@ -1,4 +1,4 @@
-// Declarations for the two web-only imports that ship without types.
+// Declarations for the web-only imports that ship without types.
 
 // Stylesheets are bundled for the web by Metro; importing one has no value.
 declare module '*.css';
@@ -9,4 +9,15 @@ declare module 'react-dom' {
   import type { ReactNode, ReactPortal } from 'react';
 
   export function createPortal(children: ReactNode, container: Element | DocumentFragment): ReactPortal;
+}
+
+// The web tests render web-only components into jsdom with react-dom's root.
+declare module 'react-dom/client' {
+  import type { ReactNode } from 'react';
+
+  export interface Root {
+    render(children: ReactNode): void;
+    unmount(): void;
+  }
+  export function createRoot(container: Element | DocumentFragment): Root;
 }

@@ -39,8 +39,20 @@ export function fromLibraryZoom(zoom: number): number {
 
 /** The highest zoom the tile server has; deeper views enlarge these tiles. */
 export const MAX_TILE_ZOOM = 19;
-/** Shown where tiles are missing or not drawn yet. */
+/** Shown where tiles are missing or not drawn yet: light grey in the light scheme. */
 export const MAP_BACKGROUND = '#E0E0E0';
+/**
+ * The same in the dark scheme: a neutral grey a little above the dark
+ * surface, so that a map without tiles is no bright panel in a dark screen.
+ */
+export const MAP_BACKGROUND_DARK = '#303030';
+
+export function mapBackground(dark: boolean): string {
+  return dark ? MAP_BACKGROUND_DARK : MAP_BACKGROUND;
+}
+
+/** The style layer that paints the background; the map views recolour it when the scheme changes. */
+export const BACKGROUND_LAYER_ID = 'background';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 export function tileUrlTemplate(host: string = tileHost): string {
@@ -61,7 +73,7 @@ export const OSM_SOURCE_ID = 'osm';
  * The base layer of every map: OpenStreetMap's 256 px raster tiles of levels
  * 0 to 19 (never retina tiles), over the grey background.
  */
-export function osmTileLayer(host: string = tileHost): StyleSpecification {
+export function osmTileLayer(host: string = tileHost, background: string = MAP_BACKGROUND): StyleSpecification {
   return {
     version: 8,
     sources: {
@@ -75,7 +87,7 @@ export function osmTileLayer(host: string = tileHost): StyleSpecification {
       },
     },
     layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': MAP_BACKGROUND } },
+      { id: BACKGROUND_LAYER_ID, type: 'background', paint: { 'background-color': background } },
       { id: 'osm-tiles', type: 'raster', source: OSM_SOURCE_ID },
     ],
   };

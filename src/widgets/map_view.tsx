@@ -9,14 +9,15 @@ import {
   TransformRequestManager,
   type MapProps,
 } from '@maplibre/maplibre-react-native';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { tileHost } from '@/core/config';
 import {
   gestureOptions,
   initialCamera,
-  MAP_BACKGROUND,
+  mapBackground,
   osmAttribution,
   osmTileLayer,
   toLibraryZoom,
@@ -44,6 +45,9 @@ TransformRequestManager.addHeader({
 export function MapView(props: MapViewProps) {
   const [camera, setCamera] = useState<CameraPosition>();
   const [bearing, setBearing] = useState(props.bearing ?? 0);
+  const background = mapBackground(useTheme().dark);
+  // A new style object only when the scheme changes, so that rebuilds keep the loaded style.
+  const style = useMemo(() => props.tiles ?? osmTileLayer(tileHost, background), [props.tiles, background]);
 
   // The camera (and a fit) is decided once, when the view first knows its size.
   const onLayout = (event: LayoutChangeEvent) => {
@@ -55,12 +59,12 @@ export function MapView(props: MapViewProps) {
   const gestures = gestureOptions(props.flags);
   const attribution = props.attribution ?? osmAttribution();
   return (
-    <View style={styles.frame} onLayout={onLayout} testID={props.testID}>
+    <View style={[styles.frame, { backgroundColor: background }]} onLayout={onLayout} testID={props.testID}>
       {camera !== undefined && (
         <NativeMap
           style={styles.map}
           // The two MapLibre packages carry their own copies of the style types.
-          mapStyle={(props.tiles ?? osmTileLayer()) as MapProps['mapStyle']}
+          mapStyle={style as MapProps['mapStyle']}
           dragPan={gestures.drag}
           touchZoom={gestures.pinchZoom}
           doubleTapZoom={gestures.doubleTapZoom}
@@ -108,7 +112,7 @@ const _NativeMarker = function NativeMarker({ marker, bearing }: { marker: MapMa
 };
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: MAP_BACKGROUND, overflow: 'hidden' },
+  frame: { flex: 1, overflow: 'hidden' },
   map: { flex: 1 },
   pin: { transformOrigin: 'bottom' },
 });

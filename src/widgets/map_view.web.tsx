@@ -7,11 +7,13 @@ import { createPortal } from 'react-dom';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { tileHost } from '@/core/config';
 import { reportError } from '@/core/report_error';
 import {
+  BACKGROUND_LAYER_ID,
   gestureOptions,
   initialCamera,
-  MAP_BACKGROUND,
+  mapBackground,
   osmAttribution,
   osmTileLayer,
   toLibraryZoom,
@@ -25,6 +27,13 @@ type _Map = InstanceType<_Library['Map']>;
 
 let _library: _Library | undefined;
 let _loading: Promise<_Library> | undefined;
+/**
+ * Set once a map could not get a WebGL2 context (WebGL turned off, or a
+ * browser or machine without it): every later map says so at once.
+ */
+let _cannotDraw = false;
+
+export const CANNOT_DRAW_TEXT = "This browser can't draw maps.";
 
 /** One download for every map; a failed one is forgotten so that a retry loads again. */
 function _loadLibrary(): Promise<_Library> {
@@ -64,6 +73,7 @@ export function MapView(props: MapViewProps) {
   const [library, setLibrary] = useState(_library);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const [cannotDraw, setCannotDraw] = useState(_cannotDraw);
 
   useEffect(() => {
     if (library !== undefined) return;
@@ -77,6 +87,17 @@ export function MapView(props: MapViewProps) {
     };
   }, [library, attempt]);
 
+  if (cannotDraw) {
+    // Nothing the user or the app can retry: the browser has no WebGL for the
+    // map library. The screen's header and rows around the map still stand.
+    return (
+      <View style={styles.message} testID={props.testID}>
+        <Text variant="bodyMedium" style={[styles.messageText, { color: theme.colors.onSurfaceVariant }]}>
+          {CANNOT_DRAW_TEXT}
+        </Text>
+      </View>
+    );
+  }
   if (failed) {
     return (
       <View style={styles.message} testID={props.testID}>
@@ -102,10 +123,25 @@ export function MapView(props: MapViewProps) {
       </View>
     );
   }
-  return <_WebMap library={library} {...props} />;
+  return (
+    <_WebMap
+      library={library}
+      background={mapBackground(theme.dark)}
+      onCannotDraw={() => {
+        _cannotDraw = true;
+        setCannotDraw(true);
+      }}
+      {...props}
+    />
+  );
 }
 
-const _WebMap = function WebMap({ library, ...props }: MapViewProps & { library: _Library }) {
+const _WebMap = function WebMap({
+  library,
+  background,
+  onCannotDraw,
+  ...props
+}: MapViewProps & { library: _Library; background: string; onCannotDraw: () => void }) {
   const container = useRef<ComponentRef<typeof View>>(null);
   const [map, setMap] = useState<_Map>();
   const created = useRef<_Map | undefined>(undefined);
@@ -121,7 +157,7 @@ const _WebMap = function WebMap({ library, ...props }: MapViewProps & { library:
     try {
       next = new library.Map({
         container: element,
-        style: props.tiles ?? osmTileLayer(),
+        style: props.tiles ?? osmTileLayer(tileHost, background),
         center: [camera.center.longitude, camera.center.latitude],
         zoom: toLibraryZoom(camera.zoom),
         bearing: props.bearing ?? 0,
@@ -139,8 +175,10 @@ const _WebMap = function WebMap({ library, ...props }: MapViewProps & { library:
         boxZoom: false,
       });
     } catch (error) {
-      // No WebGL: the grey background stays, like a map without tiles.
-      reportError(error, 'creating the web map');
+      // No WebGL2 is a fact of the browser, not a fault of the app: the view
+      // says so instead of the map, and nothing is reported.
+      if (error instanceof library.GPUInitializationError) onCannotDraw();
+      else reportError(error, 'creating the web map');
       return;
     }
     // A tile that does not load leaves the grey background; that is all the
@@ -164,8 +202,24 @@ const _WebMap = function WebMap({ library, ...props }: MapViewProps & { library:
 
   useEffect(() => () => created.current?.remove(), []);
 
+  // The scheme can change while the map is shown; its background follows.
+  useEffect(() => {
+    if (map === undefined || props.tiles !== undefined) return;
+    const apply = () => map.setPaintProperty(BACKGROUND_LAYER_ID, 'background-color', background);
+    try {
+      apply();
+    } catch {
+      // The style is still loading (with the colour the map was created
+      // with): the new one is applied once it has loaded.
+      map.once('style.load', apply);
+      return () => {
+        map.off('style.load', apply);
+      };
+    }
+  }, [map, background, props.tiles]);
+
   return (
-    <View style={styles.frame} testID={props.testID}>
+    <View style={[styles.frame, { backgroundColor: background }]} testID={props.testID}>
       {/* maplibre-gl makes its container position: relative, so it is sized by flex. */}
       <View ref={container} style={styles.canvas} onLayout={onLayout} testID="map-canvas" />
       {map !== undefined &&
@@ -210,7 +264,7 @@ const _WebMarker = function WebMarker({ library, map, marker }: { library: _Libr
 };
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: MAP_BACKGROUND, overflow: 'hidden' },
+  frame: { flex: 1, overflow: 'hidden' },
   canvas: { flex: 1 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   messageText: { textAlign: 'center' },

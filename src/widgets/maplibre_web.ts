@@ -8,10 +8,10 @@ import { getVersion, setWorkerUrl } from 'maplibre-gl';
 
 // The worker is served beside the app (metro.config.js puts it there); the
 // version in the query keeps a cached worker from an older library out.
-setWorkerUrl(new URL(`maplibre-gl-worker.mjs?v=${getVersion()}`, document.baseURI).href);
+setWorkerUrl(new URL(`/maplibre-gl-worker.mjs?v=${getVersion()}`, document.baseURI).href);
 
 /** The library's stylesheet, served beside the app like the worker. */
-export const STYLESHEET_URL = new URL(`maplibre-gl.css?v=${getVersion()}`, document.baseURI).href;
+export const STYLESHEET_URL = new URL(`/maplibre-gl.css?v=${getVersion()}`, document.baseURI).href;
 
-export { AttributionControl, Map, Marker } from 'maplibre-gl';
+export { AttributionControl, GPUInitializationError, Map, Marker } from 'maplibre-gl';
 export type { MapOptions } from 'maplibre-gl';

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 import { hideOutside } from './hide_outside';
+import { useOverlayHistory } from './overlay_history';
 
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
@@ -27,7 +28,8 @@ function screenHeading(): HTMLElement | null {
  * keyboard while `active`: focus moves into it, Tab and Shift+Tab cycle
  * inside it, Escape calls `onEscape`, the page behind is hidden from screen
  * readers, and when it goes away focus returns to the element that had it
- * before (usually the button that opened it).
+ * before (usually the button that opened it). The browser's Back does what
+ * Escape does.
  */
 export function useModalFocus(active: boolean, onEscape: () => void) {
   const ref = useRef<ComponentRef<typeof View>>(null);
@@ -35,6 +37,7 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
   useEffect(() => {
     escape.current = onEscape;
   });
+  useOverlayHistory(active, onEscape);
 
   useEffect(() => {
     if (!active) return;

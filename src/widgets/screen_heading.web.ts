@@ -6,6 +6,17 @@ export type { ScreenHeading };
 /** The name the task switcher and the browser tab show. */
 export const APP_TITLE = 'TALMERA';
 
+let ringHidden = false;
+/** Headings focusable by script only (tabindex -1) draw no focus ring. */
+function hideHeadingRing() {
+  if (ringHidden) return;
+  ringHidden = true;
+  const style = document.createElement('style');
+  style.textContent =
+    '[role="heading"][tabindex="-1"]:focus,h1[tabindex="-1"]:focus,h2[tabindex="-1"]:focus{outline:none}';
+  document.head.appendChild(style);
+}
+
 /**
  * Moves focus to `heading`: used after a tab switch. A screen that is coming
  * back (from under a closed page) may still be hidden for a frame or two, and
@@ -22,8 +33,12 @@ export function focusHeading(heading: ScreenHeading): () => void {
     if (frames > 0 && at !== start && at !== document.body && at !== null) return;
     const el = document.getElementById(heading.nativeID);
     if (el !== null) {
-      // Focusable by script, but not a tab stop: it is not a control.
+      // Focusable by script, but not a tab stop: it is not a control. The
+      // focus is put there for screen readers (which mark it themselves) and
+      // for where Tab goes on from, so it draws no focus ring; controls
+      // reached with the keyboard keep theirs.
       if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+      hideHeadingRing();
       el.focus({ preventScroll: true });
     }
     if (document.activeElement !== el && frames++ < 120) frame = requestAnimationFrame(attempt);

@@ -1,4 +1,6 @@
 // What a 401 leads to when the renewal or the replay does not work out.
+import type { ServerResponse } from 'node:http';
+
 import { send } from '@/test_support/local_backend';
 import { jwt } from '@/test_support/tokens';
 import {
@@ -64,38 +66,44 @@ describe('a 401 whose renewal or replay fails', () => {
   test.each([
     ['refused with 400', 400, EXPIRED, 401, true],
     ['refused with 403', 403, EXPIRED, 401, true],
-    ['answered without an access token', 200, EXPIRED, 401, true],
     ['failing with 500', 500, 'Token service is down', 500, false],
   ])('a renewal %s', async (_case, status, message, statusCode, ends) => {
     const old = jwt(3600);
     await signIn(old);
-    backend.on('POST /api/auth/refresh', (_seen, res) =>
-      send(
-        res,
-        status,
-        status === 200 ? { success: true, data: { refreshToken: 'x' } } : { message: 'Token service is down' },
-      ),
-    );
+    backend.on('POST /api/auth/refresh', (_seen, res) => send(res, status, { message: 'Token service is down' }));
     expect(await outcome(() => api.http.get('/api/data'))).toEqual({ message, statusCode });
     expect(expiries).toBe(ends ? 1 : 0);
     expect(await storage.accessToken).toBe(ends ? undefined : old);
     expect(backend.seen('/api/data')).toHaveLength(1);
   });
 
-  test.each([
-    ['ahead of expiry', 10],
-    ['after a 401', 3600],
-  ])(
-    'a renewal answered 200 with a proxy page (%s) keeps the session; the next request renews normally',
-    async (_case, lifetime) => {
+  // Replies of 200 that carry no new token did not come from the token
+  // service, or not from a working one: the session may live on there.
+  const unreadable: [string, (res: ServerResponse) => void][] = [
+    [
+      'a proxy page',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<html><body>Please accept the terms of use</body></html>');
+      },
+    ],
+    ['{}', (res) => send(res, 200, {})],
+    ['{"data": {}}', (res) => send(res, 200, { data: {} })],
+    ['"accessToken": null', (res) => send(res, 200, { accessToken: null, refreshToken: 'x' })],
+    ['an envelope without a token', (res) => send(res, 200, { success: true, data: { refreshToken: 'x' } })],
+  ];
+  const notARenewal = unreadable.flatMap(([reply, answer]) => [
+    [`${reply}, ahead of expiry`, 10, answer] as const,
+    [`${reply}, after a 401`, 3600, answer] as const,
+  ]);
+  test.each(notARenewal)(
+    'a renewal answered 200 with %s keeps the session; the next request renews normally',
+    async (_case, lifetime, answer) => {
       const old = jwt(lifetime);
       // Ahead of expiry the old token still works; after a 401 the backend no longer takes it.
       if (lifetime < 60) accepted.add(old);
       await signIn(old);
-      backend.on('POST /api/auth/refresh', (_seen, res) => {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end('<html><body>Please accept the terms of use</body></html>');
-      });
+      backend.on('POST /api/auth/refresh', (_seen, res) => answer(res));
       const first = await outcome(() => api.http.get('/api/data?n=1'));
       expect(first).toEqual(
         lifetime < 60

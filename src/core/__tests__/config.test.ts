@@ -1,6 +1,13 @@
 import { URL as NodeURL } from 'node:url';
 
-import { apiBaseUrl, checkApiBaseUrl, checkGeocoderUrl, DEFAULT_GEOCODER_URL, resolveUrl } from '@/core/config';
+import {
+  apiBaseUrl,
+  checkApiBaseUrl,
+  checkGeocoderUrl,
+  checkOfflinePunches,
+  DEFAULT_GEOCODER_URL,
+  resolveUrl,
+} from '@/core/config';
 
 describe('resolveUrl', () => {
   test.each<[string | null | undefined, string, string | undefined]>([
@@ -127,5 +134,24 @@ describe('the build-time check of the geocoder setting', () => {
     ['http://geo.example\\@localhost/reverse', /not a valid URL/],
   ])('%j stops the build', (value, message) => {
     expect(() => validateGeocoderUrl(value)).toThrow(message);
+  });
+});
+
+describe('the outbox setting', () => {
+  const { validateOfflinePunches } = jest.requireActual<typeof import('../../../app.config')>('../../../app.config');
+
+  test.each<[string | undefined, boolean]>([
+    [undefined, true],
+    ['', true],
+    [' 1 ', true],
+    ['0', false],
+    [' 0', false],
+  ])('%j: on at build and at start alike: %s', (value, on) => {
+    expect(validateOfflinePunches(value)).toBe(on);
+    expect(checkOfflinePunches(value)).toBe(on);
+  });
+
+  test.each(['off', 'false', '2'])('the build refuses %j', (value) => {
+    expect(() => validateOfflinePunches(value)).toThrow(/EXPO_PUBLIC_OFFLINE_PUNCHES must be 0/);
   });
 });

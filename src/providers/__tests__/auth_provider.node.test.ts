@@ -1,4 +1,5 @@
 import { AuthStatus } from '@/providers/auth_provider';
+import { delay } from '@/test_support/local_backend';
 import { jwt } from '@/test_support/tokens';
 import {
   COMPANY,
@@ -259,6 +260,7 @@ describe('signed in', () => {
     });
     await provider.profiles.loadGenders();
     await provider.logout();
+    await server.arrivals('/api/auth/logout');
     expect(server.requests('POST /api/auth/logout')[0].json).toEqual({ refreshToken: 'r-1' });
     expect([
       provider.status,
@@ -269,11 +271,15 @@ describe('signed in', () => {
     expect([...store.entries.keys()]).toEqual(['company_cache']);
   });
 
-  test('signing out with a token about to expire and a refused renewal shows the expiry notice', async () => {
-    const { provider, server, storage } = await signedIn({ 'POST /api/auth/refresh': { status: 401 } });
+  test('signing out with a token about to expire: signed out at once, no expiry notice; the renewal is refused later', async () => {
+    const { provider, server, storage } = await signedIn({ 'POST /api/auth/refresh': { status: 401, delayMs: 200 } });
     await storage.save(jwt(10), 'r-1', '7');
     await provider.logout();
-    expect([provider.status, provider.error]).toEqual([AuthStatus.unauthenticated, EXPIRED_NOTICE]);
+    expect([provider.status, provider.error]).toEqual([AuthStatus.unauthenticated, undefined]);
+    await server.arrivals('/api/auth/refresh');
+    await delay(300);
+    expect([provider.status, provider.error]).toEqual([AuthStatus.unauthenticated, undefined]);
+    // Without a token the backend accepts, there is no sign-out to send.
     expect(server.requests('POST /api/auth/logout')).toHaveLength(0);
   });
 });

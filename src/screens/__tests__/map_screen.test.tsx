@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ChangeNotifier } from '@/core/observable';
 import { provide, Scope } from '@/core/scope';
-import { lightTheme } from '@/core/theme';
+import { darkTheme, lightTheme } from '@/core/theme';
 import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AttendanceMapScreen } from '@/screens/map_screen';
@@ -252,6 +252,31 @@ describe('punch location page', () => {
 
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  test('where tiles are missing: light grey in the light scheme, a dark neutral grey in the dark one', async () => {
+    const exit = punch(7, 17, 45, CLIENT);
+    const page = (theme: typeof lightTheme) => (
+      <PaperProvider theme={theme}>
+        <PunchLocationPage
+          route={{ key: 'p', name: 'PunchLocation', params: punchRouteParams(exit, PunchType.checkOut) }}
+          navigation={{ goBack: jest.fn() } as never}
+        />
+      </PaperProvider>
+    );
+    const painted = () => {
+      const frame = StyleSheet.flatten(screen.getByTestId('punch-map').props.style as object) as {
+        backgroundColor?: string;
+      };
+      const style = screen.getByTestId('native-map').props.mapStyle as { layers: { paint?: object }[] };
+      return [frame.backgroundColor, style.layers[0].paint];
+    };
+    await render(page(lightTheme));
+    await layOut('punch-map');
+    expect(painted()).toEqual(['#E0E0E0', { 'background-color': '#E0E0E0' }]);
+    // A live switch of the scheme repaints the frame and the map's own background.
+    await screen.rerender(page(darkTheme));
+    expect(painted()).toEqual(['#303030', { 'background-color': '#303030' }]);
   });
 
   test('tile requests carry the User-Agent of the map component and the app', () => {

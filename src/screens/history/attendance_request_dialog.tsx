@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native
 
 import { userMessage } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
+import { TEXT_LIMITS } from '@/core/text_limits';
 import { useAppTheme } from '@/core/theme';
 import type { AttendanceDay } from '@/models/attendance';
 import type { AttendanceProvider } from '@/providers/attendance_provider';
@@ -132,6 +133,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
               accessibilityLabel="Reason"
               value={reason}
               onChangeText={setReason}
+              maxLength={TEXT_LIMITS.reason}
               multiline
               numberOfLines={2}
               keyboardType="default"

@@ -52,7 +52,7 @@ export const _DayCard = function DayCard({ date, day, today, onRequest }: DayCar
             <_PunchRow type={PunchType.checkOut} punch={day.exit} />
           </View>
         ) : null}
-        <View style={styles.request}>
+        <View style={[styles.request, day?.isChangeRequested !== true && styles.requestButtonRow]}>
           {day?.isChangeRequested === true ? (
             <Text variant="labelLarge" style={[styles.pending, { color: theme.colors.primary }]}>
               Change request has been submitted
@@ -80,8 +80,10 @@ const styles = StyleSheet.create({
   content: { paddingTop: 12, paddingBottom: 4 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
   title: { flex: 1 },
-  // The text button's own padding would leave its label short of the status above.
-  request: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -12 },
+  request: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // The text button's own padding would leave its label short of the status
+  // above; the pending text has none, so it keeps the card's 16 px.
+  requestButtonRow: { marginRight: -12 },
   requestButton: { minHeight: 48 },
   pending: { paddingVertical: 14, textAlign: 'right', flexShrink: 1 },
 });

@@ -2,13 +2,19 @@ import { useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
+import { openPickerAt } from '@/widgets/browser_picker';
 import type { TimePickerRowProps } from './time_picker_row';
-import type { TimeOfDay } from './time_of_day';
+import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { TimeRowFace, timeRowStyles } from './time_row_face';
 
 export type { TimePickerRowProps } from './time_picker_row';
 
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm", as the time input holds it. */
+export function timeInputText(time: TimeOfDay): string {
+  return `${two(time.hour)}:${two(time.minute)}`;
+}
 
 /** "HH:mm" as the time input holds it; an empty or partial entry is no time. */
 export function parseTimeInput(text: string): TimeOfDay | undefined {
@@ -25,6 +31,11 @@ export function parseTimeInput(text: string): TimeOfDay | undefined {
  * so it can be reached with Tab and typed into. While it has focus it shows
  * itself, so that what is typed is visible; otherwise the row shows the label
  * and the picked time like on a phone.
+ *
+ * Like a phone's, the picker opens at the chosen time, or at the current time
+ * of day when none is chosen; accepting that time as it stands chooses it. A
+ * browser that cannot show a picker gets the current time in the field at
+ * once, to be typed over.
  */
 export const _TimePickerRow = function TimePickerRow({ label, value, onChange, disabled, testID }: TimePickerRowProps) {
   const theme = useAppTheme();
@@ -61,7 +72,7 @@ export const _TimePickerRow = function TimePickerRow({ label, value, onChange, d
         type="time"
         aria-label={label}
         data-testid={testID !== undefined ? `${testID}-input` : undefined}
-        value={value === undefined ? '' : `${two(value.hour)}:${two(value.minute)}`}
+        value={value === undefined ? '' : timeInputText(value)}
         disabled={disabled}
         style={inputStyle}
         onFocus={() => setFocused(true)}
@@ -72,12 +83,12 @@ export const _TimePickerRow = function TimePickerRow({ label, value, onChange, d
           if (picked !== undefined) onChange(picked);
         }}
         onClick={(e) => {
-          // Not every browser has showPicker, and it refuses without a user gesture.
-          try {
-            e.currentTarget.showPicker?.();
-          } catch {
-            // The field stays usable by typing.
-          }
+          if (disabled) return;
+          const now = timeOfDayOf(new Date());
+          const shown = openPickerAt(e.currentTarget, timeInputText(value ?? now), value !== undefined);
+          // Without a picker (none in this browser, or refused) the field is
+          // typed into, starting from the current time.
+          if (!shown && value === undefined) onChange(now);
         }}
       />
     </View>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { TEXT_LIMITS } from '@/core/text_limits';
 import { TooltipLabel, useTooltip } from '@/widgets/tooltip';
 import { ValidatedField } from '@/widgets/validated_field';
 import { fieldSymbol } from './field_symbol';
@@ -39,6 +40,7 @@ export function PasswordField({
       accessibilityLabel="Password"
       value={value}
       onChangeText={onChangeText}
+      maxLength={TEXT_LIMITS.password}
       disabled={disabled}
       secureTextEntry={obscured}
       left={fieldSymbol('lock-outline')}

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
+import { TEXT_LIMITS } from '@/core/text_limits';
 import { ValidatedField } from '@/widgets/validated_field';
 import { fieldSymbol } from './field_symbol';
 import { PasswordField } from './password_field';
@@ -62,6 +63,7 @@ export function SignInForm({
         accessibilityLabel="Username"
         value={username}
         onChangeText={setUsername}
+        maxLength={TEXT_LIMITS.username}
         disabled={busy}
         left={fieldSymbol('account-outline')}
         autoComplete="username"

@@ -2,6 +2,7 @@ import { useRef, type ChangeEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Fmt } from '@/core/formatters';
+import { openPickerAt } from '@/widgets/browser_picker';
 import { CalendarButton, type BirthDateButtonProps } from './calendar_button';
 import { birthDateRange } from './profile_values';
 
@@ -31,10 +32,10 @@ export function BirthDateButton({ value, onPick }: BirthDateButtonProps) {
     range.current = birthDateRange(value, new Date());
     field.min = Fmt.apiDate(range.current.earliest);
     field.max = Fmt.apiDate(range.current.latest);
-    field.value = Fmt.apiDate(range.current.initial);
-    try {
-      field.showPicker();
-    } catch {
+    // Opened so that picking the preset date itself (1 January 2000 when
+    // none is set) sets it too.
+    const preset = Fmt.apiDate(range.current.initial);
+    if (!openPickerAt(field, preset, value !== undefined && Fmt.apiDate(value) === preset)) {
       // Browsers without showPicker (or refusing it) still open on a click.
       field.click();
     }

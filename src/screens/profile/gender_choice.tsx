@@ -5,6 +5,7 @@ import { Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 import type { GenderOption } from '@/models/gender_option';
 import { Icon } from '@/widgets/icon';
+import { useOverlayHistory } from '@/widgets/overlay_history';
 
 /**
  * The gender of the edit form: a thin progress bar while the choices load, a
@@ -62,6 +63,19 @@ const _DropDown = function DropDown({
     refocus.current = true;
     setOpen(false);
   };
+  // Escape and the browser's Back close the list with no choice, as they do a dialog.
+  useOverlayHistory(open, close);
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      refocus.current = true;
+      setOpen(false);
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [open]);
 
   const anchor = (
     <View ref={box} collapsable={false}>
@@ -105,6 +119,9 @@ const _DropDown = function DropDown({
           title={g.text}
           testID={`gender-option-${g.id}`}
           accessibilityState={{ selected: g.id === value }}
+          // Both colours from the theme shown now, so that a switch between
+          // light and dark while the list is open keeps the pair readable.
+          titleStyle={{ color: g.id === value ? theme.colors.onSecondaryContainer : theme.colors.onSurface }}
           style={[
             { maxWidth: width },
             g.id === value ? { backgroundColor: theme.colors.secondaryContainer } : undefined,

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import { TEXT_LIMITS } from '@/core/text_limits';
 import { useAppTheme } from '@/core/theme';
 import type { GenderOption } from '@/models/gender_option';
 import { BirthDateButton } from './birth_date_button';
@@ -79,10 +80,27 @@ export function ProfileEditForm({
     <View style={styles.form} testID="profile-edit-form">
       {/* Each field's message line spaces the fields apart. */}
       <View>
-        {field('firstName', 'First name', { autoComplete: 'given-name', autoCapitalize: 'words' })}
-        {field('middleName', 'Middle name', { autoComplete: 'additional-name', autoCapitalize: 'words' })}
-        {field('lastName', 'Last name', { autoComplete: 'family-name', autoCapitalize: 'words' })}
-        {field('phone', 'Phone number', { keyboardType: 'phone-pad', autoComplete: 'tel', inputMode: 'tel' })}
+        {field('firstName', 'First name', {
+          autoComplete: 'given-name',
+          autoCapitalize: 'words',
+          maxLength: TEXT_LIMITS.name,
+        })}
+        {field('middleName', 'Middle name', {
+          autoComplete: 'additional-name',
+          autoCapitalize: 'words',
+          maxLength: TEXT_LIMITS.name,
+        })}
+        {field('lastName', 'Last name', {
+          autoComplete: 'family-name',
+          autoCapitalize: 'words',
+          maxLength: TEXT_LIMITS.name,
+        })}
+        {field('phone', 'Phone number', {
+          keyboardType: 'phone-pad',
+          autoComplete: 'tel',
+          inputMode: 'tel',
+          maxLength: TEXT_LIMITS.phone,
+        })}
       </View>
       <GenderChoice
         genders={gender.genders}

@@ -108,5 +108,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  centred: { textAlign: 'center' },
+  // As wide as the screen's column (not as wide as the text), so that a long
+  // name without spaces wraps inside it instead of spilling over both edges.
+  centred: { textAlign: 'center', alignSelf: 'stretch' },
 });

@@ -3,7 +3,7 @@ import { ApiException } from '@/core/api_exception';
 import { TokenStorage } from '@/core/token_storage';
 import { ReplyFormatError } from '@/core/reply_format_error';
 import { AuthService } from '@/services/auth_service';
-import { LocalBackend } from '@/test_support/local_backend';
+import { delay, LocalBackend } from '@/test_support/local_backend';
 import { memoryStore } from '@/test_support/memory_store';
 import { jwt } from '@/test_support/tokens';
 
@@ -132,17 +132,55 @@ describe('logout', () => {
     ['the backend accepts', { status: 200, json: {} }],
     ['the backend fails', { status: 500, json: { message: 'boom' } }],
     ['the connection drops', { destroy: true }],
-  ])('tells the backend and clears the session when %s', async (_name, reply) => {
+  ])('clears the session and tells the backend with its tokens when %s', async (_name, reply) => {
     const { service, store, storage } = await setUp({ session: [TOKEN, 'r-9', '4'] });
     await store.setItemAsync('company_cache', '{"campusName":"X"}');
     backend.on('POST /api/auth/logout', reply);
     await service.logout();
-    const [req] = backend.requests('POST /api/auth/logout');
-    expect(req.body).toBe('{"refreshToken":"r-9"}');
-    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect([...store.entries.keys()]).toEqual(['company_cache']);
     expect(await service.hasSession()).toBe(false);
     expect(await storage.accessToken).toBeUndefined();
+    await backend.arrivals('/api/auth/logout');
+    const [req] = backend.requests('POST /api/auth/logout');
+    expect(req.body).toBe('{"refreshToken":"r-9"}');
+    expect([req.headers.authorization, req.headers['x-campus-id']]).toEqual([`Bearer ${TOKEN}`, '4']);
+  });
+
+  test('does not wait for the backend: signed out at once, the request given up after its own limit', async () => {
+    const store = memoryStore();
+    const storage = new TokenStorage(store);
+    await storage.save(TOKEN, 'r-9', '4');
+    const api = new ApiClient(storage, { baseURL, signOutLimitMs: 300 });
+    const service = new AuthService(api, storage);
+    let closedAfter: number | undefined;
+    backend.on('POST /api/auth/logout', (seen, res) => {
+      // Never answered; the client hangs up.
+      res.on('close', () => (closedAfter = Date.now() - seen.at));
+    });
+    const started = Date.now();
+    await service.logout();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(store.entries.size).toBe(0);
+    await backend.arrivals('/api/auth/logout');
+    while (closedAfter === undefined) await delay(20);
+    expect(closedAfter).toBeGreaterThanOrEqual(250);
+    expect(closedAfter).toBeLessThan(2000);
+  });
+
+  test('an access token about to expire is renewed first, the renewed pair signs out and is not stored', async () => {
+    const { service, store } = await setUp({ session: [jwt(10), 'r-9', '4'] });
+    const renewed = jwt(3600);
+    backend.on('POST /api/auth/refresh', {
+      json: { success: true, data: { accessToken: renewed, refreshToken: 'r-10' } },
+    });
+    backend.on('POST /api/auth/logout', { json: {} });
+    await service.logout();
+    await backend.arrivals('/api/auth/logout');
+    const [renewal] = backend.requests('POST /api/auth/refresh');
+    expect(renewal.json).toMatchObject({ refreshToken: 'r-9', campusID: '4' });
+    const [req] = backend.requests('POST /api/auth/logout');
+    expect([req.json, req.headers.authorization]).toEqual([{ refreshToken: 'r-10' }, `Bearer ${renewed}`]);
+    expect(store.entries.size).toBe(0);
   });
 
   test('offline or without a stored refresh token it still clears, sending nothing in the second case', async () => {
@@ -153,6 +191,7 @@ describe('logout', () => {
     const noToken = await setUp();
     await noToken.store.setItemAsync('access_token', TOKEN);
     await noToken.service.logout();
+    await delay(50);
     expect(backend.log).toHaveLength(0);
     expect(noToken.store.entries.size).toBe(0);
   });

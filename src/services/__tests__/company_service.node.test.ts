@@ -95,3 +95,43 @@ test('a cache that cannot be written: the fetched record is still returned and t
     reported.mockRestore();
   }
 });
+
+describe('a copy the store can no longer read (a keychain entry restored onto another phone)', () => {
+  /** The store fails to read "company_cache" until it is written or deleted; `readFails` holds the failure back. */
+  function brokenCache(readFails: Promise<void> = Promise.resolve()) {
+    const started = setUp();
+    const { store } = started;
+    store.entries.set('company_cache', 'undecryptable');
+    let broken = true;
+    const { getItemAsync, setItemAsync, deleteItemAsync } = store;
+    store.getItemAsync = async (key) => {
+      if (key !== 'company_cache' || !broken) return getItemAsync(key);
+      await readFails;
+      throw new Error('Could not decrypt the value');
+    };
+    store.setItemAsync = (key, value) => ((broken &&= key !== 'company_cache'), setItemAsync(key, value));
+    store.deleteItemAsync = (key) => ((broken &&= key !== 'company_cache'), deleteItemAsync(key));
+    return started;
+  }
+
+  test('fails once and is removed, so the next start finds no copy and nothing to report', async () => {
+    const { service, store } = brokenCache();
+    await expect(service.cached()).rejects.toThrow('Could not decrypt the value');
+    expect(store.entries.has('company_cache')).toBe(false);
+    // The next start.
+    const next = new CompanyService(new ApiClient(new TokenStorage(store), { baseURL }), new TokenStorage(store));
+    expect(await next.cached()).toBeUndefined();
+  });
+
+  test('a fresh copy written while the read failed is kept', async () => {
+    let fail!: () => void;
+    const { service, store } = brokenCache(new Promise((resolve) => (fail = resolve)));
+    backend.on('GET /api/public/campusdetail', { json: { campusName: 'Fresh' } });
+    const read = service.cached();
+    await service.fetch();
+    while (!store.entries.get('company_cache')?.includes('Fresh')) await new Promise((r) => setTimeout(r, 5));
+    fail();
+    await expect(read).rejects.toThrow('Could not decrypt the value');
+    expect((await service.cached())?.campusName).toBe('Fresh');
+  });
+});

@@ -72,6 +72,22 @@ test('sign-in, profile round trip, genders, photo, branding and sign-out', async
   );
   expect(textForm(updated.genderID)).toBe(genders[0].id);
 
+  // A refusal of the backend's checks reaches the user as its sentences, without field keys.
+  await expect(
+    auth.updateProfile({
+      firstName: 'A'.repeat(300),
+      middleName: undefined,
+      lastName: 'Lopez',
+      phoneNumber: '9'.repeat(31),
+      dateOfBirth: undefined,
+      genderID: undefined,
+      imagePath: undefined,
+    }),
+  ).rejects.toMatchObject({
+    message: 'First name is too long (at most 100 characters). Phone number is too long (at most 30 characters).',
+    statusCode: 400,
+  });
+
   const company = await companies.fetch();
   expect(company.campusName).not.toBe('');
   expect(await companies.cached()).toEqual(company);

@@ -16,25 +16,34 @@ const START = `import('./server/app.ts').then(async (m) => {
     uploadDir: process.env.UPLOAD_DIR || undefined,
     demoPassword: 'demo1234',
     jwtSecret: 'project-backend-test',
+    testMode: process.env.TEST_MODE === '1',
   });
   process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
   console.log('listening on ' + (await app.listen({ port: 0, host: '127.0.0.1' })));
 });`;
 
-/** Starts the backend (demo user "demo", password "demo1234") and waits for its address. */
-export function startProjectBackend(options: { uploadDir?: string } = {}): Promise<ProjectBackend> {
+/**
+ * Starts the backend (demo user "demo", password "demo1234") and waits for its
+ * address. `testMode` adds its /__test__ control routes (forced replies and
+ * delays, token lifetime), as the browser tests use them.
+ */
+export function startProjectBackend(options: { uploadDir?: string; testMode?: boolean } = {}): Promise<ProjectBackend> {
   const root = join(__dirname, '..', '..', '..');
   const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['-e', START], {
     cwd: root,
     detached: true,
-    env: { ...process.env, UPLOAD_DIR: options.uploadDir ?? '' },
+    env: { ...process.env, UPLOAD_DIR: options.uploadDir ?? '', TEST_MODE: options.testMode === true ? '1' : '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {
     if (server.exitCode !== null || server.pid === undefined) return;
     const exited = new Promise((resolve) => server.once('exit', resolve));
-    process.kill(-server.pid, 'SIGTERM');
+    const pid = server.pid;
+    process.kill(-pid, 'SIGTERM');
+    // A request the test made slow on purpose would hold the server's orderly close.
+    const hard = setTimeout(() => process.kill(-pid, 'SIGKILL'), 2000);
     await exited;
+    clearTimeout(hard);
   };
   return new Promise((resolve, reject) => {
     let out = '';

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { request, type ClientRequest } from 'node:http';
+import { before, describe, test } from 'node:test';
+import sharp from 'sharp';
+
+import { serverPerTest, TestClock, type TestServer } from './helpers';
+
+// A photo of some 30-60 kB after encoding: noise does not compress.
+let NOISY: Buffer;
+before(async () => {
+  NOISY = await sharp({
+    create: {
+      width: 160,
+      height: 160,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+});
+
+function form(bytes: Buffer) {
+  const f = new FormData();
+  f.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+  f.append('moduleName', 'UserProfile');
+  return f;
+}
+
+const upload = (server: TestServer, token: string, bytes = NOISY) =>
+  server.call('POST', '/api/FileUpload/upload', { token, form: form(bytes) });
+
+function storedBytes(server: TestServer, userId: number): number {
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return (
+      db.prepare<[number], { n: number | null }>('SELECT SUM(size) AS n FROM uploads WHERE user_id = ?').get(userId)!
+        .n ?? 0
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe('the upload quota holds for uploads that run at the same time', () => {
+  const QUOTA = 200_000;
+  const server = serverPerTest({
+    limits: { uploadQuotaBytes: QUOTA, uploadConcurrency: 25, uploadConcurrencyPerAccount: 25 },
+  });
+
+  test('25 uploads at once keep at most the quota', async () => {
+    const { accessToken } = await server.login();
+    const replies = await Promise.all(Array.from({ length: 25 }, () => upload(server, accessToken)));
+    const accepted = replies.filter((r) => r.status === 200);
+    const refused = replies.filter((r) => r.status !== 200);
+    assert.ok(accepted.length > 0 && refused.length > 0, `${accepted.length} accepted`);
+    for (const r of refused) assert.equal(r.status, 413);
+    const kept = accepted.reduce((sum, r) => sum + (r.body.data.size as number), 0);
+    assert.ok(kept <= QUOTA, `${kept} B kept`);
+    assert.equal(storedBytes(server, 1), kept);
+  });
+});
+
+/** An upload whose body is still on its way: the server has started on it, the client holds it. */
+async function slowUpload(server: TestServer, token: string): Promise<ClientRequest> {
+  const { port } = new URL(server.url);
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/api/FileUpload/upload',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=slow' },
+  });
+  req.on('error', () => undefined);
+  req.write(
+    '--slow\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+  );
+  req.write(NOISY.subarray(0, 1000));
+  req.flushHeaders();
+  // Long enough for the server to have taken the request in.
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  return req;
+}
+
+describe('uploads under way at once are capped per account and in all', () => {
+  const server = serverPerTest({ limits: { uploadConcurrency: 3, uploadConcurrencyPerAccount: 2 } });
+
+  test('a third upload of one account gets 429, a fourth on the server 503; finished ones free their place', async () => {
+    const demo = (await server.login('demo')).accessToken;
+    const maria = (await server.login('maria')).accessToken;
+    const slow = [await slowUpload(server, demo), await slowUpload(server, demo), await slowUpload(server, maria)];
+    try {
+      const third = await upload(server, demo);
+      assert.equal(third.status, 429);
+      assert.equal(third.headers.get('retry-after'), '1');
+      assert.match(third.body.message, /still being uploaded/);
+      const fourth = await upload(server, maria);
+      assert.equal(fourth.status, 503);
+      assert.equal(fourth.headers.get('retry-after'), '1');
+    } finally {
+      for (const req of slow) req.destroy();
+    }
+    // The abandoned uploads end on the server; their places come back.
+    let after;
+    for (let i = 0; i < 50; i++) {
+      after = await upload(server, demo);
+      if (after.status === 200) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal(after?.status, 200);
+  });
+});
+
+describe('a stored photo path has one form, the one the cleanup looks for', () => {
+  const clock = new TestClock();
+  const server = serverPerTest({ limits: { unusedPhotoGraceSeconds: 3600 } }, clock);
+
+  test('a path with extra leading slashes is stored as the upload path and its photo is not swept', async () => {
+    const { accessToken } = await server.login();
+    const path = (await upload(server, accessToken)).body.data.relativePath as string;
+    const saved = await server.call('PUT', '/api/userdetail/update-profile', {
+      token: accessToken,
+      body: { firstName: 'Asha', lastName: 'Raman', imagePath: `///${path}` },
+    });
+    assert.equal(saved.status, 200);
+    assert.equal(saved.body.data.imagePath, path);
+    const unused = (await upload(server, accessToken)).body.data.relativePath as string;
+
+    clock.advance(3601);
+    const later = await server.login();
+    assert.equal((await upload(server, later.accessToken)).status, 200, 'this upload runs the cleanup');
+    assert.equal((await fetch(`${server.url}/${path}`)).status, 200, 'the profile photo stays');
+    assert.equal((await fetch(`${server.url}/${unused}`)).status, 404, 'the unused one went');
+
+    // Saving the profile again with the path as the profile gives it keeps it.
+    const again = await server.call('PUT', '/api/userdetail/update-profile', {
+      token: later.accessToken,
+      body: { firstName: 'Asha', lastName: 'Raman', imagePath: `/${path}` },
+    });
+    assert.equal(again.status, 200);
+    assert.equal(again.body.data.imagePath, path);
+    for (const other of [`uploads//UserProfile/${path.split('/').pop()}`, `./${path}`, `${server.url}/${path}`]) {
+      const r = await server.call('PUT', '/api/userdetail/update-profile', {
+        token: later.accessToken,
+        body: { firstName: 'Asha', lastName: 'Raman', imagePath: other },
+      });
+      assert.equal(r.status, 400, other);
+    }
+  });
+});

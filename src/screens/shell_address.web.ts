@@ -1,0 +1,169 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type InitialState,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+
+import {
+  currentMark,
+  endPlaces,
+  listenToPlaces,
+  pushEntry,
+  replaceEntry,
+  stepBack,
+  type EntryMark,
+} from '@/core/browser_history';
+import { Fmt } from '@/core/formatters';
+import { PunchType } from '@/models/attendance';
+import { HOME_TABS } from './home_tab_bar';
+import type { PunchAddressParams, PunchLocationParams } from './punch_location_page';
+
+// On the web each tab has an address of its own, and so has the punch
+// location page, so that a reload or an opened link shows them and the
+// browser's Back and Forward move between them. The tabs are not a
+// navigator (the shell keeps all four mounted), so the address is kept here:
+// the shown tab lives in this module, and the stack follows the address.
+
+const TAB_PATH: Readonly<Record<string, string>> = {
+  home: '/',
+  locations: '/locations',
+  history: '/history',
+  profile: '/profile',
+};
+const HISTORY_TAB = HOME_TABS.findIndex((t) => t.key === 'history');
+const PUNCH_PATH = /^\/history\/punch\/(\d{4})-(\d{2})-(\d{2})\/(in|out)$/;
+const PUNCH_PAGE = 'PunchLocation';
+
+interface Place {
+  readonly tab: number;
+  readonly punch?: PunchAddressParams;
+}
+
+/** The place an address names; undefined for an address the app does not have. */
+export function placeOf(pathname: string): Place | undefined {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const tab = HOME_TABS.findIndex((t) => TAB_PATH[t.key] === path);
+  if (tab >= 0) return { tab };
+  const m = PUNCH_PATH.exec(path);
+  if (m === null) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  // 2026-02-30 is no day.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+  const type = m[4] === 'in' ? PunchType.checkIn : PunchType.checkOut;
+  return { tab: HISTORY_TAB, punch: { type, date: `${m[1]}-${m[2]}-${m[3]}` } };
+}
+
+/** The address of the punch location page: the punch's local date and kind. */
+export function punchPath(params: PunchLocationParams): string {
+  const date = 'time' in params ? Fmt.apiDate(new Date(params.time)) : params.date;
+  return `/history/punch/${date}/${params.type === PunchType.checkIn ? 'in' : 'out'}`;
+}
+
+/** Full punch parameters kept with an entry (a push from the list), or nothing usable. */
+function storedParams(data: unknown): PunchLocationParams | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const p = data as Record<string, unknown>;
+  const typed = p.type === PunchType.checkIn || p.type === PunchType.checkOut;
+  return typed && typeof p.time === 'string' && typeof p.latitude === 'number' && typeof p.longitude === 'number'
+    ? (data as PunchLocationParams)
+    : undefined;
+}
+
+let shownTab = 0;
+const tabWatchers = new Set<() => void>();
+function showTab(next: number) {
+  if (next === shownTab) return;
+  shownTab = next;
+  tabWatchers.forEach((watcher) => watcher());
+}
+const watchTab = (watcher: () => void) => {
+  tabWatchers.add(watcher);
+  return () => {
+    tabWatchers.delete(watcher);
+  };
+};
+
+/** The shown tab; choosing another one gives it a new entry at its address. */
+export function useShellTab(): [index: number, choose: (next: number) => void] {
+  const index = useSyncExternalStore(watchTab, () => shownTab);
+  const choose = useCallback((next: number) => {
+    if (next === shownTab) return;
+    showTab(next);
+    pushEntry(TAB_PATH[HOME_TABS[next].key]);
+  }, []);
+  return [index, choose];
+}
+
+const navigation = createNavigationContainerRef<ParamListBase>();
+// Whether the current entry is the punch page's: a change of the stack that
+// agrees with it came from the history (Back, Forward), one that does not was
+// made in the app and gets (or leaves) an entry.
+let punchEntry = false;
+
+/** The place of the current address; an unknown one becomes Home's. */
+function currentPlace(mark: EntryMark | undefined): { tab: number; punch?: PunchLocationParams } {
+  const place = placeOf(window.location.pathname);
+  if (place === undefined) {
+    replaceEntry('/');
+    return { tab: 0 };
+  }
+  if (place.punch === undefined) return place;
+  return { tab: place.tab, punch: storedParams(mark?.data) ?? place.punch };
+}
+
+/** Back or Forward reached `mark`'s entry: show its tab and page. */
+function follow(mark: EntryMark | undefined) {
+  const place = currentPlace(mark);
+  showTab(place.tab);
+  punchEntry = place.punch !== undefined;
+  if (!navigation.isReady()) return;
+  const top = navigation.getCurrentRoute();
+  if (place.punch !== undefined) {
+    if (top?.name !== PUNCH_PAGE) navigation.dispatch(StackActions.push(PUNCH_PAGE, place.punch));
+    else if (JSON.stringify(top.params) !== JSON.stringify(place.punch)) {
+      navigation.dispatch(StackActions.replace(PUNCH_PAGE, place.punch));
+    }
+  } else if (top?.name === PUNCH_PAGE) {
+    navigation.dispatch(StackActions.popToTop());
+  }
+}
+
+function onStateChange(state: NavigationState | undefined) {
+  const top = state?.routes[state.index];
+  const onPunchPage = top?.name === PUNCH_PAGE;
+  if (onPunchPage === punchEntry) return;
+  punchEntry = onPunchPage;
+  if (onPunchPage) pushEntry(punchPath(top.params as PunchLocationParams), top.params);
+  else stepBack(TAB_PATH.history);
+}
+
+/** The stack a signed-in period starts with: the punch page over the shell when the address names it. */
+function startPlaces(): InitialState | undefined {
+  const place = currentPlace(currentMark());
+  shownTab = place.tab;
+  punchEntry = place.punch !== undefined;
+  if (place.punch === undefined) return undefined;
+  return { index: 1, routes: [{ name: 'Home' }, { name: PUNCH_PAGE, params: place.punch }] };
+}
+
+/**
+ * What the signed-in navigation container is given: the stack the address
+ * names, and the link between the stack and the history. When the period
+ * ends (sign-out, an expired session), its entries are left behind and the
+ * address becomes the start page, so that Back cannot return into it.
+ */
+export function useShellAddress() {
+  const [initialState] = useState(startPlaces);
+  useEffect(() => {
+    const stop = listenToPlaces(follow);
+    return () => {
+      stop();
+      endPlaces('/');
+    };
+  }, []);
+  return { ref: navigation, initialState, onStateChange };
+}
