@@ -16,6 +16,7 @@ module.exports = defineConfig([
       'server/data/**',
       'server/uploads/**',
       'e2e/artifacts/**',
+      'bench/out/**',
       'public/maplibre-gl-worker.mjs',
     ],
   },

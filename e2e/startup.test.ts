@@ -1,4 +1,4 @@
-// Start-up in Chromium against the local backend: the splash, the colour
+// Start-up in Chromium against the local backend: sign-in or the splash, the colour
 // scheme following the system, and the session kept in the encrypted web store.
 import type { Page } from '@playwright/test';
 
@@ -148,7 +148,7 @@ const luminance = (rgb: number[]) => (0.2126 * rgb[0] + 0.7152 * rgb[1] + 0.0722
 
 test.describe('start-up', () => {
   test(
-    'first start: the splash with the building placeholder, then the sign-in screen',
+    'first start: the sign-in screen from the first frame, no start-up screen',
     THEMED,
     async ({ page, scheme, assertNoErrors }) => {
       await page.addInitScript(WATCH_SCREENS);
@@ -157,17 +157,33 @@ test.describe('start-up', () => {
       await expect(page).toHaveTitle('Sign in · TALMERA');
 
       const seen = await screensSeen(page);
-      expect(seen.splashAt, 'the splash screen was shown').toBeGreaterThan(0);
-      expect(seen.splashPlaceholder, 'the splash showed the building placeholder (no company yet)').toBe(true);
-      expect(seen.splashAt, 'the splash came before the sign-in screen').toBeLessThan(seen.loginAt);
+      expect(seen.splashAt, 'no start-up screen: the last run did not end signed in').toBe(0);
       expect(seen.shellAt, 'the home shell never showed').toBe(0);
-      await expect(page.getByTestId('splash-screen'), 'the splash is gone').toHaveCount(0);
 
       await expect(page.getByText('Talmera Technologies').first()).toBeVisible();
       await screenshot(page, `startup-signin-${scheme}`);
       assertNoErrors();
     },
   );
+
+  test('a start after a signed-in run that finds no session: the splash with the building placeholder, then sign-in', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    // The hint of a run that ended signed in, but no session in the store.
+    await page.addInitScript(`localStorage.setItem('talmera-signed-in-hint', '1');`);
+    await page.addInitScript(WATCH_SCREENS);
+    await page.goto(appUrl());
+    await expect(page.getByLabel('Password').first()).toBeVisible({ timeout: 30_000 });
+
+    const seen = await screensSeen(page);
+    expect(seen.splashAt, 'the splash screen was shown').toBeGreaterThan(0);
+    expect(seen.splashPlaceholder, 'the splash showed the building placeholder (no company yet)').toBe(true);
+    expect(seen.splashAt, 'the splash came before the sign-in screen').toBeLessThan(seen.loginAt);
+    expect(seen.shellAt, 'the home shell never showed').toBe(0);
+    await expect(page.getByTestId('splash-screen'), 'the splash is gone').toHaveCount(0);
+    assertNoErrors();
+  });
 
   test('switching the system to dark while the app is shown blends the colours over about 200 ms', async ({
     page,

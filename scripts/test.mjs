@@ -20,13 +20,20 @@ const steps = [
   { name: 'Jest (TZ=America/Los_Angeles)', command: npx, args: ['jest', '--ci'], env: { TZ: 'America/Los_Angeles' } },
   { name: 'Jest (TZ=Asia/Kolkata)', command: npx, args: ['jest', '--ci'], env: { TZ: 'Asia/Kolkata' } },
   { name: 'Server tests', command: npm, args: ['run', '--silent', 'test:server'] },
-  // Only has to prove that the Hermes bundle builds: the local backend's
-  // address, the script's default, satisfies the build-time check.
+  // The production Android JavaScript (tree shaken), built against the local
+  // backend's address, the script's default, which satisfies the build-time
+  // check. The next step compiles it to Hermes bytecode, as a plain export
+  // would, and starts it in Node with the native side stubbed.
   {
-    name: 'Android export (Hermes bundle)',
+    name: 'Android export (JavaScript)',
     command: npm,
-    args: ['run', '--silent', 'export:android'],
+    args: ['run', '--silent', 'export:android', '--', '--no-bytecode'],
     env: { CI: '1' },
+  },
+  {
+    name: 'Android bundle: Hermes bytecode and smoke run',
+    command: process.execPath,
+    args: ['scripts/android_smoke.mjs', '--hermes'],
   },
   { name: 'Browser tests', command: npm, args: ['run', '--silent', 'test:e2e'] },
 ];

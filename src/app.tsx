@@ -7,7 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { useSelect } from '@/core/observable';
 import { useRead } from '@/core/scope';
-import { rememberSignedIn } from '@/core/shell_hint';
+import { rememberSignedIn, startsSignedOut } from '@/core/shell_hint';
 import { useSystemTheme } from '@/core/theme';
 import { importSignedInApp } from '@/load_signed_in_app';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
@@ -93,10 +93,19 @@ function SessionFeedback({ children }: { children: ReactNode }) {
   );
 }
 
+// Read once, before the first render: the last run ended signed out, so the
+// sign-in screen is drawn at once while the stored session is still read.
+const signedOutStart = startsSignedOut();
+
 /**
  * The one place that decides between the start-up screen, sign-in and the
  * signed-in app. It re-renders only when the session status changes, not on
  * AuthProvider's other notifications (busy flags, profile, company).
+ *
+ * When the last run ended signed out, the sign-in screen stands from the first
+ * frame instead of the start-up screen (one element, so nothing is drawn anew
+ * when the check confirms it); should the store find a session after all, the
+ * signed-in part follows as from the start-up screen.
  */
 export function AuthGate() {
   const status = useSelect(useRead(AuthProvider), (a) => a.status);
@@ -107,7 +116,7 @@ export function AuthGate() {
 
   switch (status) {
     case AuthStatus.unknown:
-      return <SplashScreen />;
+      return signedOutStart ? <LoginScreen /> : <SplashScreen />;
     case AuthStatus.unauthenticated:
       return <LoginScreen />;
     case AuthStatus.authenticated:

@@ -1,6 +1,8 @@
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
+import { apiDate } from './api_date';
+
 /**
  * One fixed date pattern, always rendered with US English locale data so that
  * month names, weekday names and AM/PM stay English whatever the device's
@@ -22,7 +24,6 @@ function lazy(pattern: string): () => _DateFormatter {
   return () => (formatter ??= new _DateFormatter(pattern));
 }
 
-const _apiDate = lazy('yyyy-MM-dd');
 const _day = lazy('EEE, d MMM');
 const _time = lazy('hh:mm a');
 const _time_24 = lazy('HH:mm:ss');
@@ -56,7 +57,7 @@ function clockOn2000(hour: number, minute: number): Date {
 export const Fmt = {
   /** "yyyy-MM-dd": the date form sent to and compared with the backend. */
   apiDate(date: Date): string {
-    return _apiDate().format(date);
+    return apiDate(date);
   },
 
   /** "EEE, d MMM", e.g. Thu, 7 Mar. */

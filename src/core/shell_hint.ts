@@ -29,3 +29,18 @@ export function rememberSignedIn(signedIn: boolean): void {
     // A full or refused storage only loses the hint.
   }
 }
+
+/**
+ * Whether this start can show the sign-in screen at once, before the stored
+ * session has been read: only where the hint is kept (the web) and says the
+ * last run ended signed out. Phones have no hint and keep the start-up screen
+ * until their (quick) store has answered.
+ */
+export function startsSignedOut(): boolean {
+  try {
+    const hints = storage();
+    return hints !== undefined && hints.getItem(KEY) !== '1';
+  } catch {
+    return false;
+  }
+}

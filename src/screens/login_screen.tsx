@@ -67,7 +67,7 @@ export function LoginScreen() {
 
           <SignInForm busy={auth.busy} onSignIn={_signIn} />
 
-          <_ContactRows company={auth.company} />
+          <_ContactRows company={auth.company} loading={auth.loadingCompany} />
 
           {appVersion !== undefined && (
             <Text variant="bodySmall" style={[styles.version, { color: theme.colors.onSurfaceVariant }]}>
@@ -97,9 +97,17 @@ const _contactFields: readonly { key: 'address' | 'city' | 'phone' | 'email'; ic
 
 // A named function expression: the hooks lint rule only recognises components
 // by a capitalised function name.
-const _ContactRows = function ContactRows({ company }: { company: Company | undefined }) {
+const _ContactRows = function ContactRows({ company, loading }: { company: Company | undefined; loading: boolean }) {
   const theme = useTheme();
-  if (company === undefined) return null;
+  if (company === undefined) {
+    // While the record is on its way, the room of a full set of rows (the
+    // divider, four lines and the gaps between them): the column is centred,
+    // so rows appearing later would move the whole form up.
+    if (!loading) return null;
+    const line = theme.fonts.bodyMedium.lineHeight;
+    const height = StyleSheet.hairlineWidth + _contactFields.length * (line + CONTACT_GAP);
+    return <View style={[styles.contacts, { height }]} aria-hidden testID="contact-rows-reserved" />;
+  }
   const rows = _contactFields.flatMap(({ key, icon }) => {
     const value = company[key];
     return value !== undefined && value.trim() !== '' ? [{ key, icon, value }] : [];
@@ -125,6 +133,8 @@ const _ContactRows = function ContactRows({ company }: { company: Company | unde
   );
 };
 
+const CONTACT_GAP = 10;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   scrollContent: {
@@ -144,7 +154,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   noticeText: { flex: 1 },
-  contacts: { marginTop: 24, gap: 10 },
+  contacts: { marginTop: 24, gap: CONTACT_GAP },
   contactRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   contactText: { flex: 1 },
   version: { marginTop: 24, textAlign: 'center' },

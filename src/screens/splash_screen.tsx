@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand';
+import { ProgressRing } from '@/widgets/progress_ring';
 
 /**
  * Shown while the stored session is examined at start-up. It watches the whole
@@ -18,8 +19,8 @@ export function SplashScreen() {
     <View testID="splash-screen" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <View style={styles.column}>
         <CompanyLogo company={auth.company} size={96} />
-        {/* Paper draws the ring at a tenth of its size: 24 gives a 2.4-pixel stroke. */}
-        <ActivityIndicator size={24} accessibilityLabel="Loading" testID="splash-progress" />
+        {/* The stroke is a tenth of the size: 24 gives a 2.4-pixel ring. */}
+        <ProgressRing size={24} accessibilityLabel="Loading" testID="splash-progress" />
       </View>
     </View>
   );

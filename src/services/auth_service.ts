@@ -1,8 +1,8 @@
 import { isAxiosError } from 'axios';
 
 import type { ApiClient, EndedSession } from '@/core/api_client';
+import { apiDate } from '@/core/api_date';
 import { ApiException, guardApi } from '@/core/api_exception';
-import { Fmt } from '@/core/formatters';
 import { isJsonObject, textForm } from '@/core/json';
 import { ReplyFormatError } from '@/core/reply_format_error';
 import type { TokenStorage } from '@/core/token_storage';
@@ -109,7 +109,7 @@ export class AuthService {
       middleName: middleName ?? null,
       lastName,
       phoneNumber: phoneNumber ?? null,
-      dateofBirth: dateOfBirth === undefined ? null : Fmt.apiDate(dateOfBirth),
+      dateofBirth: dateOfBirth === undefined ? null : apiDate(dateOfBirth),
       genderID: genderID === undefined ? null : genderID,
       imagePath: imagePath ?? null,
     };

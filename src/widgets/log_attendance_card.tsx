@@ -109,7 +109,9 @@ function useButtonsFit() {
     </View>
   );
   return {
-    stacked: rowWidth > 0 && needed > 0 && 2 * needed + ROW_GAP > rowWidth,
+    // One under the other until both are measured: that is what phones show,
+    // so the first frame already has the final height and nothing below moves.
+    stacked: rowWidth === 0 || needed === 0 || 2 * needed + ROW_GAP > rowWidth,
     onRowLayout: (e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width),
     measure,
   };

@@ -73,7 +73,9 @@ export function MonthSummary({ days }: { days: readonly AttendanceDay[] }) {
     { key: `l:${s.label}`, style: labelStyle, text: s.label },
   ]);
   const widest = Math.max(0, ...texts.map((t) => natural[t.key] ?? 0));
-  const columns = rowWidth > 0 && widest > 0 && 4 * widest + 3 * GAP > rowWidth ? 2 : 4;
+  // Two rows until both are measured: that is what phones show, so the first
+  // frame already has the final height and the chart below does not move.
+  const columns = rowWidth > 0 && widest > 0 && 4 * widest + 3 * GAP <= rowWidth ? 4 : 2;
   return (
     <View
       style={styles.summaryRow}

@@ -11,10 +11,13 @@ let ringHidden = false;
 function hideHeadingRing() {
   if (ringHidden) return;
   ringHidden = true;
+  // An empty element filled through the style sheet's API, as react-native-web
+  // does: the page's Content-Security-Policy allows that, not an inline text.
   const style = document.createElement('style');
-  style.textContent =
-    '[role="heading"][tabindex="-1"]:focus,h1[tabindex="-1"]:focus,h2[tabindex="-1"]:focus{outline:none}';
   document.head.appendChild(style);
+  style.sheet?.insertRule(
+    '[role="heading"][tabindex="-1"]:focus,h1[tabindex="-1"]:focus,h2[tabindex="-1"]:focus{outline:none}',
+  );
 }
 
 /**

@@ -80,7 +80,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 12,
   },
-  companyBlock: { marginTop: 16, alignItems: 'center', gap: 4 },
+  // As tall as the name and tag line from the start (a headline line, the gap,
+  // a body line), so that the form below stays put when the record arrives.
+  companyBlock: { marginTop: 16, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 56 },
   companyName: { fontWeight: '700', textAlign: 'center' },
   // Out of sight, but read and focusable: a one-pixel box that clips its text
   // and draws no focus ring (there is nothing to see where it is).
