@@ -18,8 +18,8 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 // maplibre-gl draws with a module web worker that must be a file of its own,
 // and its stylesheet is wanted only once a map is shown (an imported CSS file
 // would be linked from the start page). Both are served from the site root
-// and fetched by the web map when it first loads (src/widgets/map_view.web.tsx,
-// src/widgets/maplibre_web.ts). They are copied from the installed package at
+// and fetched by the web map when it first loads (src/widgets/map/map_view.web.tsx,
+// src/widgets/map/maplibre_web.ts). They are copied from the installed package at
 // every start or export, so that they always match the library in the bundle.
 const publicDir = path.join(__dirname, 'public');
 fs.mkdirSync(publicDir, { recursive: true });
@@ -29,11 +29,11 @@ for (const file of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
 
 const config = getDefaultConfig(__dirname);
 
-// The icon sets (src/widgets/icon.tsx) hold only the glyphs the code names,
+// The icon sets (src/widgets/ui/icon.tsx) hold only the glyphs the code names,
 // whoever imports them: react-native-paper loads the Material Community set by
 // itself.
-const COMMUNITY = path.join(__dirname, 'src/widgets/icons/community_icon_set.ts');
-const MATERIAL = path.join(__dirname, 'src/widgets/icons/material_icon_set.ts');
+const COMMUNITY = path.join(__dirname, 'src/widgets/ui/icons/community_icon_set.ts');
+const MATERIAL = path.join(__dirname, 'src/widgets/ui/icons/material_icon_set.ts');
 // Under every name a library may ask for them by (Paper tries three in turn,
 // and Metro bundles each one it can resolve).
 const ICON_SETS = {

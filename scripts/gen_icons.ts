@@ -22,7 +22,7 @@ import { subsetFont } from './icon_font_subset';
 
 const ROOT = join(__dirname, '..');
 const SRC = join(ROOT, 'src');
-export const ICONS_DIR = join(SRC, 'widgets', 'icons');
+export const ICONS_DIR = join(SRC, 'widgets', 'ui', 'icons');
 const VECTOR_ICONS = dirname(require.resolve('@expo/vector-icons/package.json'));
 const VENDOR = join(VECTOR_ICONS, 'build', 'vendor', 'react-native-vector-icons');
 

@@ -13,10 +13,10 @@ import { importSignedInApp } from '@/load_signed_in_app';
 import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 import { LoginScreen } from '@/screens/login_screen';
 import { SplashScreen } from '@/screens/splash_screen';
-import { FeedbackHost } from '@/widgets/feedback';
-import { Icon, type IconName } from '@/widgets/icon';
-import { APP_TITLE } from '@/widgets/screen_heading';
-import { UpdateNotice } from '@/widgets/update_notice';
+import { FeedbackHost } from '@/widgets/feedback/feedback';
+import { Icon, type IconName } from '@/widgets/ui/icon';
+import { APP_TITLE } from '@/widgets/a11y/screen_heading';
+import { UpdateNotice } from '@/widgets/feedback/update_notice';
 
 export { APP_TITLE };
 

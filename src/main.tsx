@@ -9,8 +9,8 @@ import { reportError } from '@/core/report_error';
 import { Scope } from '@/core/scope';
 import { wasSignedIn } from '@/core/shell_hint';
 import { buildObjectGraph } from '@/object_graph';
-import { AppErrorBoundary } from '@/widgets/error_boundary';
-import { preloadIconFonts } from '@/widgets/icon';
+import { AppErrorBoundary } from '@/widgets/feedback/error_boundary';
+import { preloadIconFonts } from '@/widgets/ui/icon';
 
 // Everything start-up waits for begins here, before the first render: the icon
 // fonts, the signed-in chunk when the last run ended signed in, and (through

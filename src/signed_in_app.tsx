@@ -13,7 +13,7 @@ import { signedInPeriodEntries } from '@/signed_in_graph';
 import { HomeShell } from '@/screens/home_shell';
 import { PunchLocationPage, type PunchLocationStackParams } from '@/screens/punch_location_page';
 import { useShellAddress } from '@/screens/shell_address';
-import { APP_TITLE } from '@/widgets/screen_heading';
+import { APP_TITLE } from '@/widgets/a11y/screen_heading';
 
 // The signed-in part of the app: its own chunk on the web (loaded with
 // `import()` by the gate), so that the sign-in screen starts without the

@@ -11,7 +11,7 @@ import { AuthProvider, AuthStatus } from '@/providers/auth_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
 import type { RootNavigation } from '@/signed_in_app';
-import type { ScreenFeedback } from '@/widgets/feedback';
+import type { ScreenFeedback } from '@/widgets/feedback/feedback';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -35,7 +35,8 @@ jest.mock('@/screens/home_shell', () => {
   const { AttendanceProvider: Provider } = jest.requireMock<typeof import('@/providers/attendance_provider')>(
     '@/providers/attendance_provider',
   );
-  const { useScreenFeedback } = jest.requireActual<typeof import('@/widgets/feedback')>('@/widgets/feedback');
+  const { useScreenFeedback } =
+    jest.requireActual<typeof import('@/widgets/feedback/feedback')>('@/widgets/feedback/feedback');
   const { useNavigation } = jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -8,12 +8,12 @@ import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
-import { AttendanceChart } from '@/widgets/attendance_chart';
-import { MonthSummary } from '@/widgets/month_summary';
-import { ProfileAvatar } from '@/widgets/brand';
-import { Icon } from '@/widgets/icon';
-import { LogAttendanceCard } from '@/widgets/log_attendance_card';
-import { useTabRefresh } from '@/widgets/tab_refresh';
+import { AttendanceChart } from '@/widgets/chart/attendance_chart';
+import { MonthSummary } from '@/widgets/chart/month_summary';
+import { ProfileAvatar } from '@/widgets/brand/brand';
+import { Icon } from '@/widgets/ui/icon';
+import { LogAttendanceCard } from '@/widgets/punch/log_attendance_card';
+import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 
 /** The greeting for the hour of the local time: morning until noon, afternoon until five. */
 export function _greeting(now: Date): string {

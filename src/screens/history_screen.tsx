@@ -7,9 +7,9 @@ import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { dateOnly, type AttendanceDay } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
-import { useScreenFeedback } from '@/widgets/feedback';
-import { useTabRefresh } from '@/widgets/tab_refresh';
-import { useMounted } from '@/widgets/use_mounted';
+import { useScreenFeedback } from '@/widgets/feedback/feedback';
+import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
+import { useMounted } from '@/widgets/ui/use_mounted';
 import { _AttendanceRequestDialog } from './history/attendance_request_dialog';
 import { _DayCard } from './history/day_card';
 

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'rea
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { FittedText } from '@/widgets/fitted_text';
-import { Icon, type IconName } from '@/widgets/icon';
+import { FittedText } from '@/widgets/ui/fitted_text';
+import { Icon, type IconName } from '@/widgets/ui/icon';
 
 /** The four tabs of the home shell. */
 export type TabKey = 'home' | 'locations' | 'history' | 'profile';

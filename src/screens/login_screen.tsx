@@ -10,8 +10,8 @@ import type { Company } from '@/models/company';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyHeader } from '@/screens/login/company_header';
 import { SignInForm } from '@/screens/login/sign_in_form';
-import { Icon, type IconName } from '@/widgets/icon';
-import { useScreenHeading } from '@/widgets/screen_heading';
+import { Icon, type IconName } from '@/widgets/ui/icon';
+import { useScreenHeading } from '@/widgets/a11y/screen_heading';
 
 /** The sign-in screen: branding above, the two-field form, contact details below. */
 export function LoginScreen() {

@@ -6,7 +6,7 @@ import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
-import { BottomSheet } from '@/widgets/bottom_sheet';
+import { BottomSheet } from '@/widgets/overlays/bottom_sheet';
 import {
   boundingBox,
   MAP_FILTER_LABELS,
@@ -17,11 +17,11 @@ import {
   pointOf,
   punchMarker,
   type MapPunch,
-} from '@/widgets/map_common';
-import { MapView } from '@/widgets/map_view';
-import { PUNCH_LOOK } from '@/widgets/punch_look';
-import { PunchPlaceRow } from '@/widgets/punch_place_row';
-import { useShownOnce } from '@/widgets/tab_shown';
+} from '@/widgets/map/map_common';
+import { MapView } from '@/widgets/map/map_view';
+import { PUNCH_LOOK } from '@/widgets/map/punch_look';
+import { PunchPlaceRow } from '@/widgets/map/punch_place_row';
+import { useShownOnce } from '@/widgets/tabs/tab_shown';
 
 const EMPTY_TEXT = 'No locations logged in the last 30 days. They appear here after you log Time In.';
 const FIT_PADDING = 56;

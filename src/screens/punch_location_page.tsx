@@ -9,12 +9,12 @@ import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { AttendancePunch, PunchType } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
-import { ALL_GESTURES, punchMarker } from '@/widgets/map_common';
-import { MapView } from '@/widgets/map_view';
-import { PUNCH_LOOK } from '@/widgets/punch_look';
-import { PunchPlaceRow } from '@/widgets/punch_place_row';
-import { HeadingText } from '@/widgets/heading_text';
-import { useScreenHeading } from '@/widgets/screen_heading';
+import { ALL_GESTURES, punchMarker } from '@/widgets/map/map_common';
+import { MapView } from '@/widgets/map/map_view';
+import { PUNCH_LOOK } from '@/widgets/map/punch_look';
+import { PunchPlaceRow } from '@/widgets/map/punch_place_row';
+import { HeadingText } from '@/widgets/a11y/heading_text';
+import { useScreenHeading } from '@/widgets/a11y/screen_heading';
 
 /**
  * What the punch location page is opened with. Navigation parameters must be

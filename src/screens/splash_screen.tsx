@@ -4,8 +4,8 @@ import { useTheme } from 'react-native-paper';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { AuthProvider } from '@/providers/auth_provider';
-import { CompanyLogo } from '@/widgets/brand';
-import { ProgressRing } from '@/widgets/progress_ring';
+import { CompanyLogo } from '@/widgets/brand/brand';
+import { ProgressRing } from '@/widgets/ui/progress_ring';
 
 /**
  * Shown while the stored session is examined at start-up. It watches the whole

@@ -10,7 +10,7 @@ import { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
 import type { AttendanceService } from '@/services/attendance_service';
-import { FeedbackHost } from '@/widgets/feedback';
+import { FeedbackHost } from '@/widgets/feedback/feedback';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import { deferred } from '@/core/deferred';
 

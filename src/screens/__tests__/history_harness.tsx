@@ -11,7 +11,7 @@ import { AttendanceDay, AttendancePunch } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { GeoFix, LocationService } from '@/services/location_service';
-import { FeedbackHost } from '@/widgets/feedback';
+import { FeedbackHost } from '@/widgets/feedback/feedback';
 
 /** A punch on 7 March 2024 (or `day`) at h:m. */
 export function punchAt(h: number, m: number, address?: string, day = 7) {

@@ -9,9 +9,9 @@ import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AttendanceMapScreen } from '@/screens/map_screen';
 import { PunchLocationPage, punchRouteParams } from '@/screens/punch_location_page';
-import { MATERIAL_GLYPHS } from '@/widgets/icons/glyphs.generated';
-import { fitCamera, toLibraryZoom } from '@/widgets/map_common';
-import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/punch_look';
+import { MATERIAL_GLYPHS } from '@/widgets/ui/icons/glyphs.generated';
+import { fitCamera, toLibraryZoom } from '@/widgets/map/map_common';
+import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/map/punch_look';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -12,7 +12,7 @@ import { AuthProvider } from '@/providers/auth_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
 import type { AuthService } from '@/services/auth_service';
 import type { CompanyService } from '@/services/company_service';
-import { FeedbackHost } from '@/widgets/feedback';
+import { FeedbackHost } from '@/widgets/feedback/feedback';
 import { ProfileScreen } from '@/screens/profile_screen';
 
 /**

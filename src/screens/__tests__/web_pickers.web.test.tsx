@@ -14,7 +14,7 @@ import { _TimePickerRow } from '@/screens/history/time_picker_row.web';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The icon fonts are assets of the app's bundle, which jsdom has not got.
-jest.mock('@/widgets/icon', () => ({ Icon: () => null, MaterialIcon: () => null }));
+jest.mock('@/widgets/ui/icon', () => ({ Icon: () => null, MaterialIcon: () => null }));
 
 // 7 March 2026, 14:35 local time.
 const NOW = new Date(2026, 2, 7, 14, 35, 20);

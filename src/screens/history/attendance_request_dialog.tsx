@@ -8,9 +8,9 @@ import { TEXT_LIMITS } from '@/core/text_limits';
 import { useAppTheme } from '@/core/theme';
 import type { AttendanceDay } from '@/models/attendance';
 import type { AttendanceProvider } from '@/providers/attendance_provider';
-import { useModalFocus } from '@/widgets/modal_focus';
-import { useDialogSurface } from '@/widgets/dialog_surface';
-import { useMounted } from '@/widgets/use_mounted';
+import { useModalFocus } from '@/widgets/overlays/modal_focus';
+import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
+import { useMounted } from '@/widgets/ui/use_mounted';
 import { onDate, timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { _TimePickerRow } from './time_picker_row';
 

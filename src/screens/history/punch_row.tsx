@@ -7,8 +7,8 @@ import { Fmt } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
 import type { AttendancePunch, PunchType } from '@/models/attendance';
 import { punchRouteParams, type PunchLocationStackParams } from '@/screens/punch_location_page';
-import { PUNCH_LOOK } from '@/widgets/punch_look';
-import { MaterialIcon } from '@/widgets/icon';
+import { PUNCH_LOOK } from '@/widgets/map/punch_look';
+import { MaterialIcon } from '@/widgets/ui/icon';
 
 /** "Time In  09:05 AM", or "Time In  --:--" without a punch (two spaces either way). */
 export function punchTitle(type: PunchType, punch: AttendancePunch | undefined): string {

@@ -2,7 +2,7 @@ import { useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
-import { openPickerAt } from '@/widgets/browser_picker';
+import { openPickerAt } from '@/widgets/ui/browser_picker';
 import type { TimePickerRowProps } from './time_picker_row';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { TimeRowFace, timeRowStyles } from './time_row_face';

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
 import type { TimeOfDay } from './time_of_day';
-import { Icon } from '@/widgets/icon';
+import { Icon } from '@/widgets/ui/icon';
 
 /** What a time row shows for its value: the picked time, or an invitation to pick one. */
 export function timeRowValue(value: TimeOfDay | undefined): string {

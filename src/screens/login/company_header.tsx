@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { Company } from '@/models/company';
-import { CompanyLogo } from '@/widgets/brand';
-import { HeadingText } from '@/widgets/heading_text';
-import type { ScreenHeading } from '@/widgets/screen_heading_handle';
+import { CompanyLogo } from '@/widgets/brand/brand';
+import { HeadingText } from '@/widgets/a11y/heading_text';
+import type { ScreenHeading } from '@/widgets/a11y/screen_heading_handle';
 
 interface _Props {
   company: Company | undefined;

@@ -3,8 +3,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { TEXT_LIMITS } from '@/core/text_limits';
-import { TooltipLabel, useTooltip } from '@/widgets/tooltip';
-import { ValidatedField } from '@/widgets/validated_field';
+import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
+import { ValidatedField } from '@/widgets/ui/validated_field';
 import { fieldSymbol } from './field_symbol';
 
 // Browsers' password managers recognise "current-password"; the phone platforms

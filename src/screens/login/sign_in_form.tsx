@@ -3,7 +3,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
 import { TEXT_LIMITS } from '@/core/text_limits';
-import { ValidatedField } from '@/widgets/validated_field';
+import { ValidatedField } from '@/widgets/ui/validated_field';
 import { fieldSymbol } from './field_symbol';
 import { PasswordField } from './password_field';
 

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Platform, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useModalFocus } from '@/widgets/modal_focus';
-import { useDialogSurface } from '@/widgets/dialog_surface';
+import { useModalFocus } from '@/widgets/overlays/modal_focus';
+import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
 import { CalendarButton, type BirthDateButtonProps } from './calendar_button';
 import { birthDateRange } from './profile_values';
 

@@ -2,7 +2,7 @@ import { useRef, type ChangeEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Fmt } from '@/core/formatters';
-import { openPickerAt } from '@/widgets/browser_picker';
+import { openPickerAt } from '@/widgets/ui/browser_picker';
 import { CalendarButton, type BirthDateButtonProps } from './calendar_button';
 import { birthDateRange } from './profile_values';
 

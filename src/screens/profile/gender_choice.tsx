@@ -4,8 +4,8 @@ import { Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import type { GenderOption } from '@/models/gender_option';
-import { Icon } from '@/widgets/icon';
-import { useOverlayHistory } from '@/widgets/overlay_history';
+import { Icon } from '@/widgets/ui/icon';
+import { useOverlayHistory } from '@/widgets/overlays/overlay_history';
 
 /**
  * The gender of the edit form: a thin progress bar while the choices load, a

@@ -2,11 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { useModalFocus } from '@/widgets/modal_focus';
-import { useDialogSurface } from '@/widgets/dialog_surface';
+import { useModalFocus } from '@/widgets/overlays/modal_focus';
+import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
 import type { PhotoSource } from './pick_photo';
 import type { IconName } from './profile_values';
-import { Icon } from '@/widgets/icon';
+import { Icon } from '@/widgets/ui/icon';
 
 const ENTRIES: readonly { source: PhotoSource; icon: IconName; label: string }[] = [
   { source: 'library', icon: 'image-multiple-outline', label: 'Choose from library' },

@@ -9,8 +9,8 @@ import type { GenderOption } from '@/models/gender_option';
 import { BirthDateButton } from './birth_date_button';
 import { GenderChoice } from './gender_choice';
 import type { EditFields, FieldErrors, FieldName } from './profile_values';
-import { Icon } from '@/widgets/icon';
-import { ValidatedField } from '@/widgets/validated_field';
+import { Icon } from '@/widgets/ui/icon';
+import { ValidatedField } from '@/widgets/ui/validated_field';
 
 const FIELD_ORDER: readonly FieldName[] = ['firstName', 'middleName', 'lastName', 'phone'];
 

@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { profileFacts, type FactRow } from './profile_values';
-import { Icon } from '@/widgets/icon';
+import { Icon } from '@/widgets/ui/icon';
 
 /** The outlined card of the view mode: one row per fact. */
 export function ProfileFacts({ profile }: { profile: UserProfile }) {

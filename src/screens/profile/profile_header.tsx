@@ -4,8 +4,8 @@ import { ActivityIndicator, Text, Tooltip, TouchableRipple } from 'react-native-
 
 import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
-import { ProfileAvatar } from '@/widgets/brand';
-import { Icon } from '@/widgets/icon';
+import { ProfileAvatar } from '@/widgets/brand/brand';
+import { Icon } from '@/widgets/ui/icon';
 
 const RADIUS = 48;
 

@@ -1,7 +1,7 @@
 import { textForm } from '@/core/json';
 import { Fmt } from '@/core/formatters';
 import type { ProfileUpdate, UserProfile } from '@/models/user_profile';
-import type { IconName } from '@/widgets/icon';
+import type { IconName } from '@/widgets/ui/icon';
 
 export type { IconName };
 

@@ -2,8 +2,8 @@ import { useId } from 'react';
 import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useModalFocus } from '@/widgets/modal_focus';
-import { useDialogSurface } from '@/widgets/dialog_surface';
+import { useModalFocus } from '@/widgets/overlays/modal_focus';
+import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
 
 /**
  * "Sign out?" with Cancel and Sign out. Cancel answers false, Sign out true;

@@ -4,8 +4,8 @@ import { Keyboard } from 'react-native';
 import { userMessage } from '@/core/failure';
 import type { UserProfile } from '@/models/user_profile';
 import type { ProfileProvider } from '@/providers/profile_provider';
-import type { ScreenFeedback } from '@/widgets/feedback';
-import { useMounted } from '@/widgets/use_mounted';
+import type { ScreenFeedback } from '@/widgets/feedback/feedback';
+import { useMounted } from '@/widgets/ui/use_mounted';
 import {
   prefill,
   profileUpdate,

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { userMessage } from '@/core/failure';
 import type { ProfileProvider } from '@/providers/profile_provider';
-import type { ScreenFeedback } from '@/widgets/feedback';
-import { useMounted } from '@/widgets/use_mounted';
+import type { ScreenFeedback } from '@/widgets/feedback/feedback';
+import { useMounted } from '@/widgets/ui/use_mounted';
 import { pickPhoto, preparePhoto, releasePhoto, type PhotoSource } from './pick_photo';
 import { useQuestion } from './use_question';
 

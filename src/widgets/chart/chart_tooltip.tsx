@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { placeTooltip, tooltipText, type TouchedSpot } from '@/widgets/chart/chart_data';
+
+/** The box with one entry per touched point, kept inside the chart. */
+export function ChartTooltip({
+  spots,
+  areaWidth,
+  areaHeight,
+}: {
+  spots: readonly TouchedSpot[];
+  areaWidth: number;
+  areaHeight: number;
+}) {
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  // The box points at the highest of the touched dots.
+  const anchor = spots.reduce((a, b) => (b.py < a.py ? b : a));
+  const place = size
+    ? placeTooltip({ anchorX: anchor.px, anchorY: anchor.py, ...size, areaWidth, areaHeight })
+    : { left: 0, top: 0 };
+  return (
+    <View
+      pointerEvents="none"
+      testID="attendance-chart-tooltip"
+      onLayout={(e: LayoutChangeEvent) => {
+        const { width, height } = e.nativeEvent.layout;
+        if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+      }}
+      // Drawn invisibly once to learn its size, then placed.
+      style={[styles.tooltip, { left: place.left, top: place.top, opacity: size ? 1 : 0 }]}
+    >
+      {spots.map((s) => (
+        <Text key={s.series} style={styles.tooltipText}>
+          {tooltipText(s)}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tooltip: {
+    position: 'absolute',
+    backgroundColor: '#546E7A',
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    maxWidth: 120 + 32,
+  },
+  tooltipText: { color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+});

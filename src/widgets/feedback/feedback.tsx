@@ -1,0 +1,207 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
+import { useModalFocus } from '@/widgets/overlays/modal_focus';
+
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly body: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
+/**
+ * What a screen offers its widgets for feedback: a message bar at the bottom
+ * of the screen and a modal confirmation dialog that answers true (confirm),
+ * false (cancel) or undefined (dismissed by tapping outside or going back).
+ */
+export interface ScreenFeedback {
+  showMessage(text: string, action?: MessageAction): void;
+  confirm(request: ConfirmRequest): Promise<boolean | undefined>;
+}
+
+const FeedbackContext = createContext<ScreenFeedback | null>(null);
+
+interface _Message {
+  readonly id: number;
+  readonly text: string;
+  readonly action: MessageAction | undefined;
+  readonly visible: boolean;
+}
+
+interface _OpenDialog {
+  readonly request: ConfirmRequest;
+  readonly resolve: (answer: boolean | undefined) => void;
+}
+
+/** Lets the frame that is showing keep the message bar clear of its own bottom bar. */
+interface _FeedbackInset {
+  setBottomInset(px: number): void;
+}
+
+const FeedbackInsetContext = createContext<_FeedbackInset | null>(null);
+
+/**
+ * Hosts the message bar and the confirmation dialog over everything beneath
+ * it. A new message replaces the one shown; a message with an action stays
+ * until the user closes it or uses the action, others go away by themselves.
+ *
+ * `session`: the messages belong to one session of the app (a signed-in
+ * period, say). When the value changes, the message shown and an open dialog
+ * go, and whatever the widgets of the old session still post is dropped.
+ */
+export function FeedbackHost({ children, session }: { children: ReactNode; session?: unknown }) {
+  const dialogSurface = useDialogSurface();
+  const [message, setMessage] = useState<_Message | undefined>(undefined);
+  const [dialog, setDialog] = useState<_OpenDialog | undefined>(undefined);
+  // The last dialog's texts stay while it fades out, so that it never shows
+  // (or names itself) empty on its way out.
+  const [dialogShown, setDialogShown] = useState(false);
+  const [bottomInset, setBottomInset] = useState(0);
+  const live = useRef<ScreenFeedback | undefined>(undefined);
+  const nextId = useRef(0);
+  const dialogRef = useRef<_OpenDialog | undefined>(undefined);
+
+  const feedback = useMemo<ScreenFeedback>(() => {
+    const own: ScreenFeedback = {
+      showMessage(text, action) {
+        if (live.current !== own) return;
+        setMessage({ id: nextId.current++, text, action, visible: true });
+      },
+      confirm(request) {
+        return new Promise((resolve) => {
+          if (live.current !== own) return resolve(undefined);
+          // Only one dialog at a time: an older one counts as dismissed.
+          dialogRef.current?.resolve(undefined);
+          const open: _OpenDialog = {
+            request,
+            resolve: (answer) => {
+              if (dialogRef.current === open) {
+                dialogRef.current = undefined;
+                setDialogShown(false);
+              }
+              resolve(answer);
+            },
+          };
+          dialogRef.current = open;
+          setDialog(open);
+          setDialogShown(true);
+        });
+      },
+    };
+    return own;
+    // A new session gets a feedback of its own; the old one goes quiet.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session]);
+
+  // A layout effect: it runs before any widget's own effects, so that what a
+  // widget posts as it mounts (a waiting new version, say) reaches the bar.
+  useLayoutEffect(() => {
+    live.current = feedback;
+    return () => {
+      live.current = undefined;
+      dialogRef.current?.resolve(undefined);
+      setMessage(undefined);
+    };
+  }, [feedback]);
+
+  const inset = useMemo<_FeedbackInset>(() => ({ setBottomInset }), []);
+
+  const dismissDialog = () => dialog?.resolve(undefined);
+  const dialogBox = useModalFocus(dialogShown, dismissDialog);
+  const titleId = useId();
+
+  const close = useCallback(() => setMessage((m) => (m === undefined ? m : { ...m, visible: false })), []);
+  const visible = message?.visible ?? false;
+
+  return (
+    <FeedbackContext.Provider value={feedback}>
+      <View style={styles.host}>
+        <FeedbackInsetContext.Provider value={inset}>{children}</FeedbackInsetContext.Provider>
+        <Snackbar
+          key={message?.id}
+          wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
+          visible={visible}
+          onDismiss={close}
+          duration={message?.action ? Number.POSITIVE_INFINITY : 4000}
+          action={
+            message?.action
+              ? {
+                  label: message.action.label,
+                  onPress: () => {
+                    close();
+                    message.action?.onPress();
+                  },
+                }
+              : undefined
+          }
+          onIconPress={message?.action ? close : undefined}
+          iconAccessibilityLabel="Close"
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      </View>
+      <Portal>
+        <Dialog visible={dialogShown} onDismiss={dismissDialog} testID="confirm-dialog" style={dialogSurface}>
+          <View ref={dialogBox} role="alertdialog" aria-modal aria-labelledby={titleId}>
+            <Dialog.Title nativeID={titleId}>{dialog?.request.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog?.request.body}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => dialog?.resolve(false)}>
+                {dialog?.request.cancelLabel}
+              </Button>
+              <Button mode="contained" onPress={() => dialog?.resolve(true)}>
+                {dialog?.request.confirmLabel}
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </Portal>
+    </FeedbackContext.Provider>
+  );
+}
+
+/**
+ * Keeps the host's message bar `px` above the bottom of the screen while
+ * `active` (a bottom bar of that height is showing); 0 again afterwards.
+ * Without a host above it, it does nothing.
+ */
+export function useFeedbackBottomInset(px: number, active: boolean): void {
+  const inset = useContext(FeedbackInsetContext);
+  useEffect(() => {
+    if (inset === null || !active) return;
+    inset.setBottomInset(px);
+    return () => inset.setBottomInset(0);
+  }, [inset, px, active]);
+}
+
+/** The feedback of the screen the calling widget is on. */
+export function useScreenFeedback(): ScreenFeedback {
+  const feedback = useContext(FeedbackContext);
+  if (feedback === null) throw new Error('No FeedbackHost above this view.');
+  return feedback;
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+});
