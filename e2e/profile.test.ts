@@ -287,8 +287,8 @@ test.describe('profile tab', () => {
     await expect.poll(async () => (await control().requests(LOGOUT)).length, { message: 'one sign-out sent' }).toBe(1);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-    // The branding copy is meant to outlive a session; no token and no campus is left.
-    expect(await storedKeys(page)).toEqual(['company_cache']);
+    // The branding copy and the installation's device value outlive a session; no token and no campus is left.
+    expect(await storedKeys(page)).toEqual(['company_cache', 'device_id']);
     assertNoErrors();
   });
 
@@ -301,7 +301,7 @@ test.describe('profile tab', () => {
     await page.getByTestId('profile-sign-out').click();
     await signOutDialog(page).getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible({ timeout: 1000 });
-    expect(await storedKeys(page)).toEqual(['company_cache']);
+    expect(await storedKeys(page)).toEqual(['company_cache', 'device_id']);
     // The backend is told all the same, in the background.
     await expect.poll(async () => (await control().requests(LOGOUT)).length).toBe(1);
     // The tab closed before the reply came: the next start is signed out.

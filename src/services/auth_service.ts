@@ -4,6 +4,7 @@ import type { ApiClient, EndedSession } from '@/core/api_client';
 import { apiDate } from '@/core/api_date';
 import { ApiException, guardApi } from '@/core/api_exception';
 import { isJsonObject, textForm } from '@/core/json';
+import { randomId } from '@/core/random_id';
 import { ReplyFormatError } from '@/core/reply_format_error';
 import type { TokenStorage } from '@/core/token_storage';
 import { GenderOption } from '@/models/gender_option';
@@ -19,6 +20,15 @@ const WRONG_CREDENTIALS = 'Username or password is incorrect.';
 const UNREADABLE_STORE = 'The saved sign-in could not be decrypted and has been removed.';
 const NO_UPLOAD_PATH = 'The upload response did not include the profile image path.';
 
+/**
+ * Store entry of this installation's random device value. The backend knows a
+ * device that signed in to an account before by it, so that strangers' wrong
+ * guesses, which lock the account, do not lock that device out. It is no
+ * secret of the session, so it stays at sign-out.
+ */
+export const DEVICE_ID_KEY = 'device_id';
+export const DEVICE_ID_HEADER = 'x-device-id';
+
 function profileFrom(data: unknown): UserProfile {
   if (!isJsonObject(data)) throw new ReplyFormatError('The server sent an unexpected profile response.');
   return UserProfile.fromJson(data);
@@ -26,6 +36,8 @@ function profileFrom(data: unknown): UserProfile {
 
 /** Every backend call about the user's identity. Keeps no state of its own. */
 export class AuthService {
+  private _madeDeviceId: string | undefined;
+
   constructor(
     private readonly api: ApiClient,
     private readonly storage: TokenStorage,
@@ -34,8 +46,10 @@ export class AuthService {
   /** Signs in and stores the new session. Fails with `ApiException`. */
   async login(username: string, password: string): Promise<void> {
     let data: unknown;
+    const device = await this._deviceId();
     try {
-      const reply = await this.api.http.post('/api/auth/login', { username, password }, { skipAuth: true });
+      const headers = { [DEVICE_ID_HEADER]: device.value };
+      const reply = await this.api.http.post('/api/auth/login', { username, password }, { skipAuth: true, headers });
       data = reply.data;
     } catch (error) {
       if (!isAxiosError(error)) throw error;
@@ -55,6 +69,25 @@ export class AuthService {
       isJsonObject(user) && user.campusID !== undefined && user.campusID !== null ? textForm(user.campusID) : '';
     await this.storage.save(accessToken, refreshToken, campusId);
     this.api.resetSessionState();
+    // Not storable: the next sign-in sends the same value again from memory.
+    if (device.made) {
+      await this.storage.writeString(DEVICE_ID_KEY, device.value).then(
+        () => (this._madeDeviceId = undefined),
+        () => undefined,
+      );
+    }
+  }
+
+  /**
+   * This installation's device value. One made here is stored only once a
+   * sign-in with it succeeded (the backend remembers it then, and a failed
+   * sign-in leaves the store as it was).
+   */
+  private async _deviceId(): Promise<{ value: string; made: boolean }> {
+    const stored = await this.storage.readString(DEVICE_ID_KEY).catch(() => undefined);
+    if (stored !== undefined && /^[A-Za-z0-9_-]{16,128}$/.test(stored)) return { value: stored, made: false };
+    this._madeDeviceId ??= randomId();
+    return { value: this._madeDeviceId, made: true };
   }
 
   /**

@@ -50,7 +50,7 @@ test('a sign-out whose reply takes 30 s: signed out within a second, nothing of 
     undefined,
     undefined,
   ]);
-  expect([...store.entries.keys()]).toEqual(['company_cache']);
+  expect([...store.entries.keys()].sort()).toEqual(['company_cache', 'device_id']);
 });
 
 describe('a renewal answered 200 without an access token keeps the session', () => {

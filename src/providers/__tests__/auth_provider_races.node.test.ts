@@ -63,7 +63,7 @@ describe('a sign-in whose profile fetch ends the new session', () => {
       { status: AuthStatus.unauthenticated, error: undefined, busy: true, name: undefined },
       { status: AuthStatus.unauthenticated, error: EXPIRED_NOTICE, busy: false, name: undefined },
     ]);
-    expect([...store.entries.keys()]).toEqual(['company_cache']);
+    expect([...store.entries.keys()].sort()).toEqual(['company_cache', 'device_id']);
 
     // A new sign-in works, and the end of that session is reported as well.
     server.on('POST /api/auth/login', signInReply('r-3')).on('GET /api/userdetail/profile', { json: PROFILE });
@@ -115,7 +115,7 @@ describe('a renewal still on its way when the user signs out', () => {
     await refreshing;
 
     expect([await storage.accessToken, await storage.refreshToken]).toEqual([undefined, undefined]);
-    expect([...store.entries.keys()]).toEqual(['company_cache']);
+    expect([...store.entries.keys()].sort()).toEqual(['company_cache', 'device_id']);
     expect([provider.status, provider.error]).toEqual([AuthStatus.unauthenticated, undefined]);
     // Not replayed with the renewed token of the ended session.
     expect(server.requests('GET /api/userdetail/profile')).toHaveLength(2);

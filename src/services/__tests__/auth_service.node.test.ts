@@ -62,6 +62,24 @@ describe('login', () => {
     expect(reset).toHaveBeenCalledTimes(1);
   });
 
+  test('sends one device value per installation, kept across sign-out and made anew only when unreadable', async () => {
+    const { service, storage } = await setUp();
+    backend.on('POST /api/auth/login', { json: { accessToken: TOKEN, refreshToken: 'r-1', user: { campusID: 7 } } });
+
+    await service.login('demo', 'pw');
+    await service.logout();
+    await service.login('demo', 'pw');
+    await storage.writeString('device_id', 'short');
+    await service.login('demo', 'pw');
+
+    const sent = backend.requests('POST /api/auth/login').map((r) => r.headers['x-device-id']);
+    expect(sent[0]).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[2]).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(sent[2]).not.toBe(sent[0]);
+    expect(await storage.readString('device_id')).toBe(sent[2]);
+  });
+
   test('a user without campusID stores the empty text, and later requests carry no campus header', async () => {
     const { service, storage } = await setUp();
     backend

@@ -94,5 +94,5 @@ test('sign-in, profile round trip, genders, photo, branding and sign-out', async
 
   await auth.logout();
   expect(await auth.hasSession()).toBe(false);
-  expect([...store.entries.keys()]).toEqual(['company_cache']);
+  expect([...store.entries.keys()].sort()).toEqual(['company_cache', 'device_id']);
 });
