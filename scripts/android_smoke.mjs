@@ -166,6 +166,8 @@ const LINKED_EXPO_MODULES = [
   'ExpoFetchModule',
   'ExpoAsset',
   'ExponentConstants',
+  'ExpoCrypto',
+  'ExpoCryptoAES',
   'ExponentFileSystem',
   'FileSystem',
   'ExpoFontLoader',
@@ -177,6 +179,7 @@ const LINKED_EXPO_MODULES = [
   'ExpoLinking',
   'ExpoLocation',
   'LocationModuleNext',
+  'ExpoNetwork',
   'ExpoSecureStore',
   'ExpoSystemUI',
 ];
