@@ -140,7 +140,7 @@ describe('bootstrap', () => {
     });
     await settled(provider);
     expect([provider.companyError, provider.company?.campusName, provider.loadingCompany]).toEqual([
-      'The server sent an unexpected company response.',
+      "Can't reach the server. The network may need you to sign in to it first.",
       'Cached',
       false,
     ]);
