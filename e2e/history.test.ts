@@ -167,6 +167,31 @@ test.describe('history tab', () => {
     assertNoErrors();
   });
 
+  test('a Wi-Fi sign-in page in place of the request reply shows the failure, not "Attendance request submitted."', async ({
+    page,
+    context,
+    assertNoErrors,
+  }) => {
+    await openHistory(page, context);
+    const today = (await expectedDates(page))[0];
+    await page.route(`**${REQUEST_PATH}`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body>Sign in to the guest Wi-Fi</body></html>',
+      }),
+    );
+    await card(page, today).getByRole('button', { name: 'Add attendance' }).click();
+    await fillRequest(page, 'Forgot to log the day');
+    await page.getByRole('button', { name: 'Submit request' }).click();
+    await expect(
+      page.getByText("Can't reach the server. The network may need you to sign in to it first.", { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText('Attendance request submitted.', { exact: true })).toHaveCount(0);
+    expect(await requestsTo(REQUEST_PATH), 'the page answered; the backend saw nothing').toBe(0);
+    assertNoErrors();
+  });
+
   test('a dialog closed while it submits: the request goes through, the list reloads, no message', async ({
     page,
     context,

@@ -165,6 +165,38 @@ test.describe('home tab', () => {
     assertNoErrors(REFUSED);
   });
 
+  // Replies that claim a success without the backend having stored anything.
+  test('a Wi-Fi sign-in page or an empty success after Time In never reads "Time In logged."', async ({
+    page,
+    context,
+    assertNoErrors,
+  }) => {
+    await openApp(page, context);
+    await signInBeforeTimeIn(page);
+
+    await control().force({
+      method: 'POST',
+      path: ENTRY,
+      status: 200,
+      body: '<!doctype html><html><body>Sign in to the guest Wi-Fi</body></html>',
+    });
+    await confirmPunch(page, 'Time In');
+    await expect(text(page, "Can't reach the server. The network may need you to sign in to it first.")).toBeVisible();
+    await expect(page.getByText('Time In logged.', { exact: true })).toHaveCount(0);
+    await expect(status(page)).toHaveText(NO_TIME_IN_YET);
+    await expect(cardButton(page, 'Log Time In')).toBeEnabled();
+
+    await control().force({ method: 'POST', path: ENTRY, status: 200, body: { success: true, data: null } });
+    await confirmPunch(page, 'Time In');
+    await expect(
+      text(page, "The server didn't confirm the Time In. Check History before you try again."),
+    ).toBeVisible();
+    await expect(page.getByText('Time In logged.', { exact: true })).toHaveCount(0);
+    await expect(status(page)).toHaveText(NO_TIME_IN_YET);
+    await expect(cardButton(page, 'Log Time In')).toBeEnabled();
+    assertNoErrors();
+  });
+
   test('a failed first load shows the error view; Try again recovers', async ({ page, context, assertNoErrors }) => {
     await openApp(page, context);
     await control().force({ method: 'GET', path: TOP1, status: 500, body: { message: 'The report service is down.' } });

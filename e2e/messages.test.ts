@@ -6,7 +6,8 @@ import type { Page } from '@playwright/test';
 import { control, expect, screenshot, test } from './harness';
 import { cardButton, ENTRY, openApp, REFUSED, signInBeforeTimeIn, startTimeIn, status, TOP1 } from './home_page';
 
-const UNREADABLE_COMPANY = 'The server sent an unexpected company response.';
+// A page in place of a reply counts as no reply from the backend.
+const WIFI_PAGE = "Can't reach the server. The network may need you to sign in to it first.";
 
 async function showHistoryTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'History' }).click();
@@ -80,11 +81,11 @@ test.describe('sign-in screen', () => {
       body: '<html><body>Sign in to the guest Wi-Fi</body></html>',
     });
     await openApp(page, context, { location: false });
-    await expect(page.getByText(UNREADABLE_COMPANY, { exact: true })).toBeVisible();
+    await expect(page.getByText(WIFI_PAGE, { exact: true })).toBeVisible();
     await screenshot(page, 'login_unreadable_company');
 
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(page.getByText(UNREADABLE_COMPANY, { exact: true })).toHaveCount(0);
+    await expect(page.getByText(WIFI_PAGE, { exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
     assertNoErrors();
   });

@@ -133,6 +133,25 @@ test.describe('profile tab', () => {
     assertNoErrors();
   });
 
+  test('a Wi-Fi sign-in page in place of the save reply shows the failure, not "Profile updated."', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await openProfile(page);
+    await page.route(`**${UPDATE}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Accept the terms</body></html>' }),
+    );
+    await button(page, 'Edit profile').click();
+    await page.getByTestId('profile-field-firstName').fill('Ashwini');
+    await button(page, 'Save changes').click();
+    await expect(
+      page.getByText("Can't reach the server. The network may need you to sign in to it first.", { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText('Profile updated.', { exact: true })).toHaveCount(0);
+    // Still editing: what was typed is there to save again.
+    await expect(page.getByTestId('profile-field-firstName')).toHaveValue('Ashwini');
+    assertNoErrors();
+  });
   test('photo: the file chooser, a JPEG of at most 1200 px is uploaded, saved, and shown after a reload', async ({
     page,
     scheme,

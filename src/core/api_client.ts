@@ -42,6 +42,7 @@ const MAX_REDIRECTS = 5;
 // slow network must not keep it (and the tokens it holds) around for long.
 const SIGN_OUT_LIMIT_MS = 10_000;
 
+const FOREIGN_PAGE_MESSAGE = "Can't reach the server. The network may need you to sign in to it first.";
 const UNREADABLE_RENEWAL_MESSAGE = 'The server sent an unexpected response. Try again.';
 
 export interface ApiClientOptions {
@@ -86,8 +87,10 @@ export class ApiClient implements SessionClient {
     this.http = createClient(baseURL, adapter);
     this._plain = createClient(baseURL, adapter);
 
-    this.http.interceptors.response.use(unwrapEnvelope);
-    this._plain.interceptors.response.use(unwrapEnvelope);
+    for (const client of [this.http, this._plain]) {
+      client.interceptors.response.use(rejectForeignPage);
+      client.interceptors.response.use(unwrapEnvelope);
+    }
 
     const auth = new AuthInterceptor(this);
     this.http.interceptors.request.use(auth.onRequest);
@@ -233,6 +236,35 @@ function _unreadableRenewal(reply: AxiosResponse): AxiosError {
   );
   error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status, 'badReply');
   return error;
+}
+
+/**
+ * A success that is a web page did not come from the backend, which answers
+ * in JSON only: it is a Wi-Fi sign-in page (a hotel's, a café's) or a proxy's
+ * page standing in for the reply. Taken as a success it would report a punch
+ * or a save that never reached the backend, so it counts as no reply at all:
+ * whatever can be tried again later is.
+ */
+function rejectForeignPage(this: void, response: AxiosResponse): AxiosResponse {
+  if (!isForeignPage(response)) return response;
+  const error = new AxiosError(
+    FOREIGN_PAGE_MESSAGE,
+    AxiosError.ERR_BAD_RESPONSE,
+    response.config,
+    response.request,
+    response,
+  );
+  error.cause = new ApiException(FOREIGN_PAGE_MESSAGE, undefined, 'offline');
+  throw error;
+}
+
+function isForeignPage(response: AxiosResponse): boolean {
+  const type = String(AxiosHeaders.from(response.headers as AxiosHeaders).getContentType() ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type === 'text/html' || type === 'application/xhtml+xml') return true;
+  return typeof response.data === 'string' && response.data.trimStart().startsWith('<');
 }
 
 function createClient(baseURL: string, adapter: AxiosAdapter): AxiosInstance {

@@ -14,26 +14,42 @@ export class JwtUtils {
   private constructor() {}
 
   static expiry(token: string): Date | undefined {
-    try {
-      const parts = token.split('.');
-      if (parts.length !== 3) return undefined;
-      const bytes = decodeBase64Url(parts[1]);
-      if (bytes === undefined) return undefined;
-      const payload: unknown = JSON.parse(decodeUtf8(bytes));
-      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
-      const exp = (payload as Record<string, unknown>).exp;
-      if (typeof exp !== 'number') return undefined;
-      const when = new Date(Math.trunc(exp) * 1000);
-      return Number.isNaN(when.getTime()) ? undefined : when;
-    } catch {
-      return undefined;
-    }
+    const exp = payloadOf(token)?.exp;
+    if (typeof exp !== 'number') return undefined;
+    const when = new Date(Math.trunc(exp) * 1000);
+    return Number.isNaN(when.getTime()) ? undefined : when;
+  }
+
+  /**
+   * The user the token was issued to (its "sub", as text), or undefined. Only
+   * for telling this device's data of one user from another's; the backend
+   * alone decides who may do what.
+   */
+  static subject(token: string): string | undefined {
+    const sub = payloadOf(token)?.sub;
+    if (typeof sub === 'number' && Number.isFinite(sub)) return String(sub);
+    return typeof sub === 'string' && sub.trim() !== '' ? sub : undefined;
   }
 
   static isExpiringSoon(token: string): boolean {
     const expiry = JwtUtils.expiry(token);
     if (expiry === undefined) return false;
     return Date.now() > expiry.getTime() - EXPIRY_MARGIN_MS;
+  }
+}
+
+/** The claims of a token, or undefined when it is not a readable JWT. */
+function payloadOf(token: string): Record<string, unknown> | undefined {
+  try {
+    const parts = token.split('.');
+    if (parts.length !== 3) return undefined;
+    const bytes = decodeBase64Url(parts[1]);
+    if (bytes === undefined) return undefined;
+    const payload: unknown = JSON.parse(decodeUtf8(bytes));
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
+    return payload as Record<string, unknown>;
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,9 +1,11 @@
 import { ApiException } from '@/core/api_exception';
+import { Failure } from '@/core/failure';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
 import { AttendanceDay, dateOnly, MSG_UNREADABLE_ATTENDANCE, PunchType } from '@/models/attendance';
 import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
 import type { LocationService } from '@/services/location_service';
+import { unconfirmedMessage } from '@/services/outbox_texts';
 
 const MSG_ALREADY_IN = 'Time In is already logged for today.';
 const MSG_NOT_IN = 'Log Time In before Time Out.';
@@ -178,6 +180,13 @@ export class AttendanceProvider extends ChangeNotifier {
         else if (sent && !(e instanceof ApiException)) void this._refreshToday();
         throw e;
       }
+      // A success whose reply carries no record of the punch (an empty
+      // envelope, a proxy's own JSON) proves nothing: only today's record
+      // from the backend can say whether the punch is there.
+      if (!this._showsPunch(day, type)) {
+        await this._confirmThroughToday(type);
+        return;
+      }
       // The punch is recorded; a failed refresh only leaves a message.
       try {
         this._today = await this._service.today();
@@ -213,6 +222,28 @@ export class AttendanceProvider extends ChangeNotifier {
     // Failures of the reload end in `error`, as those of any load do.
     const reloaded = this.load().catch(() => undefined);
     return { reloaded };
+  }
+
+  /** Whether `day` is today's and holds a punch of `type`. */
+  private _showsPunch(day: AttendanceDay, type: PunchType): boolean {
+    if (!isSameDate(day.date, this._todayDate)) return false;
+    return (type === PunchType.checkIn ? day.entry : day.exit) !== undefined;
+  }
+
+  /** Today fetched again after an unproven success; fails unless it shows the punch. */
+  private async _confirmThroughToday(type: PunchType): Promise<void> {
+    let today: AttendanceDay | undefined;
+    try {
+      today = await this._service.today();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+    if (today !== undefined) {
+      this._today = today;
+      this._days = AttendanceProvider._merge(this._days, today);
+      if (this._showsPunch(today, type)) return;
+    }
+    throw new Failure(unconfirmedMessage(type), 'unexpected');
   }
 
   /** Background re-fetch of today; failures are swallowed. */

@@ -39,6 +39,7 @@ export class AuthProvider extends ChangeNotifier {
   });
   private _busy = false;
   private _error: string | undefined;
+  private _userId: string | undefined;
   private _bootstrapRun: Promise<void> | undefined;
   // Session ends reported by the client, also those that found nobody signed in.
   private _expiries = 0;
@@ -66,6 +67,14 @@ export class AuthProvider extends ChangeNotifier {
   }
   get companyError(): string | undefined {
     return this._company.error;
+  }
+  /**
+   * Who is signed in, as the key of what this device keeps per user;
+   * undefined while nobody is (also after an expiry: the user's kept data
+   * waits for that user's next sign-in).
+   */
+  get userId(): string | undefined {
+    return this._userId;
   }
   get busy(): boolean {
     return this._busy;
@@ -132,6 +141,7 @@ export class AuthProvider extends ChangeNotifier {
       const refused = failure instanceof ApiException && failure.statusCode === 401;
       this._status = refused || !(await this._stillSignedIn()) ? AuthStatus.unauthenticated : AuthStatus.authenticated;
     }
+    if (this._status === AuthStatus.authenticated) this._userId = await this._sessionUser();
     this.notifyListeners();
   }
 
@@ -166,6 +176,7 @@ export class AuthProvider extends ChangeNotifier {
     // does not undo the sign-in, the profile tab offers to load it again.
     const expiries = this._expiries;
     await this.profiles._fetchForSession();
+    const userId = await this._sessionUser();
     this._busy = false;
     if (this._expiries !== expiries) {
       // The fetch ended the new session (its token refused, and no renewal
@@ -176,9 +187,19 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return undefined;
     }
+    this._userId = userId;
     this._status = AuthStatus.authenticated;
     this.notifyListeners();
     return undefined;
+  }
+
+  private async _sessionUser(): Promise<string | undefined> {
+    try {
+      return await this._auth.sessionUser();
+    } catch (error) {
+      reportError(error, 'session user read');
+      return undefined;
+    }
   }
 
   async logout(): Promise<void> {
@@ -188,6 +209,7 @@ export class AuthProvider extends ChangeNotifier {
       // The session's tokens are gone from memory even when the store could
       // not be emptied, so the user is signed out either way.
       this._status = AuthStatus.unauthenticated;
+      this._userId = undefined;
       this.profiles._clear();
       this.notifyListeners();
     }
@@ -202,6 +224,7 @@ export class AuthProvider extends ChangeNotifier {
     this._expiries += 1;
     if (this._status === AuthStatus.unauthenticated) return;
     this._status = AuthStatus.unauthenticated;
+    this._userId = undefined;
     this._error = SESSION_EXPIRED;
     this.profiles._clear();
     this.notifyListeners();

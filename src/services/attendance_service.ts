@@ -2,13 +2,17 @@ import type { ApiClient } from '@/core/api_client';
 import { guardApi } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { isJsonObject } from '@/core/json';
-import { AttendanceDay, type AttendancePunch } from '@/models/attendance';
+import { AttendanceDay, type AttendancePunch, PunchType } from '@/models/attendance';
 import type { GeoFix } from './location_service';
+import { dayShowsPunch, type KeptPunch } from './punch_outbox';
 
 /** Development builds only: these lines carry positions and addresses. */
 function debugLog(line: string): void {
   if (typeof __DEV__ === 'undefined' || __DEV__) console.log(line);
 }
+
+const ENTRY_PATH = '/api/staffattendance/entry';
+const EXIT_PATH = '/api/staffattendance/exit';
 
 function localTimeText(punch: AttendancePunch | undefined): string {
   return punch === undefined ? 'null' : `${Fmt.apiDate(punch.time)} ${Fmt.time24(punch.time)}`;
@@ -70,11 +74,27 @@ export class AttendanceService {
   }
 
   checkIn(fix: GeoFix): Promise<AttendanceDay> {
-    return this._punch('/api/staffattendance/entry', fix);
+    return this._punch(ENTRY_PATH, fix);
   }
 
   checkOut(fix: GeoFix): Promise<AttendanceDay> {
-    return this._punch('/api/staffattendance/exit', fix);
+    return this._punch(EXIT_PATH, fix);
+  }
+
+  /**
+   * Sends a punch kept on the device, its body exactly as it was kept (the
+   * fix with the device's date and time of the moment it was made). Resolves
+   * true when the reply carries that day's record with the punch, false for a
+   * success without it; fails with the ApiException otherwise.
+   */
+  sendKept(punch: KeptPunch): Promise<boolean> {
+    const path = punch.type === PunchType.checkIn ? ENTRY_PATH : EXIT_PATH;
+    return guardApi(async () => {
+      debugLog(`sending the kept punch to ${path}`);
+      const reply = await this.api.http.post<unknown>(path, punch.body);
+      const item = _firstItem(reply.data);
+      return isJsonObject(item) && dayShowsPunch(AttendanceDay.fromJson(item), punch);
+    });
   }
 
   /** Asks for a missing day to be added or a recorded day to be changed. The reply is ignored. */

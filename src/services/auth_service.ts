@@ -6,6 +6,7 @@ import { ApiException, guardApi } from '@/core/api_exception';
 import { isJsonObject, textForm } from '@/core/json';
 import { randomId } from '@/core/random_id';
 import { ReplyFormatError } from '@/core/reply_format_error';
+import { JwtUtils } from '@/core/jwt_utils';
 import type { TokenStorage } from '@/core/token_storage';
 import { GenderOption } from '@/models/gender_option';
 import { UserProfile, type ProfileUpdate } from '@/models/user_profile';
@@ -123,6 +124,18 @@ export class AuthService {
     const refreshToken = await this.storage.refreshToken;
     if (this.storage.takeDiscarded()) throw new Error(UNREADABLE_STORE);
     return refreshToken !== undefined && refreshToken !== '';
+  }
+
+  /**
+   * Who the stored session belongs to, as a key for data kept on this device
+   * per user ("campus:user"); undefined without a session or with a token
+   * that names nobody.
+   */
+  async sessionUser(): Promise<string | undefined> {
+    const accessToken = await this.storage.accessToken;
+    const subject = accessToken === undefined ? undefined : JwtUtils.subject(accessToken);
+    if (subject === undefined) return undefined;
+    return `${(await this.storage.campusid) ?? ''}:${subject}`;
   }
 
   async fetchProfile(): Promise<UserProfile> {

@@ -1,4 +1,5 @@
 import { ApiClient } from '@/core/api_client';
+import { ApiException, guardApi, isNoReply } from '@/core/api_exception';
 import { LocalBackend, send } from '@/test_support/local_backend';
 import { jwt } from '@/test_support/tokens';
 import {
@@ -163,6 +164,35 @@ describe('replies', () => {
       res.end(body);
     });
     expect(await outcome(() => api.http.get('/page'))).toEqual({ message: 'Request failed (502).', statusCode: 502 });
+  });
+
+  // A Wi-Fi sign-in page or a proxy's page answering in the backend's place:
+  // never a success, and as good as no reply, so callers keep what they can
+  // send again later.
+  test.each([
+    ['GET', 200, 'text/html; charset=utf-8', '<!doctype html><title>Sign in to Hotel Wi-Fi</title>'],
+    ['POST', 200, 'text/html', ''],
+    ['POST', 201, 'TEXT/HTML', 'Welcome'],
+    ['GET', 200, 'application/xhtml+xml', '<html/>'],
+    ['POST', 200, 'text/plain', '  <html><body>Accept the terms</body></html>'],
+    ['POST', 200, 'application/json', '<html><body>Accept the terms</body></html>'],
+  ])('a %s answered %i with a page (%s) fails as no reply', async (method, status, type, body) => {
+    await signIn(jwt(3600));
+    backend.on(`${method} /page`, (_seen, res) => {
+      res.writeHead(status, { 'content-type': type });
+      res.end(body);
+    });
+    const failure = await guardApi(() => (method === 'GET' ? api.http.get('/page') : api.http.post('/page', {}))).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(isNoReply(failure)).toBe(true);
+    expect((failure as ApiException).message).toBe(
+      "Can't reach the server. The network may need you to sign in to it first.",
+    );
+    expect(renewals()).toBe(0);
+    expect(expiries).toBe(0);
   });
 
   test('a server that is not there gives the connection message', async () => {

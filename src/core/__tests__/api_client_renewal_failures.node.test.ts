@@ -105,11 +105,11 @@ describe('a 401 whose renewal or replay fails', () => {
       await signIn(old);
       backend.on('POST /api/auth/refresh', (_seen, res) => answer(res));
       const first = await outcome(() => api.http.get('/api/data?n=1'));
-      expect(first).toEqual(
-        lifetime < 60
-          ? { n: '1', body: '' }
-          : { message: 'The server sent an unexpected response. Try again.', statusCode: 200 },
-      );
+      // A page in place of the token service's reply counts as no reply, like any other call's.
+      const failure = _case.startsWith('a proxy page')
+        ? { message: "Can't reach the server. The network may need you to sign in to it first.", statusCode: undefined }
+        : { message: 'The server sent an unexpected response. Try again.', statusCode: 200 };
+      expect(first).toEqual(lifetime < 60 ? { n: '1', body: '' } : failure);
       expect([expiries, await storage.accessToken, store.entries.get('refresh_token')]).toEqual([0, old, 'refresh-0']);
 
       accepted.delete(old);

@@ -34,6 +34,19 @@ describe('JwtUtils.isExpiringSoon', () => {
   });
 });
 
+describe('JwtUtils.subject', () => {
+  test.each<[string, string, string | undefined]>([
+    ['a numeric "sub"', token('{"sub":"12","exp":1}'), '12'],
+    ['a "sub" given as a number', token('{"sub":7}'), '7'],
+    ['a blank "sub"', token('{"sub":"  "}'), undefined],
+    ['no "sub"', token('{"exp":1}'), undefined],
+    ['an object "sub"', token('{"sub":{"id":1}}'), undefined],
+    ['not a JWT', 'opaque-token', undefined],
+  ])('%s', (_case, value, subject) => {
+    expect(JwtUtils.subject(value)).toBe(subject);
+  });
+});
+
 describe('JwtUtils.expiry', () => {
   test.each<[string, string, number]>([
     // Payload lengths that need one and two padding characters restored.

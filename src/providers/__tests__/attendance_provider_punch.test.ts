@@ -113,26 +113,39 @@ describe('punch', () => {
     expect(service.today).toHaveBeenCalledTimes(1);
   });
 
+  test('a failing refresh after a Time Out the reply records sets the error and takes the reply over', async () => {
+    const { provider, service } = await loaded(dayWith(now));
+    service.checkOut.mockResolvedValue(dayWith(now, true, true));
+    service.today.mockRejectedValue(new ApiException('The server took too long to respond. Try again.'));
+    await provider.punch(PunchType.checkOut);
+    expect(service.checkOut).toHaveBeenCalledWith(FIX);
+    expect(provider.error).toBe('The server took too long to respond. Try again.');
+    expect([provider.today!.exit !== undefined, provider.canCheckOut, provider.punching]).toEqual([
+      true,
+      false,
+      undefined,
+    ]);
+  });
+
+  // A success without the punch in its record (an empty envelope's empty day,
+  // another date's day) is only believed when today's record shows it.
+  const UNCONFIRMED = "The server didn't confirm the Time Out. Check History before you try again.";
   test.each([
-    ["today's day", dayWith(now, true, true), true],
-    ['a day of another date', dayWith(local(2024, 3, 14), true, true), false],
-    ['a day without Time In', AttendanceDay.empty(now), false],
-  ])(
-    'a failing refresh after a recorded Time Out sets the error; a reply with %s is taken over',
-    async (_n, reply, taken) => {
-      const { provider, service } = await loaded(dayWith(now));
-      service.checkOut.mockResolvedValue(reply);
-      service.today.mockRejectedValue(new ApiException('The server took too long to respond. Try again.'));
-      await provider.punch(PunchType.checkOut);
-      expect(service.checkOut).toHaveBeenCalledWith(FIX);
-      expect(provider.error).toBe('The server took too long to respond. Try again.');
-      expect([provider.today!.exit !== undefined, provider.canCheckOut, provider.punching]).toEqual([
-        taken,
-        !taken,
-        undefined,
-      ]);
-    },
-  );
+    ['an empty day, today shows it', AttendanceDay.empty(now), dayWith(now, true, true), undefined],
+    ['an empty day, today does not', AttendanceDay.empty(now), dayWith(now), UNCONFIRMED],
+    ['another date, today does not', dayWith(local(2024, 3, 14), true, true), dayWith(now), UNCONFIRMED],
+    ['an empty day, today fails to load', AttendanceDay.empty(now), new ApiException('No.', 500), UNCONFIRMED],
+  ])('a Time Out reply with %s', async (_n, reply, today, failure) => {
+    const { provider, service } = await loaded(dayWith(now));
+    service.checkOut.mockResolvedValue(reply);
+    if (today instanceof ApiException) service.today.mockRejectedValue(today);
+    else service.today.mockResolvedValue(today);
+    const outcome = provider.punch(PunchType.checkOut);
+    if (failure === undefined) await outcome;
+    else await expect(outcome).rejects.toThrow(failure);
+    expect(service.today).toHaveBeenCalledTimes(2);
+    expect([provider.canCheckOut, provider.punching]).toEqual([failure !== undefined, undefined]);
+  });
 });
 
 describe('requestAttendance', () => {

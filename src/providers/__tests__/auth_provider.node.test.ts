@@ -140,7 +140,7 @@ describe('bootstrap', () => {
     });
     await settled(provider);
     expect([provider.companyError, provider.company?.campusName, provider.loadingCompany]).toEqual([
-      'The server sent an unexpected company response.',
+      "Can't reach the server. The network may need you to sign in to it first.",
       'Cached',
       false,
     ]);
@@ -251,6 +251,30 @@ describe('signed in', () => {
     expect(seen).toHaveLength(1);
     expect(profileSeen).toHaveLength(3);
     expect(server.requests('POST /api/auth/refresh')).toHaveLength(1);
+  });
+
+  // The key of what the device keeps per user: the session's campus and the token's subject.
+  test('userId: set with the session, gone after an expiry, a sign-out, and for a token without a subject', async () => {
+    const { provider, server } = await signedIn();
+    expect(provider.userId).toBe('7:demo');
+    server.on('GET /api/userdetail/profile', { status: 401 }).on('POST /api/auth/refresh', { status: 403 });
+    await provider.profiles.refreshProfile();
+    expect([provider.status, provider.userId]).toEqual([AuthStatus.unauthenticated, undefined]);
+
+    const subjectless = `${VALID.split('.')[0]}.${Buffer.from('{"exp":4102444800}').toString('base64url')}.c2ln`;
+    server
+      .on('GET /api/userdetail/profile', { json: PROFILE })
+      .on('POST /api/auth/login', { json: { accessToken: VALID, refreshToken: 'r-2', user: { campusID: 3 } } });
+    expect(await provider.login('demo', 'pw')).toBeUndefined();
+    expect(provider.userId).toBe('3:demo');
+    await provider.logout();
+    expect(provider.userId).toBeUndefined();
+
+    server.on('POST /api/auth/login', {
+      json: { accessToken: subjectless, refreshToken: 'r-3', user: { campusID: 3 } },
+    });
+    expect(await provider.login('demo', 'pw')).toBeUndefined();
+    expect([provider.status, provider.userId]).toEqual([AuthStatus.authenticated, undefined]);
   });
 
   test('logout clears the session and the profile; company and genders carry over', async () => {

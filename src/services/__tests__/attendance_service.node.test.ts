@@ -3,7 +3,7 @@ import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { TokenStorage } from '@/core/token_storage';
 import { ReplyFormatError } from '@/core/reply_format_error';
-import { AttendanceDay } from '@/models/attendance';
+import { AttendanceDay, PunchType } from '@/models/attendance';
 import { AttendanceService } from '@/services/attendance_service';
 import { GeoFix } from '@/services/location_service';
 import { LocalBackend, type Seen } from '@/test_support/local_backend';
@@ -173,6 +173,39 @@ describe('punches', () => {
       constructor: ApiException,
       message: 'Time In already recorded.',
       statusCode: 409,
+    });
+  });
+});
+
+describe('sendKept()', () => {
+  const kept = (type: PunchType, date: string) => ({
+    userId: '7:demo',
+    type,
+    date,
+    body: { latitude: 1, longitude: 2, attendanceDate: date, time: '09:05:12', timeStamp: `${date}T03:35:12.000Z` },
+    keptAt: 0,
+  });
+
+  // Whether the reply bears the punch out decides between done and "confirm through today".
+  test.each([
+    ['Time In, the day with it', PunchType.checkIn, '/api/staffattendance/entry', [record('2024-03-07')], true],
+    ['Time Out, a day without it', PunchType.checkOut, '/api/staffattendance/exit', [record('2024-03-07')], false],
+    ['Time In, another date', PunchType.checkIn, '/api/staffattendance/entry', [record('2024-03-06')], false],
+    ['Time In, no record at all', PunchType.checkIn, '/api/staffattendance/entry', null, false],
+  ])('%s', async (_case, type, path, items, recorded) => {
+    reply(path, { body: { success: true, data: items === null ? null : { items } } });
+    const punch = kept(type, '2024-03-07');
+    expect(await service.sendKept(punch)).toBe(recorded);
+    expect([backend.log[0].method, backend.log[0].path]).toEqual(['POST', path]);
+    expect(json(backend.log[0])).toEqual(punch.body);
+  });
+
+  test('a refusal arrives as ApiException with its status and message', async () => {
+    reply('/api/staffattendance/entry', { status: 400, body: { message: 'The punch is too old.' } });
+    await expect(service.sendKept(kept(PunchType.checkIn, '2024-03-07'))).rejects.toMatchObject({
+      constructor: ApiException,
+      message: 'The punch is too old.',
+      statusCode: 400,
     });
   });
 });
