@@ -6,6 +6,7 @@ import { AuthService } from '@/services/auth_service';
 import { delay, LocalBackend } from '@/test_support/local_backend';
 import { memoryStore } from '@/test_support/memory_store';
 import { jwt } from '@/test_support/tokens';
+import { authServiceOver, failure } from './auth_service_harness';
 
 let backend: LocalBackend;
 let baseURL: string;
@@ -22,21 +23,8 @@ beforeEach(() => backend.reset());
 const TOKEN = jwt(3600);
 
 /** A service over a real client and storage; `session` pre-stores one. */
-async function setUp(opts: { url?: string; session?: [string, string, string] } = {}) {
-  const store = memoryStore();
-  const storage = new TokenStorage(store);
-  if (opts.session) await storage.save(...opts.session);
-  const api = new ApiClient(storage, { baseURL: opts.url ?? baseURL });
-  return { store, storage, api, service: new AuthService(api, storage) };
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
+function setUp(opts: { url?: string; session?: [string, string, string] } = {}) {
+  return authServiceOver(opts.url ?? baseURL, opts.session);
 }
 
 describe('login', () => {

@@ -1,12 +1,9 @@
 // AuthService's photo upload and gender list against a real local HTTP server.
-import { ApiClient } from '@/core/api_client';
-import { TokenStorage } from '@/core/token_storage';
 import { ReplyFormatError } from '@/core/reply_format_error';
-import { AuthService } from '@/services/auth_service';
 import { contentTypeFor } from '@/services/photo_file';
 import { LocalBackend, multipartParts } from '@/test_support/local_backend';
-import { memoryStore } from '@/test_support/memory_store';
 import { jwt } from '@/test_support/tokens';
+import { authServiceOver, failure } from './auth_service_harness';
 
 let backend: LocalBackend;
 let baseURL: string;
@@ -21,21 +18,8 @@ beforeEach(() => backend.reset());
 const TOKEN = jwt(3600);
 
 /** A service over a real client and storage; `session` pre-stores one. */
-async function setUp(opts: { url?: string; session?: [string, string, string] } = {}) {
-  const store = memoryStore();
-  const storage = new TokenStorage(store);
-  if (opts.session) await storage.save(...opts.session);
-  const api = new ApiClient(storage, { baseURL: opts.url ?? baseURL });
-  return { store, storage, api, service: new AuthService(api, storage) };
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
+function setUp(opts: { url?: string; session?: [string, string, string] } = {}) {
+  return authServiceOver(opts.url ?? baseURL, opts.session);
 }
 
 describe('uploadProfilePhoto', () => {
