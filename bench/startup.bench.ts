@@ -88,7 +88,11 @@ async function timeStart(page: Page, url: string, selector: string, settled: () 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__readyAt > 0', undefined, { timeout: 60_000, polling: 50 });
+  // A function, not a string: the page's Content-Security-Policy refuses eval.
+  await page.waitForFunction(() => ((window as { __readyAt?: number }).__readyAt ?? 0) > 0, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
   const ms = await page.evaluate<number>('window.__readyAt');
   await settled();
   return { ms, shift: await page.evaluate<number>('window.__shift') };
