@@ -1,34 +1,85 @@
 import { ApiClient } from '@/core/api_client';
+import { isNoReply } from '@/core/api_exception';
+import { offlinePunches } from '@/core/config';
+import { Fmt } from '@/core/formatters';
+import { keptStore } from '@/core/kept_store';
+import { networkState, onSendingChance } from '@/core/network_state';
 import { reportError } from '@/core/report_error';
 import { provideLazy, type ScopeEntry } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
+import { PunchKeeper } from '@/providers/punch_keeper';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
+import { dayShowsPunch, PunchOutbox, type KeptPunch } from '@/services/punch_outbox';
 
 // The objects only the signed-in part uses. They come with its chunk on the
 // web, so that the sign-in screen starts without them.
 
 let attendanceService: AttendanceService | undefined;
 let locationService: LocationService | undefined;
+let outbox: PunchOutbox | undefined;
+const sentListeners = new Set<(punch: KeptPunch) => void>();
+
+function onSent(listener: (punch: KeptPunch) => void): () => void {
+  sentListeners.add(listener);
+  return () => sentListeners.delete(listener);
+}
+
+/** The local midnight of a "yyyy-MM-dd" date. */
+function localDate(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
 
 /**
- * The scope of one signed-in period. The attendance and location services are
- * built at their first lookup and kept for the life of the process (a new
- * period gets the same ones); the AttendanceProvider is the period's own,
- * built at the first lookup (the home shell does that when it mounts) and
- * disposed when the period's scope unmounts.
+ * The punches kept on the device, one outbox for the process: it outlives the
+ * signed-in periods, so that what an expired session kept goes out at that
+ * user's next sign-in. It follows the session through AuthProvider.
+ */
+function sharedOutbox(auth: AuthProvider, service: AttendanceService): PunchOutbox {
+  if (outbox !== undefined) return outbox;
+  const created = new PunchOutbox({
+    store: keptStore(),
+    currentUserId: () => auth.userId,
+    send: (punch) => service.sendKept(punch),
+    // Today's record comes from its own request; an earlier day's from the history of that day.
+    isRecorded: async (punch) => {
+      if (punch.date === Fmt.apiDate(new Date())) return dayShowsPunch(await service.today(), punch);
+      const date = localDate(punch.date);
+      return (await service.history(date, date)).some((day) => dayShowsPunch(day, punch));
+    },
+    isNoReply,
+    subscribe: (listener) => onSendingChance(networkState(), listener),
+    onDone: (punch) => {
+      for (const listener of [...sentListeners]) listener(punch);
+    },
+  });
+  outbox = created;
+  auth.addListener(() => void created.sessionChanged().catch((error: unknown) => reportError(error, 'outbox')));
+  created.start().catch((error: unknown) => reportError(error, 'outbox start'));
+  return created;
+}
+
+/**
+ * The scope of one signed-in period. The attendance and location services and
+ * the punch outbox are built at their first lookup and kept for the life of
+ * the process (a new period gets the same ones); the AttendanceProvider is the
+ * period's own, built at the first lookup (the home shell does that when it
+ * mounts) and disposed when the period's scope unmounts.
  */
 export const signedInPeriodEntries: readonly ScopeEntry[] = [
   provideLazy(AttendanceService, (read) => (attendanceService ??= new AttendanceService(read(ApiClient)))),
   provideLazy(LocationService, () => (locationService ??= new LocationService())),
+  provideLazy(PunchOutbox, (read) => sharedOutbox(read(AuthProvider), read(AttendanceService))),
   // The session's own object holds it: it outlives the period.
   provideLazy(ProfileProvider, (read) => read(AuthProvider).profiles),
   provideLazy(
     AttendanceProvider,
     (read) => {
-      const provider = new AttendanceProvider(read(AttendanceService), read(LocationService));
+      const keeper = new PunchKeeper(read(PunchOutbox), offlinePunches, onSent);
+      const provider = new AttendanceProvider(read(AttendanceService), read(LocationService)).keepPunchesWith(keeper);
       // Nobody waits for this first load. Its ApiException failures end in
       // `error`; any other failure (a day record that cannot be read) has left
       // the provider idle already: it is reported, not left unhandled.

@@ -65,6 +65,9 @@ jest.mock('@/providers/attendance_provider', () => {
       this.location = location;
       created.push(this);
     }
+    keepPunchesWith() {
+      return this;
+    }
     load(): Promise<void> {
       this.loads++;
       return AttendanceProvider.failLoads ? Promise.reject(new TypeError('not a day record')) : Promise.resolve();
@@ -75,6 +78,12 @@ jest.mock('@/providers/attendance_provider', () => {
   }
   return { AttendanceProvider };
 });
+
+// The phone's connection state is a native module; the outbox only listens to it.
+jest.mock('@/core/network_state', () => ({
+  networkState: () => ({ online: undefined, subscribe: () => () => undefined }),
+  onSendingChance: () => () => undefined,
+}));
 
 // A new version of the web app that the test announces as waiting.
 jest.mock('@/core/app_update', () => {

@@ -4,8 +4,9 @@ import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
 import { AttendanceDay, dateOnly, MSG_UNREADABLE_ATTENDANCE, PunchType } from '@/models/attendance';
 import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
-import type { LocationService } from '@/services/location_service';
+import type { GeoFix, LocationService } from '@/services/location_service';
 import { unconfirmedMessage } from '@/services/outbox_texts';
+import type { PunchKeeper } from './punch_keeper';
 
 const MSG_ALREADY_IN = 'Time In is already logged for today.';
 const MSG_NOT_IN = 'Log Time In before Time Out.';
@@ -19,6 +20,9 @@ function daysBefore(date: Date, days: number): Date {
 
 const byDate = (a: AttendanceDay, b: AttendanceDay) => a.date.getTime() - b.date.getTime();
 
+/** How a punch ended: recorded by the backend, or kept on the device to be sent later. */
+export type PunchOutcome = 'logged' | 'kept';
+
 /**
  * The observable attendance state of one signed-in period: today's record, a
  * window of recent days, what is running, and the last load error. Owns the
@@ -30,6 +34,8 @@ export class AttendanceProvider extends ChangeNotifier {
   private _loading = false;
   private _error: string | undefined;
   private _punching: PunchType | undefined;
+  private _keeper: PunchKeeper | undefined;
+  private _stopKept: (() => void) | undefined;
 
   constructor(
     private readonly _service: AttendanceService,
@@ -38,6 +44,24 @@ export class AttendanceProvider extends ChangeNotifier {
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
+  }
+
+  /** The punches kept on the device; without them a punch without a reply simply fails. */
+  keepPunchesWith(keeper: PunchKeeper): this {
+    this._keeper = keeper;
+    // A kept punch that went out changes today: fetch it.
+    const changed = () => this._notify();
+    this._stopKept = keeper.watch(changed, () => void this._refreshToday());
+    return this;
+  }
+
+  get keeper(): PunchKeeper | undefined {
+    return this._keeper;
+  }
+
+  override dispose(): void {
+    this._stopKept?.();
+    super.dispose();
   }
 
   get today(): AttendanceDay | undefined {
@@ -56,13 +80,21 @@ export class AttendanceProvider extends ChangeNotifier {
     return this._punching;
   }
 
+  /** A kept punch counts as made: its day gets no second one of its type. */
   get canCheckIn(): boolean {
-    return this._today !== undefined && this._today.entry === undefined && this._punching === undefined;
+    const free = this._today?.entry === undefined && this._kept(PunchType.checkIn) === undefined;
+    return this._today !== undefined && free && this._punching === undefined;
   }
 
   get canCheckOut(): boolean {
     const today = this._today;
-    return today !== undefined && today.entry !== undefined && today.exit === undefined && this._punching === undefined;
+    const entered = today?.entry !== undefined || this._kept(PunchType.checkIn) !== undefined;
+    const open = today?.exit === undefined && this._kept(PunchType.checkOut) === undefined;
+    return today !== undefined && entered && open && this._punching === undefined;
+  }
+
+  private _kept(type: PunchType) {
+    return this._keeper?.keptOn(type, this._todayDate);
   }
 
   /** The loaded days of the current calendar month, in list order. */
@@ -155,9 +187,10 @@ export class AttendanceProvider extends ChangeNotifier {
   /**
    * One Time In or Time Out: rule check, position fix, backend call, refresh.
    * Fails with an ApiException (a broken rule, a refusal) or a
-   * LocationException, which the caller shows.
+   * LocationException, which the caller shows. A request that got no reply
+   * ends in 'kept' when the keeper stored the punch to be sent later.
    */
-  async punch(type: PunchType): Promise<void> {
+  async punch(type: PunchType): Promise<PunchOutcome> {
     const allowed = type === PunchType.checkIn ? this.canCheckIn : this.canCheckOut;
     if (!allowed) throw new ApiException(type === PunchType.checkIn ? MSG_ALREADY_IN : MSG_NOT_IN);
 
@@ -165,19 +198,19 @@ export class AttendanceProvider extends ChangeNotifier {
     this._notify();
     try {
       let day: AttendanceDay;
-      let sent = false;
+      let fix: GeoFix | undefined;
       try {
-        const fix = await this._location.currentFix();
-        sent = true;
+        fix = await this._location.currentFix();
         day = type === PunchType.checkIn ? await this._service.checkIn(fix) : await this._service.checkOut(fix);
       } catch (e) {
+        if (fix !== undefined && (await this._keeper?.keepAfter(type, fix, e))) return 'kept';
         // The backend refused because our idea of today is stale (already
         // punched elsewhere, or a day it does not expect): fetch it again
         // so that the card catches up.
         if (e instanceof ApiException && (e.statusCode === 400 || e.statusCode === 409)) void this._refreshToday();
         // A reply that could not be read may still mean the punch was
         // recorded: fetch today so that the card shows what the backend has.
-        else if (sent && !(e instanceof ApiException)) void this._refreshToday();
+        else if (fix !== undefined && !(e instanceof ApiException)) void this._refreshToday();
         throw e;
       }
       // A success whose reply carries no record of the punch (an empty
@@ -185,7 +218,7 @@ export class AttendanceProvider extends ChangeNotifier {
       // from the backend can say whether the punch is there.
       if (!this._showsPunch(day, type)) {
         await this._confirmThroughToday(type);
-        return;
+        return 'logged';
       }
       // The punch is recorded; a failed refresh only leaves a message.
       try {
@@ -202,6 +235,7 @@ export class AttendanceProvider extends ChangeNotifier {
           this._days = AttendanceProvider._merge(this._days, day);
         }
       }
+      return 'logged';
     } finally {
       this._punching = undefined;
       this._notify();

@@ -13,6 +13,7 @@ import { MonthSummary } from '@/widgets/chart/month_summary';
 import { ProfileAvatar } from '@/widgets/brand/brand';
 import { Icon } from '@/widgets/ui/icon';
 import { LogAttendanceCard } from '@/widgets/punch/log_attendance_card';
+import { useKeptPunchMessages } from '@/widgets/punch/kept_punch_notice';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 
 /** The greeting for the hour of the local time: morning until noon, afternoon until five. */
@@ -47,6 +48,7 @@ export function DashboardScreen() {
   const profiles = useRead(ProfileProvider);
   const profile = useSelect(profiles, (p) => p.profile);
   const today = attendance.today;
+  useKeptPunchMessages(attendance);
   // Pull-to-refresh, and the top bar's Refresh on the web in every state of
   // the tab: both start together and the progress lasts until both have
   // finished. Failures end in the providers' error fields, which this tab shows.

@@ -23,6 +23,8 @@ export interface AttendanceRequestDialogProps {
   readonly date: Date;
   /** The record loaded for that day, if any. */
   readonly existing: AttendanceDay | undefined;
+  /** Times to start with where the record has none (a punch kept on the device, say). */
+  readonly filled?: { readonly entry?: Date; readonly exit?: Date };
   /**
    * Sends the request. Handed in by the screen that opens the dialog: the
    * dialog renders in a portal at the root, outside the screen's scope.
@@ -37,6 +39,11 @@ export interface AttendanceRequestDialogProps {
 /** A change when the day has a Time In; anything else asks for the day to be added. */
 export function isChangeRequest(existing: AttendanceDay | undefined): boolean {
   return existing?.entry !== undefined;
+}
+
+function startTime(recorded: Date | undefined, filled: Date | undefined): TimeOfDay | undefined {
+  const time = recorded ?? filled;
+  return time !== undefined ? timeOfDayOf(time) : undefined;
 }
 
 // The reason field is two lines high and grows to three. Phones grow a
@@ -60,6 +67,7 @@ const reasonBox: TextStyle = {
 export const _AttendanceRequestDialog = function AttendanceRequestDialog({
   date,
   existing,
+  filled,
   attendance,
   onSubmitted,
   onCancel,
@@ -67,12 +75,8 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
   const theme = useAppTheme();
   const dialogSurface = useDialogSurface();
   const isChange = isChangeRequest(existing);
-  const [timeIn, setTimeIn] = useState<TimeOfDay | undefined>(() =>
-    existing?.entry !== undefined ? timeOfDayOf(existing.entry.time) : undefined,
-  );
-  const [timeOut, setTimeOut] = useState<TimeOfDay | undefined>(() =>
-    existing?.exit !== undefined ? timeOfDayOf(existing.exit.time) : undefined,
-  );
+  const [timeIn, setTimeIn] = useState<TimeOfDay | undefined>(() => startTime(existing?.entry?.time, filled?.entry));
+  const [timeOut, setTimeOut] = useState<TimeOfDay | undefined>(() => startTime(existing?.exit?.time, filled?.exit));
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   // A second tap can arrive before the disabled button has rendered.

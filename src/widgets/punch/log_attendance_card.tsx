@@ -10,20 +10,25 @@ import { useAppTheme } from '@/core/theme';
 import { PunchType, type AttendancePunch } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { LocationException, LocationService } from '@/services/location_service';
+import { keptMessage, loggedMessage } from '@/services/outbox_texts';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback/feedback';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
 import { MaterialIcon } from '@/widgets/ui/icon';
+import { KeptPunchLines, keptTimes, type KeptTimes } from './kept_punch_notice';
 
 // ---------------------------------------------------------------------------
 // The card
 // ---------------------------------------------------------------------------
 
-/** The status line for today's record (absent until it has loaded). */
-export function statusLine(today: AttendanceProvider['today']): string {
+/** The status line for today's record (absent until it has loaded); a kept punch counts as made. */
+export function statusLine(today: AttendanceProvider['today'], kept: KeptTimes = {}): string {
   if (today === undefined) return "Loading today's attendance\u2026";
-  if (today.entry === undefined) return "You haven't logged Time In yet.";
-  if (today.exit === undefined) return `Working since ${Fmt.time(today.entry.time)}. Log Time Out when you leave.`;
-  return `Done for today. Worked ${Fmt.duration(today.worked ?? 0)}.`;
+  const entry = today.entry?.time ?? kept.entry;
+  const exit = today.exit?.time ?? kept.exit;
+  if (entry === undefined) return "You haven't logged Time In yet.";
+  if (exit === undefined) return `Working since ${Fmt.time(entry)}. Log Time Out when you leave.`;
+  const worked = today.exit !== undefined ? (today.worked ?? 0) : exit.getTime() - entry.getTime();
+  return `Done for today. Worked ${Fmt.duration(worked)}.`;
 }
 
 /** Today's date, the day's state, a tile per punch and the two punch buttons. */
@@ -32,6 +37,7 @@ export function LogAttendanceCard() {
   const attendance = useWatch(useRead(AttendanceProvider));
   const today = attendance.today;
   const punching = attendance.punching;
+  const kept = keptTimes(attendance);
   const buttons = useButtonsFit();
   return (
     <Card
@@ -42,11 +48,11 @@ export function LogAttendanceCard() {
       <Card.Content style={styles.cardContent}>
         <Text variant="titleMedium">{Fmt.longDay(new Date())}</Text>
         <Text variant="bodyMedium" style={styles.status} testID="attendance-status">
-          {statusLine(today)}
+          {statusLine(today, kept)}
         </Text>
         <View style={styles.row}>
-          <_TimeTile type={PunchType.checkIn} punch={today?.entry} />
-          <_TimeTile type={PunchType.checkOut} punch={today?.exit} />
+          <_TimeTile type={PunchType.checkIn} punch={today?.entry} kept={kept.entry} />
+          <_TimeTile type={PunchType.checkOut} punch={today?.exit} kept={kept.exit} />
         </View>
         <View style={[styles.row, buttons.stacked ? styles.stacked : null]} onLayout={buttons.onRowLayout}>
           <_PunchButton
@@ -63,11 +69,12 @@ export function LogAttendanceCard() {
           />
           {buttons.measure}
         </View>
-        {today !== undefined && today.entry === undefined ? (
+        {today !== undefined && today.entry === undefined && kept.entry === undefined ? (
           <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
             Time Out unlocks after you log Time In.
           </Text>
         ) : null}
+        <KeptPunchLines attendance={attendance} />
       </Card.Content>
     </Card>
   );
@@ -120,8 +127,16 @@ function useButtonsFit() {
 // Private parts are named function expressions: the hooks lint rule only
 // recognises components by a capitalised function name.
 
-/** One punch: its symbol and label, the time (or --:--) and the place. */
-const _TimeTile = function TimeTile({ type, punch }: { type: PunchType; punch: AttendancePunch | undefined }) {
+/** One punch: its symbol and label, the time (or --:--) and the place; a kept punch shows its saved time. */
+const _TimeTile = function TimeTile({
+  type,
+  punch,
+  kept,
+}: {
+  type: PunchType;
+  punch: AttendancePunch | undefined;
+  kept?: Date;
+}) {
   const theme = useAppTheme();
   const look = PUNCH_LOOK[type];
   return (
@@ -133,7 +148,7 @@ const _TimeTile = function TimeTile({ type, punch }: { type: PunchType; punch: A
         </Text>
       </View>
       <Text variant="titleLarge" style={styles.tileTime}>
-        {punch ? Fmt.time(punch.time) : '--:--'}
+        {punch ? Fmt.time(punch.time) : kept ? Fmt.time(kept) : '--:--'}
       </Text>
       {punch ? (
         <Text
@@ -211,8 +226,9 @@ export async function _confirmAndPunch(
     confirmLabel: `Log ${label}`,
   });
   if (answer !== true) return;
+  let outcome;
   try {
-    await attendance.punch(type);
+    outcome = await attendance.punch(type);
   } catch (e) {
     if (e instanceof LocationException) {
       const target = e.settingsTarget;
@@ -234,7 +250,7 @@ export async function _confirmAndPunch(
     feedback.showMessage(isKind(e, 'badReply') ? MSG_PUNCH_UNCONFIRMED : userMessage(e, MSG_PUNCH_UNCONFIRMED));
     return;
   }
-  feedback.showMessage(`${label} logged.`);
+  feedback.showMessage(outcome === 'kept' ? keptMessage(type) : loggedMessage(type));
 }
 
 const ROW_GAP = 12;

@@ -1,0 +1,94 @@
+// A punch whose request gets no reply: kept on the device through the
+// provider's keeper (a real outbox over an in-memory store), and the rules
+// and refresh that follow from it.
+import { ApiException } from '@/core/api_exception';
+import { AttendanceDay, PunchType } from '@/models/attendance';
+import { PunchKeeper } from '@/providers/punch_keeper';
+import { PunchOutbox, type KeptPunch } from '@/services/punch_outbox';
+import { memoryKeptStore } from '@/test_support/memory_kept_store';
+
+import { dayWith, FIX, fakes, local } from './attendance_provider_fakes';
+
+const now = local(2024, 3, 15, 9, 30);
+const noReply = () => new ApiException("Can't reach the server. Check your internet connection.", undefined, 'offline');
+
+async function setUp({ keepNew = true, store = memoryKeptStore() } = {}) {
+  const sent = new Set<(punch: KeptPunch) => void>();
+  const outbox = new PunchOutbox({
+    store,
+    currentUserId: () => 'u1',
+    // Nothing goes out in these tests: every send finds no connection.
+    send: () => Promise.reject(noReply()),
+    isRecorded: () => Promise.reject(noReply()),
+    isNoReply: (e) => e instanceof ApiException && e.kind === 'offline',
+  });
+  await outbox.sessionChanged();
+  const f = fakes(now);
+  const keeper = new PunchKeeper(outbox, keepNew, (listener) => {
+    sent.add(listener);
+    return () => sent.delete(listener);
+  });
+  f.provider.keepPunchesWith(keeper);
+  f.service.today.mockResolvedValue(AttendanceDay.empty(now));
+  await f.provider.load();
+  const announceSent = (punch: KeptPunch) => sent.forEach((listener) => listener(punch));
+  return { ...f, outbox, store, announceSent };
+}
+
+afterEach(() => jest.useRealTimers());
+
+test('Time In and Time Out without a reply are kept with the body as it would have been sent; the rules count them', async () => {
+  const { provider, service, outbox } = await setUp();
+  service.checkIn.mockRejectedValue(noReply());
+  service.checkOut.mockRejectedValue(noReply());
+
+  await expect(provider.punch(PunchType.checkIn)).resolves.toBe('kept');
+  expect(outbox.punches.map((p) => [p.type, p.date, p.body])).toEqual([
+    [PunchType.checkIn, FIX.attendanceDate, FIX.toJson()],
+  ]);
+  // Time Out is allowed after a kept Time In; a second Time In is not.
+  expect([provider.canCheckIn, provider.canCheckOut, provider.punching]).toEqual([false, true, undefined]);
+
+  await expect(provider.punch(PunchType.checkOut)).resolves.toBe('kept');
+  expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, false]);
+  await expect(provider.punch(PunchType.checkOut)).rejects.toThrow('Log Time In before Time Out.');
+  expect(outbox.punches.map((p) => p.type)).toEqual([PunchType.checkIn, PunchType.checkOut]);
+  outbox.dispose();
+});
+
+test.each([
+  ['keeping turned off', { keepNew: false }, noReply()],
+  ['a refusal (the backend answered)', {}, new ApiException('Time In is already logged for today.', 409)],
+  [
+    'a failing store',
+    { store: { ...memoryKeptStore(), set: () => Promise.reject(new Error('disk full')) } },
+    noReply(),
+  ],
+])('nothing is kept with %s: the failure reaches the caller', async (_name, options, failure) => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const { provider, service, outbox } = await setUp(options);
+  service.checkIn.mockRejectedValue(failure);
+  await expect(provider.punch(PunchType.checkIn)).rejects.toBe(failure);
+  expect(outbox.punches).toEqual([]);
+  expect([provider.canCheckIn, provider.punching]).toEqual([true, undefined]);
+  outbox.dispose();
+});
+
+test('a kept punch that went out fetches today; a disposed provider stops listening', async () => {
+  const { provider, service, outbox, announceSent, notified } = await setUp();
+  service.checkIn.mockRejectedValue(noReply());
+  await provider.punch(PunchType.checkIn);
+  const [kept] = outbox.punches;
+  service.today.mockClear();
+  service.today.mockResolvedValue(dayWith(now));
+  announceSent(kept);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(service.today).toHaveBeenCalledTimes(1);
+  expect(provider.today?.entry).toBeDefined();
+
+  provider.dispose();
+  notified.mockClear();
+  announceSent(kept);
+  expect(service.today).toHaveBeenCalledTimes(1);
+  outbox.dispose();
+});
