@@ -17,9 +17,8 @@ import { ProfileFacts } from './profile/profile_facts';
 import { ProfileHeader } from './profile/profile_header';
 import { MissingProfile } from './profile/profile_missing';
 import { composedName } from './profile/profile_values';
-import { SignOutDialog } from './profile/sign_out_dialog';
 import { useProfileEdit } from './profile/use_profile_edit';
-import { useQuestion } from './profile/use_question';
+import { useSignOut } from './profile/use_sign_out';
 
 const NOT_LOADED = "Profile isn't loaded yet.";
 const PROFILE_UNREADABLE = "Couldn't load your profile. Try again.";
@@ -55,30 +54,19 @@ export function ProfileScreen() {
   const campusName = useSelect(auth, (a) => a.company?.campusName);
   const profiles = useWatch(useRead(ProfileProvider));
   const feedback = useScreenFeedback();
-  const signOut = useQuestion<boolean>();
 
-  const mounted = useMounted();
   const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
   const edit = useProfileEdit({ profiles, feedback, scroller });
   const { editing, fields, errors, choices, photo } = edit;
 
   const { refreshing, refresh } = useProfileRefresh(profiles, feedback);
 
-  const _confirmLogout = async () => {
-    if ((await signOut.ask()) !== true || !mounted.current) return;
-    try {
-      await auth.logout();
-    } catch {
-      // The provider ends the session even when the store could not be emptied.
-    }
-  };
-
-  const confirmLogout = () => void _confirmLogout();
+  const { confirm: confirmLogout, dialog: signOutDialog } = useSignOut();
   const profile = profiles.profile;
   const modals = (
     <>
       <PhotoSourceSheet visible={photo.sheet.open} onAnswer={photo.sheet.answer} />
-      <SignOutDialog visible={signOut.open} onAnswer={signOut.answer} />
+      {signOutDialog}
     </>
   );
 

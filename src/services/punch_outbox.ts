@@ -281,6 +281,12 @@ export class PunchOutbox extends ChangeNotifier {
     await this._deps.store.remove(userId, OUTBOX_ENTRY);
   }
 
+  /** Sign-out: the user's kept punches as above, and everything else kept for the user on this device. */
+  async forgetUser(userId: string): Promise<void> {
+    await this.deleteUser(userId);
+    await this._deps.store.removeUser(userId);
+  }
+
   override dispose(): void {
     this._generation++;
     this._clearTimer();

@@ -12,6 +12,8 @@ import { AuthProvider } from '@/providers/auth_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
 import type { AuthService } from '@/services/auth_service';
 import type { CompanyService } from '@/services/company_service';
+import { PunchOutbox } from '@/services/punch_outbox';
+import { memoryKeptStore } from '@/test_support/memory_kept_store';
 import { FeedbackHost } from '@/widgets/feedback/feedback';
 import { ProfileScreen } from '@/screens/profile_screen';
 
@@ -75,6 +77,7 @@ export async function setUp(json: Record<string, unknown> | null = ASHA) {
     ),
     uploadProfilePhoto: jest.fn((_file: unknown) => Promise.resolve('uploads/UserProfile/new.jpg')),
     logout: jest.fn(() => Promise.resolve()),
+    sessionUser: jest.fn(() => Promise.resolve('asha')),
   };
   const company = new Company({ campusName: 'Talmera Technologies' });
   const companies = { cached: jest.fn(() => Promise.resolve(company)), fetch: jest.fn(() => Promise.resolve(company)) };
@@ -82,16 +85,29 @@ export async function setUp(json: Record<string, unknown> | null = ASHA) {
     onSessionExpired: undefined,
   });
   await auth.bootstrap();
+  // The punches kept on this device: nothing is sent from here (no connection).
+  const store = memoryKeptStore();
+  const offline = () => Promise.reject(new ApiException("Can't reach the server.", undefined, 'offline'));
+  const outbox = new PunchOutbox({
+    store,
+    currentUserId: () => auth.userId,
+    send: offline,
+    isRecorded: offline,
+    isNoReply: () => true,
+  });
+  await outbox.sessionChanged();
   await render(
     <PaperProvider theme={lightTheme}>
-      <Scope entries={[provide(AuthProvider, auth), provide(ProfileProvider, auth.profiles)]}>
+      <Scope
+        entries={[provide(AuthProvider, auth), provide(ProfileProvider, auth.profiles), provide(PunchOutbox, outbox)]}
+      >
         <FeedbackHost>
           <ProfileScreen />
         </FeedbackHost>
       </Scope>
     </PaperProvider>,
   );
-  return { auth, service, user: userEvent.setup() };
+  return { auth, service, outbox, store, user: userEvent.setup() };
 }
 
 export const field = (name: string) => screen.getByTestId(`profile-field-${name}`);

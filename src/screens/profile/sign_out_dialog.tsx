@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useModalFocus } from '@/widgets/overlays/modal_focus';
@@ -12,9 +12,12 @@ import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
  */
 export function SignOutDialog({
   visible,
+  warning,
   onAnswer,
 }: {
   visible: boolean;
+  /** What signing out would delete (punches not sent yet), if anything. */
+  warning?: string;
   onAnswer: (yes: boolean | undefined) => void;
 }) {
   const dismiss = () => onAnswer(undefined);
@@ -28,6 +31,11 @@ export function SignOutDialog({
           <Dialog.Title nativeID={titleId}>Sign out?</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">You&apos;ll need to sign in again to log attendance.</Text>
+            {warning !== undefined ? (
+              <Text variant="bodyMedium" style={styles.warning} testID="sign-out-warning">
+                {warning}
+              </Text>
+            ) : null}
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="text" onPress={() => onAnswer(false)}>
@@ -42,3 +50,7 @@ export function SignOutDialog({
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  warning: { marginTop: 12, fontWeight: '600' },
+});

@@ -1,0 +1,41 @@
+import { useSelect } from '@/core/observable';
+import { reportError } from '@/core/report_error';
+import { useRead } from '@/core/scope';
+import { AuthProvider } from '@/providers/auth_provider';
+import { signOutWarning } from '@/services/outbox_texts';
+import { PunchOutbox } from '@/services/punch_outbox';
+import { useMounted } from '@/widgets/ui/use_mounted';
+import { SignOutDialog } from './sign_out_dialog';
+import { useQuestion } from './use_question';
+
+/**
+ * Sign-out behind its question: `dialog` is the "Sign out?" dialog (with the
+ * warning about punches not sent yet), `confirm` asks and, on yes, ends the
+ * session and deletes what this device keeps for the user.
+ */
+export function useSignOut() {
+  const auth = useRead(AuthProvider);
+  const outbox = useRead(PunchOutbox);
+  const unsent = useSelect(outbox, (o) => o.count);
+  const question = useQuestion<boolean>();
+  const mounted = useMounted();
+
+  const _confirm = async () => {
+    if ((await question.ask()) !== true || !mounted.current) return;
+    // What the device keeps for the user goes with the session: the punches
+    // not sent yet (their list empties at once) and the kept screen data.
+    const userId = auth.userId;
+    const forgotten = userId === undefined ? undefined : outbox.forgetUser(userId);
+    try {
+      await auth.logout();
+    } catch {
+      // The provider ends the session even when the store could not be emptied.
+    }
+    await forgotten?.catch((error: unknown) => reportError(error, 'deleting the kept data'));
+  };
+
+  return {
+    confirm: () => void _confirm(),
+    dialog: <SignOutDialog visible={question.open} warning={signOutWarning(unsent)} onAnswer={question.answer} />,
+  };
+}
