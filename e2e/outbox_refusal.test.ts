@@ -75,13 +75,13 @@ test('a refused kept punch asked for by request: the request goes out and the ke
   await expect(dialog).toBeVisible();
   // The time inputs are the browser's own on the web: type the Time Out, then a reason.
   await page.getByLabel('Time Out', { exact: true }).focus();
-  await page.keyboard.type('0530PM');
+  await page.keyboard.type('1159PM');
   await page.keyboard.press('Tab');
   await dialog.getByRole('textbox', { name: 'Reason' }).fill('Punched in the basement car park');
   await dialog.getByRole('button', { name: 'Submit request' }).click();
   await expect(page.getByText('Attendance request submitted.', { exact: true })).toBeVisible();
   await expect(problem).toHaveCount(0);
   const [sent] = await control().requests('/api/staffattendancerequest');
-  expect(sent.body).toMatchObject({ requestType: 'add', requestedExitTime: '17:30:00' });
+  expect(sent.body).toMatchObject({ requestType: 'add', requestedExitTime: '23:59:00' });
   assertNoErrors([...OFFLINE_ERRORS, /400/]);
 });

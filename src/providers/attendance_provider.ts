@@ -82,19 +82,16 @@ export class AttendanceProvider extends ChangeNotifier {
 
   /** A kept punch counts as made: its day gets no second one of its type. */
   get canCheckIn(): boolean {
-    const free = this._today?.entry === undefined && this._kept(PunchType.checkIn) === undefined;
+    const free = this._today?.entry === undefined && !this._keeper?.keptOn(PunchType.checkIn, this._todayDate);
     return this._today !== undefined && free && this._punching === undefined;
   }
 
   get canCheckOut(): boolean {
     const today = this._today;
-    const entered = today?.entry !== undefined || this._kept(PunchType.checkIn) !== undefined;
-    const open = today?.exit === undefined && this._kept(PunchType.checkOut) === undefined;
+    // A kept Time In the backend refused is no Time In to end.
+    const entered = today?.entry !== undefined || !!this._keeper?.waitingOn(PunchType.checkIn, this._todayDate);
+    const open = today?.exit === undefined && !this._keeper?.keptOn(PunchType.checkOut, this._todayDate);
     return today !== undefined && entered && open && this._punching === undefined;
-  }
-
-  private _kept(type: PunchType) {
-    return this._keeper?.keptOn(type, this._todayDate);
   }
 
   /** The loaded days of the current calendar month, in list order. */

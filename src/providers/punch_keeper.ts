@@ -30,6 +30,12 @@ export class PunchKeeper {
     return this.outbox.kept(type, Fmt.apiDate(date));
   }
 
+  /** The kept punch of `type` for `date`'s day that waits to be sent (none the backend refused). */
+  waitingOn(type: PunchType, date: Date): KeptPunch | undefined {
+    const punch = this.keptOn(type, date);
+    return punch?.problem === undefined ? punch : undefined;
+  }
+
   /**
    * Keeps the punch whose request failed with `error` when that failure got
    * no reply at all. True once it is stored; false leaves the failure to be

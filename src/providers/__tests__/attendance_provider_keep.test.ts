@@ -12,14 +12,14 @@ import { dayWith, FIX, fakes, local } from './attendance_provider_fakes';
 const now = local(2024, 3, 15, 9, 30);
 const noReply = () => new ApiException("Can't reach the server. Check your internet connection.", undefined, 'offline');
 
-async function setUp({ keepNew = true, store = memoryKeptStore() } = {}) {
+async function setUp({ keepNew = true, store = memoryKeptStore(), refuse = false } = {}) {
   const sent = new Set<(punch: KeptPunch) => void>();
   const outbox = new PunchOutbox({
     store,
     currentUserId: () => 'u1',
-    // Nothing goes out in these tests: every send finds no connection.
-    send: () => Promise.reject(noReply()),
-    isRecorded: () => Promise.reject(noReply()),
+    // Nothing goes out in these tests: every send finds no connection, or a refusal.
+    send: () => Promise.reject(refuse ? new ApiException("The phone's date is not today's date.", 400) : noReply()),
+    isRecorded: () => (refuse ? Promise.resolve(false) : Promise.reject(noReply())),
     isNoReply: (e) => e instanceof ApiException && e.kind === 'offline',
   });
   await outbox.sessionChanged();
@@ -90,5 +90,19 @@ test('a kept punch that went out fetches today; a disposed provider stops listen
   notified.mockClear();
   announceSent(kept);
   expect(service.today).toHaveBeenCalledTimes(1);
+  outbox.dispose();
+});
+
+test('a kept Time In the backend refused holds both punches until the user settles it', async () => {
+  const { provider, service, outbox } = await setUp({ refuse: true });
+  service.checkIn.mockRejectedValue(noReply());
+  await provider.punch(PunchType.checkIn);
+  expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, true]);
+  await outbox.flush();
+  expect(outbox.punches[0].problem).toEqual({ kind: 'refused', message: "The phone's date is not today's date." });
+  // No Time Out after a Time In that is not on record, and no second Time In while it waits.
+  expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, false]);
+  await outbox.discard(outbox.punches[0]);
+  expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
   outbox.dispose();
 });

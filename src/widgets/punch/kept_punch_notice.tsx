@@ -37,7 +37,8 @@ export function keptTimes(attendance: AttendanceProvider): KeptTimes {
   const keeper = attendance.keeper;
   if (keeper === undefined) return {};
   const at = (type: PunchType) => {
-    const punch = keeper.keptOn(type, new Date());
+    // A punch the backend refused is shown by its refusal, not as made.
+    const punch = keeper.waitingOn(type, new Date());
     return punch !== undefined ? keptPunchTime(punch) : undefined;
   };
   return { entry: at(PunchType.checkIn), exit: at(PunchType.checkOut) };
@@ -67,10 +68,7 @@ export function KeptPunchLines({ attendance }: { attendance: AttendanceProvider 
   const keeper = attendance.keeper;
   if (keeper === undefined) return null;
   const today = dateOnly(new Date());
-  const waiting = [PunchType.checkIn, PunchType.checkOut].some((type) => {
-    const punch = keeper.keptOn(type, today);
-    return punch !== undefined && punch.problem === undefined;
-  });
+  const waiting = [PunchType.checkIn, PunchType.checkOut].some((type) => keeper.waitingOn(type, today));
   const problems = keeper.outbox.punches.filter((p) => p.problem !== undefined);
   const discard = (punch: KeptPunch) =>
     void keeper.outbox.discard(punch).catch((error: unknown) => reportError(error, 'discarding a kept punch'));
