@@ -12,7 +12,7 @@ export interface ProjectBackend {
 const START = `import('./server/app.ts').then(async (m) => {
   const { buildServer } = m.buildServer ? m : m.default;
   const app = buildServer({
-    dbPath: ':memory:',
+    dbPath: process.env.DB_PATH || ':memory:',
     uploadDir: process.env.UPLOAD_DIR || undefined,
     demoPassword: 'demo1234',
     jwtSecret: 'project-backend-test',
@@ -25,14 +25,22 @@ const START = `import('./server/app.ts').then(async (m) => {
 /**
  * Starts the backend (demo user "demo", password "demo1234") and waits for its
  * address. `testMode` adds its /__test__ control routes (forced replies and
- * delays, token lifetime), as the browser tests use them.
+ * delays, token lifetime), as the browser tests use them. With `dbPath` the
+ * database is that file, so a backend started again on it has the same data.
  */
-export function startProjectBackend(options: { uploadDir?: string; testMode?: boolean } = {}): Promise<ProjectBackend> {
+export function startProjectBackend(
+  options: { uploadDir?: string; testMode?: boolean; dbPath?: string } = {},
+): Promise<ProjectBackend> {
   const root = join(__dirname, '..', '..', '..');
   const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['-e', START], {
     cwd: root,
     detached: true,
-    env: { ...process.env, UPLOAD_DIR: options.uploadDir ?? '', TEST_MODE: options.testMode === true ? '1' : '' },
+    env: {
+      ...process.env,
+      UPLOAD_DIR: options.uploadDir ?? '',
+      TEST_MODE: options.testMode === true ? '1' : '',
+      DB_PATH: options.dbPath ?? '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = async () => {
