@@ -1,128 +1,11 @@
-import type { KeptStore } from '@/core/kept_store_types';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
-import { Fmt } from '@/core/formatters';
-import { type AttendanceDay, PunchType } from '@/models/attendance';
+import { PunchType } from '@/models/attendance';
+import { OUTBOX_ENTRY, readPunch, samePunch, sendingOrder, type KeptPunch } from './kept_punch';
+import { attemptSend, defaultDescribe, retryWait, type PunchOutboxDeps } from './kept_punch_sending';
 
-/** The kept entry (per user) that holds the punches not sent yet. */
-export const OUTBOX_ENTRY = 'punch_outbox';
-
-/** The first wait between two rounds of sending, and the longest one after repeated failures. */
-export const RETRY_FIRST_MS = 60_000;
-export const RETRY_MAX_MS = 300_000;
-
-/** Why a kept punch waits for the user instead of being sent again. */
-export type KeptPunchProblem =
-  /** The backend answered with a refusal and its record of the day does not show the punch. */
-  | { readonly kind: 'refused'; readonly message: string }
-  /** The backend said yes without a record, and its record of the day does not show the punch. */
-  | { readonly kind: 'unconfirmed' };
-
-/** A Time In or Time Out that got no reply, kept until it is sent or the user discards it. */
-export interface KeptPunch {
-  /** The user whose session made it; it is only ever sent under that user's session. */
-  readonly userId: string;
-  readonly type: PunchType;
-  /** The device's date of the fix, "yyyy-MM-dd": the body's `attendanceDate`. */
-  readonly date: string;
-  /** The request body exactly as it would have been sent (the fix with its date and time). */
-  readonly body: Readonly<Record<string, unknown>>;
-  /** When it was kept, in ms since 1970. */
-  readonly keptAt: number;
-  readonly problem?: KeptPunchProblem;
-}
-
-/** What the outbox needs from the app; everything that talks to the backend comes in here. */
-export interface PunchOutboxDeps {
-  store: KeptStore;
-  /** The user of the current session; undefined while nobody is signed in (or the session expired). */
-  currentUserId: () => string | undefined;
-  /**
-   * Posts the punch's body to its path. Resolves true when the reply carries
-   * the day's record, false for a success reply without one; rejects with the
-   * failure otherwise.
-   */
-  send: (punch: KeptPunch) => Promise<boolean>;
-  /** Fetches today's record afresh: does it show this punch? Rejects when it cannot be fetched. */
-  isRecorded: (punch: KeptPunch) => Promise<boolean>;
-  /** True for a failure without a reply of the backend (no connection, time-out, a gateway's or captive portal's page). */
-  isNoReply: (error: unknown) => boolean;
-  /** The HTTP status and user-facing message of a failure; by default its `statusCode` and `message`. */
-  describe?: (error: unknown) => { status?: number; message: string };
-  /** Calls the listener whenever sending is worth trying now (connection back, app in the foreground). */
-  subscribe?: (listener: () => void) => () => void;
-  /** Called once for every punch that is done: sent, or found already recorded. */
-  onDone?: (punch: KeptPunch) => void;
-  now?: () => number;
-}
-
-type Outcome = { kind: 'done' } | { kind: 'stays' } | { kind: 'problem'; problem: KeptPunchProblem };
-
-function defaultDescribe(error: unknown): { status?: number; message: string } {
-  const fields = (typeof error === 'object' && error !== null ? error : {}) as {
-    statusCode?: unknown;
-    message?: unknown;
-  };
-  return {
-    status: typeof fields.statusCode === 'number' ? fields.statusCode : undefined,
-    message: typeof fields.message === 'string' ? fields.message : String(error),
-  };
-}
-
-/**
- * A status by which the backend decided against the punch: sending the same
- * body again cannot change its answer. A 401 is the session (kept for the next
- * sign-in), 408 and 429 say "later", and 5xx is the server's own trouble:
- * those stay and are sent again.
- */
-export function isRefusalStatus(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
-
-const TYPE_ORDER: Record<PunchType, number> = { [PunchType.checkIn]: 0, [PunchType.checkOut]: 1 };
-
-/**
- * Whether a day's record (fetched afresh from the backend) holds the kept
- * punch's kind for its date: then an earlier send got through (its reply was
- * lost), or the day has that punch anyway, and sending again would only be
- * refused or make a second one.
- */
-export function dayShowsPunch(day: AttendanceDay | undefined, punch: KeptPunch): boolean {
-  if (day === undefined || Fmt.apiDate(day.date) !== punch.date) return false;
-  return (punch.type === PunchType.checkIn ? day.entry : day.exit) !== undefined;
-}
-
-/** Oldest day first, and within a day Time In before Time Out. */
-function sendingOrder(a: KeptPunch, b: KeptPunch): number {
-  if (a.date !== b.date) return a.date < b.date ? -1 : 1;
-  return TYPE_ORDER[a.type] - TYPE_ORDER[b.type] || a.keptAt - b.keptAt;
-}
-
-function samePunch(a: KeptPunch, b: KeptPunch): boolean {
-  return a.userId === b.userId && a.type === b.type && a.date === b.date;
-}
-
-/** A kept punch read back from the store; anything not of that shape is not one. */
-function readPunch(value: unknown, userId: string): KeptPunch | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const v = value as Record<string, unknown>;
-  if (v.userId !== userId) return undefined;
-  if (v.type !== PunchType.checkIn && v.type !== PunchType.checkOut) return undefined;
-  if (typeof v.date !== 'string' || typeof v.body !== 'object' || v.body === null) return undefined;
-  const keptAt = typeof v.keptAt === 'number' ? v.keptAt : 0;
-  let problem: KeptPunchProblem | undefined;
-  const p = v.problem as Record<string, unknown> | undefined;
-  if (p?.kind === 'refused') problem = { kind: 'refused', message: typeof p.message === 'string' ? p.message : '' };
-  else if (p?.kind === 'unconfirmed') problem = { kind: 'unconfirmed' };
-  return {
-    userId,
-    type: v.type,
-    date: v.date,
-    body: v.body as Record<string, unknown>,
-    keptAt,
-    ...(problem ? { problem } : {}),
-  };
-}
+export { dayShowsPunch, OUTBOX_ENTRY, type KeptPunch, type KeptPunchProblem } from './kept_punch';
+export { isRefusalStatus, RETRY_FIRST_MS, RETRY_MAX_MS, type PunchOutboxDeps } from './kept_punch_sending';
 
 /**
  * The punches that could not be sent, kept on the device per user and sent
@@ -368,7 +251,7 @@ export class PunchOutbox extends ChangeNotifier {
       if (user === undefined || user !== punch.userId || user !== this._user) break;
       this._sending = punch;
       this._notify();
-      const outcome = await this._attempt(punch);
+      const outcome = await attemptSend(punch, this._deps, this._describe);
       this._sending = undefined;
       if (generation !== this._generation || this.disposed) return;
       if (outcome.kind === 'stays') {
@@ -394,34 +277,6 @@ export class PunchOutbox extends ChangeNotifier {
     this._schedule();
   }
 
-  private async _attempt(punch: KeptPunch): Promise<Outcome> {
-    try {
-      const withRecord = await this._deps.send(punch);
-      if (withRecord) return { kind: 'done' };
-      // A yes without the day's record: only the record itself can tell.
-      return await this._check(punch, { kind: 'unconfirmed' });
-    } catch (error) {
-      if (this._deps.isNoReply(error)) return { kind: 'stays' };
-      const { status, message } = this._describe(error);
-      if (isRefusalStatus(status)) return await this._check(punch, { kind: 'refused', message });
-      return { kind: 'stays' };
-    }
-  }
-
-  /** Did an earlier send get through after all (its reply lost)? Then the punch is done, not sent again. */
-  private async _check(punch: KeptPunch, problem: KeptPunchProblem): Promise<Outcome> {
-    try {
-      return (await this._deps.isRecorded(punch)) ? { kind: 'done' } : { kind: 'problem', problem };
-    } catch {
-      return { kind: 'stays' };
-    }
-  }
-
-  /** A minute after the first failure, doubling with each further one, at most five minutes. */
-  private get _wait(): number {
-    return Math.min(RETRY_FIRST_MS * 2 ** Math.max(this._failures - 1, 0), RETRY_MAX_MS);
-  }
-
   /** Arms the timer while anything could still be sent. */
   private _schedule(): void {
     this._clearTimer();
@@ -429,7 +284,7 @@ export class PunchOutbox extends ChangeNotifier {
     this._timer = setTimeout(() => {
       this._timer = undefined;
       void this._startRound();
-    }, this._wait);
+    }, retryWait(this._failures));
   }
 
   private _clearTimer(): void {

@@ -1,0 +1,91 @@
+import type { KeptStore } from '@/core/kept_store_types';
+import type { KeptPunch, KeptPunchProblem } from './kept_punch';
+
+// One try at sending a kept punch, what it can end in, and the waits between tries.
+
+/** The first wait between two rounds of sending, and the longest one after repeated failures. */
+export const RETRY_FIRST_MS = 60_000;
+export const RETRY_MAX_MS = 300_000;
+
+/** A minute after the first failure, doubling with each further one, at most five minutes. */
+export function retryWait(failures: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** Math.max(failures - 1, 0), RETRY_MAX_MS);
+}
+
+/** What the outbox needs from the app; everything that talks to the backend comes in here. */
+export interface PunchOutboxDeps {
+  store: KeptStore;
+  /** The user of the current session; undefined while nobody is signed in (or the session expired). */
+  currentUserId: () => string | undefined;
+  /**
+   * Posts the punch's body to its path. Resolves true when the reply carries
+   * the day's record, false for a success reply without one; rejects with the
+   * failure otherwise.
+   */
+  send: (punch: KeptPunch) => Promise<boolean>;
+  /** Fetches today's record afresh: does it show this punch? Rejects when it cannot be fetched. */
+  isRecorded: (punch: KeptPunch) => Promise<boolean>;
+  /** True for a failure without a reply of the backend (no connection, time-out, a gateway's or captive portal's page). */
+  isNoReply: (error: unknown) => boolean;
+  /** The HTTP status and user-facing message of a failure; by default its `statusCode` and `message`. */
+  describe?: (error: unknown) => { status?: number; message: string };
+  /** Calls the listener whenever sending is worth trying now (connection back, app in the foreground). */
+  subscribe?: (listener: () => void) => () => void;
+  /** Called once for every punch that is done: sent, or found already recorded. */
+  onDone?: (punch: KeptPunch) => void;
+  now?: () => number;
+}
+
+export type Outcome = { kind: 'done' } | { kind: 'stays' } | { kind: 'problem'; problem: KeptPunchProblem };
+
+export function defaultDescribe(error: unknown): { status?: number; message: string } {
+  const fields = (typeof error === 'object' && error !== null ? error : {}) as {
+    statusCode?: unknown;
+    message?: unknown;
+  };
+  return {
+    status: typeof fields.statusCode === 'number' ? fields.statusCode : undefined,
+    message: typeof fields.message === 'string' ? fields.message : String(error),
+  };
+}
+
+/**
+ * A status by which the backend decided against the punch: sending the same
+ * body again cannot change its answer. A 401 is the session (kept for the next
+ * sign-in), 408 and 429 say "later", and 5xx is the server's own trouble:
+ * those stay and are sent again.
+ */
+export function isRefusalStatus(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/**
+ * Sends one kept punch and says what became of it. A refusal, or a yes
+ * without the day's record, is settled by today's record: an earlier send
+ * may have got through with its reply lost, and then the punch is done, not
+ * sent again. Anything without an answer leaves the punch to be sent again.
+ */
+export async function attemptSend(
+  punch: KeptPunch,
+  deps: Pick<PunchOutboxDeps, 'send' | 'isRecorded' | 'isNoReply'>,
+  describe: (error: unknown) => { status?: number; message: string },
+): Promise<Outcome> {
+  const check = async (problem: KeptPunchProblem): Promise<Outcome> => {
+    try {
+      return (await deps.isRecorded(punch)) ? { kind: 'done' } : { kind: 'problem', problem };
+    } catch {
+      return { kind: 'stays' };
+    }
+  };
+  try {
+    const withRecord = await deps.send(punch);
+    if (withRecord) return { kind: 'done' };
+    // A yes without the day's record: only the record itself can tell.
+    return await check({ kind: 'unconfirmed' });
+  } catch (error) {
+    if (deps.isNoReply(error)) return { kind: 'stays' };
+    const { status, message } = describe(error);
+    if (isRefusalStatus(status)) return await check({ kind: 'refused', message });
+    return { kind: 'stays' };
+  }
+}
