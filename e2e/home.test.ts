@@ -174,18 +174,6 @@ test.describe('home tab', () => {
     await openApp(page, context);
     await signInBeforeTimeIn(page);
 
-    await control().force({
-      method: 'POST',
-      path: ENTRY,
-      status: 200,
-      body: '<!doctype html><html><body>Sign in to the guest Wi-Fi</body></html>',
-    });
-    await confirmPunch(page, 'Time In');
-    await expect(text(page, "Can't reach the server. The network may need you to sign in to it first.")).toBeVisible();
-    await expect(page.getByText('Time In logged.', { exact: true })).toHaveCount(0);
-    await expect(status(page)).toHaveText(NO_TIME_IN_YET);
-    await expect(cardButton(page, 'Log Time In')).toBeEnabled();
-
     await control().force({ method: 'POST', path: ENTRY, status: 200, body: { success: true, data: null } });
     await confirmPunch(page, 'Time In');
     await expect(
@@ -194,6 +182,21 @@ test.describe('home tab', () => {
     await expect(page.getByText('Time In logged.', { exact: true })).toHaveCount(0);
     await expect(status(page)).toHaveText(NO_TIME_IN_YET);
     await expect(cardButton(page, 'Log Time In')).toBeEnabled();
+
+    // A page in place of the reply is no reply at all: the punch is kept on the device.
+    await control().force({
+      method: 'POST',
+      path: ENTRY,
+      status: 200,
+      body: '<!doctype html><html><body>Sign in to the guest Wi-Fi</body></html>',
+    });
+    await confirmPunch(page, 'Time In');
+    await expect(
+      text(page, "No connection. Time In is saved on this device and will be sent when you're back online."),
+    ).toBeVisible();
+    await expect(page.getByText('Time In logged.', { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('kept-punch-line')).toBeVisible();
+    await expect(cardButton(page, 'Log Time In')).toBeDisabled();
     assertNoErrors();
   });
 

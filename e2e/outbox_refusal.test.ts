@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { control, expect, screenshot, test, THEMED } from './harness';
 import { ENTRY, openApp, REFUSED, signInBeforeTimeIn } from './home_page';
 import { aroundNow, keptPunch } from './outbox_page';
+import { axeViolations, loadAxe, smallOrUnnamed } from './support/a11y';
 
 const REFUSAL = "The phone's date is not today's date. Check its date and time settings.";
 const OFFLINE_ERRORS = [...REFUSED, /ERR_INTERNET_DISCONNECTED/];
@@ -41,6 +42,11 @@ test(
     expect(await control().requests(ENTRY)).toHaveLength(1);
     await expect(page.getByRole('button', { name: 'Log Time In', exact: true })).toBeDisabled();
     await shots(page, 'outbox_refused_card', scheme);
+    // Both schemes: the refusal's colour is readable, its actions named and 48 px.
+    await loadAxe(page);
+    const card = '[data-testid="log-attendance-card"]';
+    expect(await axeViolations(page, card), 'the card with a refusal').toEqual([]);
+    expect(await smallOrUnnamed(page, card), 'the card with a refusal').toEqual([]);
 
     // The request dialog for that day, with the saved time filled in; Cancel leaves the punch kept.
     await request.click();
