@@ -143,4 +143,27 @@ test.describe('punches kept on the device', () => {
     expect(await control().requests(ENTRY)).toEqual([]);
     assertNoErrors(OFFLINE_ERRORS);
   });
+  test('an expired session keeps the punch for its user: sent after that user signs in again', async ({
+    page,
+    context,
+    assertNoErrors,
+  }) => {
+    await openApp(page, context);
+    await signInBeforeTimeIn(page);
+    await keptPunch(page, context, 'Time In');
+
+    // Back online, the send finds the session refused and it cannot be renewed: the session ends.
+    await control().refuseRenewals(true);
+    await control().force({ method: 'POST', path: ENTRY, status: 401, body: { message: 'Token expired.' } });
+    await context.setOffline(false);
+    await expect(page.getByText('Your session has expired. Sign in again.')).toBeVisible({ timeout: 70_000 });
+    expect((await recordedToday())?.entryTime ?? null).toBeNull();
+
+    await control().refuseRenewals(false);
+    await signIn(page);
+    await expect(page.getByText('Time In logged.', { exact: true })).toBeVisible({ timeout: 70_000 });
+    await expect(status(page)).toHaveText(WORKING);
+    expect((await recordedToday())?.entryTime).toBeTruthy();
+    assertNoErrors([...OFFLINE_ERRORS, /401/]);
+  });
 });
