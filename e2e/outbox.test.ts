@@ -2,7 +2,7 @@
 // local backend: kept on the device, sent once the connection is back (or on
 // the outbox's own timer), never twice, in order, refused ones left to the
 // user, and deleted with the sign-out that warned about them.
-import { control, expect, setVisibility, test } from './harness';
+import { control, expect, screenshot, setVisibility, test } from './harness';
 import { ENTRY, EXIT, openApp, REFUSED, signIn, signInBeforeTimeIn, status } from './home_page';
 import {
   aroundNow,
@@ -114,6 +114,7 @@ test.describe('punches kept on the device', () => {
     await expect(dialog.getByTestId('sign-out-warning')).toHaveText(
       "1 punch hasn't been sent yet. Signing out deletes it.",
     );
+    await screenshot(page, 'outbox_sign_out_warning');
     await dialog.getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 
