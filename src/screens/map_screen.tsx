@@ -138,7 +138,7 @@ const _LocationsMap = function LocationsMap({
       fit={bounds && { bounds, padding: FIT_PADDING, minZoom: 0, maxZoom: FIT_MAX_ZOOM }}
       flags={NORTH_UP_GESTURES}
       markers={points.map((point) =>
-        punchMarker(point.punch, point.type, () => onOpen(point), punchDetailsTitle(point)),
+        punchMarker(point.punch, point.type, { onTap: () => onOpen(point), label: punchDetailsTitle(point) }),
       )}
     />
   );
