@@ -88,9 +88,14 @@ export class Resource<T> implements LoadState {
     return this._fresh;
   }
 
-  /** Sets the value without a load (a copy kept on the device, say); tells nobody. */
+  /**
+   * Sets the value without a load (a copy kept on the device, or a record a
+   * punch brought); tells nobody. Once something has been loaded, the keeper
+   * gets it with the time of that load.
+   */
   set(value: T): void {
     this._value = value;
+    if (this._loadedAt !== undefined) this.keeper?.save(value, this._loadedAt);
   }
 
   /**

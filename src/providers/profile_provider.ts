@@ -90,10 +90,15 @@ export class ProfileProvider extends ChangeNotifier {
   _clear(): void {
     const had = this.profile !== undefined;
     // Nothing of this user's is kept or shown for the next one.
-    this.profileResource.keeper = undefined;
-    this.gendersResource.keeper = undefined;
+    this._stopKeeping();
     this.profileResource.reset();
     if (had) this.notifyListeners();
+  }
+
+  /** The signed-in period ended: what loads from now on is not kept for its user. */
+  _stopKeeping(): void {
+    this.profileResource.keeper = undefined;
+    this.gendersResource.keeper = undefined;
   }
 
   /** Fetches the profile again; observers hear of it once, at the end. */

@@ -1,11 +1,12 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { ResourceView } from '@/widgets/loading/resource_view';
 import { BottomSheet } from '@/widgets/overlays/bottom_sheet';
 import {
   boundingBox,
@@ -69,13 +70,7 @@ export function AttendanceMapScreen() {
   const points = mapPoints(attendance.lastMonth, filter);
 
   let body;
-  if (attendance.loading && attendance.days.length === 0) {
-    body = (
-      <View style={styles.centre} testID="map-loading">
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  } else if (points.length === 0) {
+  if (points.length === 0) {
     body = (
       <View style={styles.centre}>
         <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
@@ -105,7 +100,11 @@ export function AttendanceMapScreen() {
           {pointCountText(points.length)}
         </Text>
       </View>
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        <ResourceView state={attendance.daysResource} testID="map" onRetry={() => void reloadLocations(attendance)}>
+          {body}
+        </ResourceView>
+      </View>
       <BottomSheet
         visible={details !== undefined}
         onDismiss={closeDetails}
