@@ -75,13 +75,14 @@ export function OfflineLine({ state }: { state: LoadState }) {
   const theme = useAppTheme();
   if (!showsOffline(state) || state.loadedAt === undefined) return null;
   return (
-    <View
-      style={[styles.line, { backgroundColor: theme.colors.surfaceVariant }]}
-      testID="offline-line"
-      aria-live="polite"
-    >
+    <View style={[styles.line, { backgroundColor: theme.colors.surfaceVariant }]} aria-live="polite">
       <Icon aria-hidden name="cloud-off-outline" size={16} color={theme.colors.onSurfaceVariant} />
-      <Text variant="bodySmall" numberOfLines={2} style={[styles.lineText, { color: theme.colors.onSurfaceVariant }]}>
+      <Text
+        variant="bodySmall"
+        numberOfLines={2}
+        testID="offline-line"
+        style={[styles.lineText, { color: theme.colors.onSurfaceVariant }]}
+      >
         {offlineLine(state.loadedAt)}
       </Text>
     </View>
