@@ -29,7 +29,8 @@ type Tab = (typeof TABS)[number];
 const tabPage = (page: Page, tab: Tab) => page.getByTestId(`tab-page-${tab}`);
 
 /** The status lines of the history cards rendered now (the first week or so), today first. */
-const shownStatuses = (page: Page) => page.locator('[data-testid^="day-status-"]').allTextContents();
+const shownStatuses = async (page: Page) =>
+  (await page.locator('[data-testid^="day-status-"]').allTextContents()).slice(0, 7);
 /** Whether any of them holds a punch (the demo month ends yesterday, weekends off). */
 const showsPunches = async (page: Page) => (await shownStatuses(page)).some((s) => s !== 'No record');
 
