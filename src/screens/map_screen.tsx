@@ -68,6 +68,8 @@ export function AttendanceMapScreen() {
   // The tab is mounted with the shell; the map library loads when it is first shown.
   const shownOnce = useShownOnce();
   const points = mapPoints(attendance.lastMonth, filter);
+  const days = attendance.daysResource;
+  const nothingLoaded = !days.hasValue && days.error !== undefined && !days.loading;
 
   let body;
   if (points.length === 0) {
@@ -96,9 +98,12 @@ export function AttendanceMapScreen() {
           density="small"
           style={styles.segments}
         />
-        <Text variant="bodySmall" testID="map-count" style={[styles.count, { color: theme.colors.onSurfaceVariant }]}>
-          {pointCountText(points.length)}
-        </Text>
+        {/* Nothing loaded and a failure: no count that would read as "none logged". */}
+        {nothingLoaded ? null : (
+          <Text variant="bodySmall" testID="map-count" style={[styles.count, { color: theme.colors.onSurfaceVariant }]}>
+            {pointCountText(points.length)}
+          </Text>
+        )}
       </View>
       <View style={styles.body}>
         <ResourceView state={attendance.daysResource} testID="map" onRetry={() => void reloadLocations(attendance)}>
