@@ -70,8 +70,8 @@ describe('kept attendance', () => {
     const read = deferred<void>();
     const get = keeper.store.get.bind(keeper.store);
     // The copy as it was when the read began, delivered late.
-    keeper.store.get = async (...args) => {
-      const copy = await get(...args);
+    keeper.store.get = async <T>(userId: string, name: string) => {
+      const copy = await get<T>(userId, name);
       await read.promise;
       return copy;
     };
