@@ -150,6 +150,21 @@ export class Resource<T> implements LoadState {
     this._loading = false;
   }
 
+  /**
+   * One step of a load its owner drives: the outcome of `request`, its reply
+   * shaped into the value, or its failure (those not kept are thrown on).
+   */
+  async settle<R>(request: Promise<R>, shape: (reply: R) => T): Promise<void> {
+    let reply: R;
+    try {
+      reply = await request;
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    this.succeed(shape(reply));
+  }
+
   async load(fetch = this._options.fetch): Promise<void> {
     const { onChange } = this._options;
     if (fetch === undefined) throw new Error('This resource has no fetch of its own.');

@@ -20,18 +20,6 @@ function daysBefore(date: Date, days: number): Date {
 
 const byDate = (a: AttendanceDay, b: AttendanceDay) => a.date.getTime() - b.date.getTime();
 
-/** One request's outcome into its resource: the value (shaped by `shape`) or the failure. */
-async function settle<R, T>(resource: Resource<T>, request: Promise<R>, shape?: (reply: R) => T): Promise<void> {
-  let reply: R;
-  try {
-    reply = await request;
-  } catch (e) {
-    resource.fail(e);
-    return;
-  }
-  resource.succeed(shape !== undefined ? shape(reply) : (reply as unknown as T));
-}
-
 /**
  * The observable attendance state of one signed-in period: today's record, a
  * window of recent days, what is running, and the last load error. Owns the
@@ -166,9 +154,9 @@ export class AttendanceProvider extends ChangeNotifier {
     // dropped; mark its rejection as seen so it is not reported as unhandled.
     historyRequest.catch(() => {});
     try {
-      await settle(todayRes, todayRequest);
+      await todayRes.settle(todayRequest, (day) => day);
       // Merged with today's record: just fetched, or kept from before.
-      await settle(daysRes, historyRequest, (list) =>
+      await daysRes.settle(historyRequest, (list) =>
         this._today !== undefined ? AttendanceProvider._merge(list, this._today) : list,
       );
     } catch (e) {

@@ -47,8 +47,9 @@ export function punchDetailsTitle(point: MapPunch): string {
 
 /**
  * What the tab's reload does (the web's top-bar Refresh runs it too): load
- * the attendance window again. A failure ends in the provider's error field,
- * which the home tab shows.
+ * the attendance window again. A failure ends in the provider's error field:
+ * this tab shows it with "Try again" while nothing was loaded or kept, and
+ * the offline line above the kept pins when there was no reply.
  */
 export function reloadLocations(attendance: AttendanceProvider): Promise<void> {
   return attendance.load().catch(() => undefined);
