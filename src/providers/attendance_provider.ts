@@ -2,6 +2,7 @@ import { ApiException } from '@/core/api_exception';
 import { Failure } from '@/core/failure';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
+import { Resource } from '@/core/resource';
 import { AttendanceDay, dateOnly, MSG_UNREADABLE_ATTENDANCE, PunchType } from '@/models/attendance';
 import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
 import type { LocationService } from '@/services/location_service';
@@ -25,9 +26,11 @@ const byDate = (a: AttendanceDay, b: AttendanceDay) => a.date.getTime() - b.date
  * punch rules and the punch sequence.
  */
 export class AttendanceProvider extends ChangeNotifier {
-  private _today: AttendanceDay | undefined;
-  private _days: readonly AttendanceDay[] = [];
-  private _loading = false;
+  /** Today's record; absent until the first successful fetch (or a kept copy). */
+  readonly todayResource: Resource<AttendanceDay | undefined>;
+  /** The window of days (history, chart, summary, map). */
+  readonly daysResource: Resource<readonly AttendanceDay[]>;
+  // The message of the last failed load, or of the refresh after a punch.
   private _error: string | undefined;
   private _punching: PunchType | undefined;
 
@@ -38,6 +41,25 @@ export class AttendanceProvider extends ChangeNotifier {
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
+    // load() drives both, with their two requests started at once.
+    const notify = () => this._notify();
+    const keeps = (e: unknown) => e instanceof ApiException;
+    this.todayResource = new Resource({ initial: undefined, onChange: notify, keeps });
+    this.daysResource = new Resource<readonly AttendanceDay[]>({ initial: [], onChange: notify, keeps });
+  }
+
+  // The punch sequence reads and writes these two as plain fields.
+  private get _today(): AttendanceDay | undefined {
+    return this.todayResource.value;
+  }
+  private set _today(day: AttendanceDay | undefined) {
+    this.todayResource.set(day);
+  }
+  private get _days(): readonly AttendanceDay[] {
+    return this.daysResource.value;
+  }
+  private set _days(days: readonly AttendanceDay[]) {
+    this.daysResource.set(days);
   }
 
   get today(): AttendanceDay | undefined {
@@ -47,7 +69,7 @@ export class AttendanceProvider extends ChangeNotifier {
     return this._days;
   }
   get loading(): boolean {
-    return this._loading;
+    return this.todayResource.loading || this.daysResource.loading;
   }
   get error(): string | undefined {
     return this._error;
@@ -115,10 +137,14 @@ export class AttendanceProvider extends ChangeNotifier {
   /**
    * Refreshes today's record and the window of days. Both requests start at
    * once. Backend failures end in `error` (today's message wins); anything
-   * else, such as an unreadable record, is passed on.
+   * else, such as an unreadable record, is passed on. A failure keeps what
+   * was shown (also a kept copy).
    */
   async load(): Promise<void> {
-    this._loading = true;
+    const todayRes = this.todayResource;
+    const daysRes = this.daysResource;
+    todayRes.begin();
+    daysRes.begin();
     this._error = undefined;
     this._notify();
     const today = this._todayDate;
@@ -128,26 +154,20 @@ export class AttendanceProvider extends ChangeNotifier {
     // dropped; mark its rejection as seen so it is not reported as unhandled.
     historyRequest.catch(() => {});
     try {
-      try {
-        this._today = await todayRequest;
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        this._error = e.message;
-      }
-      try {
-        const list = await historyRequest;
-        this._days = this._today !== undefined ? AttendanceProvider._merge(list, this._today) : list;
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        this._error ??= e.message;
-      }
+      await todayRes.settle(todayRequest, (day) => day);
+      // Merged with today's record: just fetched, or kept from before.
+      await daysRes.settle(historyRequest, (list) =>
+        this._today !== undefined ? AttendanceProvider._merge(list, this._today) : list,
+      );
     } catch (e) {
       // Passed on, but also shown: without a message the home tab would keep
       // saying that today's record is loading.
-      this._error ??= MSG_UNREADABLE_ATTENDANCE;
+      this._error ??= todayRes.error ?? MSG_UNREADABLE_ATTENDANCE;
       throw e;
     } finally {
-      this._loading = false;
+      this._error ??= todayRes.error ?? daysRes.error;
+      todayRes.end();
+      daysRes.end();
       this._notify();
     }
   }
@@ -256,6 +276,13 @@ export class AttendanceProvider extends ChangeNotifier {
     } catch {
       // Nothing to report: the punch's own failure is already being shown.
     }
+  }
+
+  override dispose(): void {
+    // Nothing of a period that has ended is kept any more.
+    this.todayResource.keeper = undefined;
+    this.daysResource.keeper = undefined;
+    super.dispose();
   }
 
   /** Late results of work that outlives the provider are assigned silently. */
