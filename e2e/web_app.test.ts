@@ -13,7 +13,7 @@ import { cachedUrls, checkForUpdate, launchWithProfile, privateExport, workerRea
 
 const ENTRY = '/api/staffattendance/entry';
 const REVERSE = '/reverse';
-const OFFLINE = "Can't reach the server. Check your internet connection.";
+const OFFLINE_LINE = /^Offline\. Last updated \d\d:\d\d [AP]M\.$/;
 const NEW_VERSION = 'A new version is ready.';
 const NOT_STARTED = "You haven't logged Time In yet.";
 // The seeded office, which the backend's geocoder knows.
@@ -122,7 +122,7 @@ test.describe('installable web app', () => {
     assertNoErrors();
   });
 
-  test('the worker precaches the app; a second start with the web server and the backend unreachable shows the home shell with the network message, and Try again recovers', async ({
+  test('the worker precaches the app; a second start with the web server and the backend unreachable shows the home shell with the kept data under the offline line, and Refresh recovers', async ({
     page: first,
     context,
   }) => {
@@ -155,27 +155,29 @@ test.describe('installable web app', () => {
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(web.url);
       await expect(page.getByTestId('shell-title')).toBeVisible();
-      const errorView = page.getByTestId('dashboard-error-state');
-      await expect(errorView.getByText(OFFLINE, { exact: true })).toBeVisible();
+      const home = page.getByTestId('tab-page-home');
+      await expect(home.getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
+      await expect(home.getByTestId('attendance-status')).toHaveText(NOT_STARTED);
       await screenshot(page, 'web_app_offline_start');
-      // Every in-app address is the cached page. A punch page whose day cannot
-      // be loaded goes on to the History list.
+      // Every in-app address is the cached page. A punch page whose day is
+      // neither loaded nor kept goes on to the History list.
       for (const [address, tab] of [
         ['/profile', 'profile'],
-        ['/history/punch/2026-12-18/in', 'history'],
+        ['/history/punch/2020-01-06/in', 'history'],
       ]) {
         await page.goto(web.url + address);
         await expect(page.getByTestId(`tab-page-${tab}`)).toBeVisible();
       }
       await page.getByTestId('tab-home').click();
-      await expect(errorView.getByText(OFFLINE, { exact: true })).toBeVisible();
+      await expect(home.getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
       expect(await control().requests(), 'nothing reached the backend').toEqual([]);
 
       // The network comes back (the web server can stay down: the app is loaded).
       await context.setOffline(false);
       await context.unroute(`${backendUrl()}/**`);
-      await errorView.getByRole('button', { name: 'Try again' }).click();
-      await expect(page.getByTestId('attendance-status')).toHaveText(NOT_STARTED);
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect(home.getByTestId('offline-line')).toHaveCount(0);
+      await expect(home.getByTestId('attendance-status')).toHaveText(NOT_STARTED);
       expect(errors).toEqual([]);
     } finally {
       await dispose();

@@ -11,10 +11,12 @@ import { applySeedPasswords, isSeeded, reseed, type SeedPasswords } from './db/s
 import { installErrorHandling } from './errors';
 import { LoginThrottle } from './login_throttle';
 import { HashGate, hashPassword } from './passwords';
-import { attendanceRoutes } from './routes/attendance';
+import { attendanceRequestRoutes } from './routes/attendance_requests';
 import { authRoutes } from './routes/auth';
 import { profileRoutes } from './routes/profile';
 import { publicRoutes } from './routes/public';
+import { punchRoutes } from './routes/punches';
+import { reportRoutes } from './routes/reports';
 import { reverseGeocodeRoutes } from './routes/reverse_geocode';
 import { uploadRoutes } from './routes/uploads';
 import { customFormats } from './schemas';
@@ -160,7 +162,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(publicRoutes(ctx));
   app.register(profileRoutes(ctx));
   app.register(uploadRoutes(ctx));
-  app.register(attendanceRoutes(ctx));
+  app.register(reportRoutes(ctx));
+  app.register(punchRoutes(ctx));
+  app.register(attendanceRequestRoutes(ctx));
   app.register(reverseGeocodeRoutes());
 
   if (options.logRequests) {

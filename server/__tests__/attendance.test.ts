@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, test } from 'node:test';
 
 import { deriveDeviceOffset, formatBackendTime, serverOffsetAt, wallToInstant } from '../times';
-import { BACKEND_TIME, punchBody, serverPerTest, TestClock, type Call } from './helpers';
+import { BACKEND_TIME, punchBody, requestBody, serverPerTest, TestClock, type Call } from './helpers';
 
 const clock = new TestClock(Date.parse('2030-01-10T04:00:00Z'));
 // Tokens that outlive the jumps of the clock between the test days.
@@ -215,23 +215,6 @@ describe('reports and requests', () => {
     );
   });
 
-  const requestBody = (date: string, requestType: string, extra: Record<string, unknown> = {}) => ({
-    attendanceDate: date,
-    requestType,
-    requestedEntryTime: '09:00:00',
-    requestedExitTime: '18:00:00',
-    reason: 'Phone battery was flat.',
-    currentLocation: {
-      latitude: 12.97,
-      longitude: 77.64,
-      accuracy: 10,
-      isMocked: false,
-      spatialReference: 4326,
-      deviceTime: '2030-02-10T04:00:00.000Z',
-    },
-    ...extra,
-  });
-
   test('a request marks its day as change-requested; conflicting requests get 409', async () => {
     const punched = await call('POST', '/api/staffattendance/entry', {
       token: demo,
@@ -391,23 +374,8 @@ describe("a punch keeps the time it was made; a phone's clock may not run ahead"
 });
 
 describe('change requests are bounded', () => {
-  const request = (date: string, extra: Record<string, unknown> = {}, location: Record<string, unknown> = {}) => ({
-    attendanceDate: date,
-    requestType: 'add',
-    requestedEntryTime: '09:00:00',
-    requestedExitTime: '18:00:00',
-    reason: 'Phone battery was flat.',
-    currentLocation: {
-      latitude: 12.97,
-      longitude: 77.64,
-      accuracy: 10,
-      isMocked: false,
-      spatialReference: 4326,
-      deviceTime: '2030-02-10T04:00:00.000Z',
-      ...location,
-    },
-    ...extra,
-  });
+  const request = (date: string, extra: Record<string, unknown> = {}, location: Record<string, unknown> = {}) =>
+    requestBody(date, 'add', extra, location);
   const send = (body: unknown) => server.call('POST', '/api/staffattendancerequest', { token: demo, body });
 
   test('only the fields a request has are stored; unknown keys are accepted and dropped', async () => {

@@ -166,6 +166,35 @@ export function punchBody(date: string, time: string, overrides: Record<string, 
   };
 }
 
+/**
+ * An attendance request body as the app sends it: `extra` replaces fields of the body,
+ * `location` fields of its "currentLocation".
+ */
+export function requestBody(
+  date: string,
+  requestType: string,
+  extra: Record<string, unknown> = {},
+  location: Record<string, unknown> = {},
+) {
+  return {
+    attendanceDate: date,
+    requestType,
+    requestedEntryTime: '09:00:00',
+    requestedExitTime: '18:00:00',
+    reason: 'Phone battery was flat.',
+    currentLocation: {
+      latitude: 12.97,
+      longitude: 77.64,
+      accuracy: 10,
+      isMocked: false,
+      spatialReference: 4326,
+      deviceTime: '2030-02-10T04:00:00.000Z',
+      ...location,
+    },
+    ...extra,
+  };
+}
+
 /** A punch body for this moment, on the server machine's own clock and calendar. */
 export function punchNow(overrides: Record<string, unknown> = {}) {
   const now = new Date();

@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import sharp from 'sharp';
 
 import { serverPerTest, TestClock } from './helpers';
+import { noisyJpeg, photoForm } from './photo_fixtures';
 
 const clock = new TestClock();
 const server = serverPerTest({ limits: { uploadQuotaBytes: 64 * 1024, unusedPhotoGraceSeconds: 3600 } }, clock);
@@ -16,15 +17,8 @@ const photo = (width = 24) =>
     .jpeg()
     .toBuffer();
 
-function form(bytes: Buffer, fileName = 'photo.jpg') {
-  const f = new FormData();
-  f.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
-  f.append('moduleName', 'UserProfile');
-  return f;
-}
-
 async function upload(token: string, bytes: Buffer) {
-  return server.call('POST', '/api/FileUpload/upload', { token, form: form(bytes) });
+  return server.call('POST', '/api/FileUpload/upload', { token, form: photoForm(bytes) });
 }
 
 async function served(relativePath: string): Promise<{ status: number; bytes: Buffer }> {
@@ -141,17 +135,7 @@ describe('upload limits', () => {
 
   test('a per-account quota; photos no profile shows are deleted after the grace period', async () => {
     const { accessToken } = await server.login();
-    const big = await sharp({
-      create: {
-        width: 128,
-        height: 128,
-        channels: 3,
-        background: '#000',
-        noise: { type: 'gaussian', mean: 128, sigma: 60 },
-      },
-    })
-      .jpeg({ quality: 95 })
-      .toBuffer();
+    const big = await noisyJpeg(128);
     const first = await upload(accessToken, big);
     assert.equal(first.status, 200);
     const kept = first.body.data.relativePath as string;

@@ -2,35 +2,17 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { request, type ClientRequest } from 'node:http';
 import { before, describe, test } from 'node:test';
-import sharp from 'sharp';
-
 import { serverPerTest, TestClock, type TestServer } from './helpers';
+import { noisyJpeg, photoForm } from './photo_fixtures';
 
-// A photo of some 30-60 kB after encoding: noise does not compress.
+// A photo of some 30-60 kB after encoding.
 let NOISY: Buffer;
 before(async () => {
-  NOISY = await sharp({
-    create: {
-      width: 160,
-      height: 160,
-      channels: 3,
-      background: '#000',
-      noise: { type: 'gaussian', mean: 128, sigma: 60 },
-    },
-  })
-    .jpeg({ quality: 95 })
-    .toBuffer();
+  NOISY = await noisyJpeg(160);
 });
 
-function form(bytes: Buffer) {
-  const f = new FormData();
-  f.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
-  f.append('moduleName', 'UserProfile');
-  return f;
-}
-
 const upload = (server: TestServer, token: string, bytes = NOISY) =>
-  server.call('POST', '/api/FileUpload/upload', { token, form: form(bytes) });
+  server.call('POST', '/api/FileUpload/upload', { token, form: photoForm(bytes) });
 
 function storedBytes(server: TestServer, userId: number): number {
   const db = new Database(server.dbPath, { readonly: true });

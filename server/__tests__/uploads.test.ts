@@ -5,6 +5,7 @@ import { before, beforeEach, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { serverPerTest } from './helpers';
+import { photoForm } from './photo_fixtures';
 
 const server = serverPerTest();
 let demo: string;
@@ -24,12 +25,8 @@ before(async () => {
   JPEG = await photo();
 });
 
-function form(bytes: Buffer, fileName: string, moduleName: string | null = 'UserProfile') {
-  const f = new FormData();
-  f.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
-  if (moduleName !== null) f.append('moduleName', moduleName);
-  return f;
-}
+const form = (bytes: Buffer, fileName: string, moduleName: string | null = 'UserProfile') =>
+  photoForm(bytes, { fileName, moduleName });
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

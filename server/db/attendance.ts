@@ -51,7 +51,8 @@ export interface NewRequest {
   createdAt: string;
 }
 
-interface Owner {
+/** The employee and campus a day belongs to. */
+export interface Owner {
   userId: number;
   campusId: number;
 }
@@ -96,26 +97,25 @@ export function attendanceRepo(db: Db) {
        @createdAt)`,
   );
 
-  function day(userId: number, campusId: number, date: string): DayRow | undefined {
-    return byDate.get({ userId, campusId, date });
+  function day(owner: Owner, date: string): DayRow | undefined {
+    return byDate.get({ ...owner, date });
   }
 
-  function addDay(userId: number, campusId: number, date: string): number {
-    return Number(insertDay.run({ userId, campusId, date }).lastInsertRowid);
+  function addDay(owner: Owner, date: string): number {
+    return Number(insertDay.run({ ...owner, date }).lastInsertRowid);
   }
 
   return {
     day,
-    latest: (userId: number, campusId: number) => latest.get({ userId, campusId }),
-    range: (userId: number, campusId: number, start: string, end: string) =>
-      range.all({ userId, campusId, start, end }),
+    latest: (owner: Owner) => latest.get(owner),
+    range: (owner: Owner, start: string, end: string) => range.all({ ...owner, start, end }),
     addDay,
     /** The day's record, created empty when there is none yet. */
-    ensureDay(userId: number, campusId: number, date: string): DayRow {
-      const existing = day(userId, campusId, date);
+    ensureDay(owner: Owner, date: string): DayRow {
+      const existing = day(owner, date);
       if (existing) return existing;
-      addDay(userId, campusId, date);
-      return day(userId, campusId, date)!;
+      addDay(owner, date);
+      return day(owner, date)!;
     },
     insertPunch: (punch: NewPunch) => void insertPunch.run({ ...punch, isMocked: punch.isMocked ? 1 : 0 }),
     markChangeRequested: (dayId: number) => void markChangeRequested.run(dayId),

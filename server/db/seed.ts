@@ -9,7 +9,7 @@ import {
   weekday,
   type CalendarDate,
 } from '../times';
-import { attendanceRepo, type AttendanceRepo } from './attendance';
+import { attendanceRepo, type AttendanceRepo, type Owner } from './attendance';
 import type { Db } from './schema';
 import { userRepo } from './users';
 
@@ -101,6 +101,10 @@ function generator(seedValue: number): () => number {
   };
 }
 
+// The two employees' days, both in campus 1.
+const DEMO_DAYS: Owner = { userId: 1, campusId: 1 };
+const SECOND_DAYS: Owner = { userId: 2, campusId: 1 };
+
 function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
   db.prepare(
     `INSERT INTO campuses (id, name, tag_line, logo_path, address, city, phone, email)
@@ -173,17 +177,22 @@ function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
     if (weekdaysBack === 3 || weekdaysBack === 9 || weekdaysBack === 16) continue;
     const place = demoPlaces[Math.floor(random() * demoPlaces.length)];
     const entry = clock(8, 40 + Math.floor(random() * 45), Math.floor(random() * 60));
-    const dayId = days.addDay(1, 1, formatApiDate(date));
-    insertSeedPunch(days, dayId, 'entry', date, entry, jitter(place, random), random, weekdaysBack === 6);
+    const dayId = days.addDay(DEMO_DAYS, formatApiDate(date));
+    const withoutAddress = weekdaysBack === 6;
+    insertSeedPunch(
+      days,
+      { dayId, kind: 'entry', date, time: entry, place: jitter(place, random), withoutAddress },
+      random,
+    );
     if (weekdaysBack === 12) {
       // Forgot to log Time Out that day and asked for it to be corrected.
       days.markChangeRequested(dayId);
-      insertSeedRequest(days, 1, date, formatApiDate(today));
+      insertSeedRequest(days, { owner: DEMO_DAYS, date, askedOn: formatApiDate(today) });
       continue;
     }
     const exitPlace = random() < 0.8 ? place : OFFICE;
     const exit = clock(17, 10 + Math.floor(random() * 90), Math.floor(random() * 60));
-    insertSeedPunch(days, dayId, 'exit', date, exit, jitter(exitPlace, random), random, false);
+    insertSeedPunch(days, { dayId, kind: 'exit', date, time: exit, place: jitter(exitPlace, random) }, random);
   }
 
   // A shorter history for the second employee, so that one account's data never shows up in
@@ -192,11 +201,11 @@ function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
     const date = addDays(today, -back);
     const wd = weekday(date);
     if (wd === 0 || wd === 6) continue;
-    const dayId = days.addDay(2, 1, formatApiDate(date));
+    const dayId = days.addDay(SECOND_DAYS, formatApiDate(date));
     const entry = clock(9, Math.floor(random() * 30), Math.floor(random() * 60));
     const exit = clock(18, Math.floor(random() * 30), Math.floor(random() * 60));
-    insertSeedPunch(days, dayId, 'entry', date, entry, jitter(KORAMANGALA, random), random, false);
-    insertSeedPunch(days, dayId, 'exit', date, exit, jitter(KORAMANGALA, random), random, false);
+    insertSeedPunch(days, { dayId, kind: 'entry', date, time: entry, place: jitter(KORAMANGALA, random) }, random);
+    insertSeedPunch(days, { dayId, kind: 'exit', date, time: exit, place: jitter(KORAMANGALA, random) }, random);
   }
 }
 
@@ -217,16 +226,20 @@ function jitter(place: Place, random: () => number): Place {
   };
 }
 
-function insertSeedPunch(
-  days: AttendanceRepo,
-  dayId: number,
-  kind: 'entry' | 'exit',
-  date: CalendarDate,
-  time: string,
-  place: Place,
-  random: () => number,
-  withoutAddress: boolean,
-): void {
+/** One seeded punch: its day, Time In or Time Out, the device's date and clock time, and where. */
+interface SeedPunch {
+  dayId: number;
+  kind: 'entry' | 'exit';
+  date: CalendarDate;
+  time: string;
+  place: Place;
+  /** As happens when the phone's geocoder finds nothing. */
+  withoutAddress?: boolean;
+}
+
+/** Writes one punch; its accuracy is the next value of `random`. */
+function insertSeedPunch(days: AttendanceRepo, punch: SeedPunch, random: () => number): void {
+  const { dayId, kind, date, time, place, withoutAddress = false } = punch;
   const deviceDate = formatApiDate(date);
   const wall = `${deviceDate}T${time}`;
   // Seeded punches are written in the server machine's own time zone, so that a demo on the
@@ -267,7 +280,11 @@ function insertSeedPunch(
   });
 }
 
-function insertSeedRequest(days: AttendanceRepo, userId: number, date: CalendarDate, askedOn: string): void {
+/** A change request of `owner` for `date`, sent on the day `askedOn`. */
+function insertSeedRequest(
+  days: AttendanceRepo,
+  { owner, date, askedOn }: { owner: Owner; date: CalendarDate; askedOn: string },
+): void {
   const location = {
     latitude: OFFICE.latitude,
     longitude: OFFICE.longitude,
@@ -286,8 +303,7 @@ function insertSeedRequest(days: AttendanceRepo, userId: number, date: CalendarD
     currentLocation: location,
   };
   days.insertRequest({
-    userId,
-    campusId: 1,
+    ...owner,
     date: body.attendanceDate,
     requestType: 'change',
     entryTime: body.requestedEntryTime,

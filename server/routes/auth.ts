@@ -12,9 +12,25 @@ const WRONG_CREDENTIALS = 'The user name or password is incorrect.';
 const INVALID_REFRESH = 'The refresh token is not valid. Sign in again.';
 const BUSY = 'The server is busy. Try signing in again in a moment.';
 
-function refuse(reply: FastifyReply, status: number, seconds: number, message: string): never {
-  reply.header('Retry-After', String(seconds));
+/** A refusal that says when to try again. */
+interface Refusal {
+  status: number;
+  retryAfterSeconds: number;
+  message: string;
+}
+
+const BUSY_REFUSAL: Refusal = { status: 503, retryAfterSeconds: 1, message: BUSY };
+
+function refuse(reply: FastifyReply, { status, retryAfterSeconds, message }: Refusal): never {
+  reply.header('Retry-After', String(retryAfterSeconds));
   throw new AppError(status, message);
+}
+
+/** What a sign-in is checked against: the name and password, and the campus the device knows, if any. */
+interface Credentials {
+  username: string;
+  password: string;
+  campus: string | undefined;
 }
 
 export function authRoutes(ctx: Context): FastifyPluginCallback {
@@ -27,7 +43,7 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
     }
 
     /** The signed-in user, or undefined for wrong credentials; waits its turn for the hash. */
-    async function check(username: string, password: string, campus: string | undefined, lane: HashLane) {
+    async function check({ username, password, campus }: Credentials, lane: HashLane) {
       const user = users.byName(username);
       if (!user || !user.active) {
         // A wrong name costs the same time as a wrong password, so replies do not tell which
@@ -45,18 +61,18 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       const { username, password } = request.body;
       const client = { address: request.ip, device: deviceHeader(request) };
       const wait = throttle.retryAfter(username, client);
-      if (wait > 0) refuse(reply, 429, wait, throttleMessage(wait));
+      if (wait > 0) refuse(reply, { status: 429, retryAfterSeconds: wait, message: throttleMessage(wait) });
 
       const lane = throttle.lane(username, client);
       const finish = throttle.start(username, client);
       // Every counter holds an active lock: a flood of guesses is under way.
-      if (!finish) refuse(reply, 503, 1, BUSY);
+      if (!finish) refuse(reply, BUSY_REFUSAL);
       let user: UserRow | undefined;
       try {
-        user = await check(username, password, campusHeader(request), lane);
+        user = await check({ username, password, campus: campusHeader(request) }, lane);
       } catch (error) {
         finish('none');
-        if (error instanceof HashQueueFull) refuse(reply, 503, 1, BUSY);
+        if (error instanceof HashQueueFull) refuse(reply, BUSY_REFUSAL);
         throw error;
       }
       finish(user ? 'success' : 'failure');

@@ -60,12 +60,17 @@ const DEMO_PLACES: readonly _Place[] = [
   },
 ];
 
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
 /** Great-circle distance in metres. */
-function distanceM(aLat: number, aLon: number, bLat: number, bLon: number): number {
+function distanceM(a: Point, b: Point): number {
   const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -74,7 +79,7 @@ function nearestPlace(latitude: number, longitude: number): _Place | undefined {
   let best: _Place | undefined;
   let bestM = NEAREST_WITHIN_M;
   for (const place of DEMO_PLACES) {
-    const m = distanceM(latitude, longitude, place.latitude, place.longitude);
+    const m = distanceM({ latitude, longitude }, place);
     if (m <= bestM) {
       best = place;
       bestM = m;

@@ -1,19 +1,16 @@
-import axios, {
+import {
   AxiosError,
   AxiosHeaders,
-  create,
   isAxiosError,
-  type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponse,
-  type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { unwrapEnvelope } from './api_envelope';
 import { ApiException } from './api_exception';
 import { AuthInterceptor, type SessionClient } from './auth_interceptor';
 import { apiBaseUrl } from './config';
+import { createHttpClient } from './http_client';
 import { isJsonObject, textForm } from './json';
 import { JwtUtils } from './jwt_utils';
 import { timedAdapter } from './timed_adapter';
@@ -37,12 +34,10 @@ declare module 'axios' {
 
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
-const MAX_REDIRECTS = 5;
 // A sign-out tells the backend in the background; nobody waits for it, and a
 // slow network must not keep it (and the tokens it holds) around for long.
 const SIGN_OUT_LIMIT_MS = 10_000;
 
-const FOREIGN_PAGE_MESSAGE = "Can't reach the server. The network may need you to sign in to it first.";
 const UNREADABLE_RENEWAL_MESSAGE = 'The server sent an unexpected response. Try again.';
 
 export interface ApiClientOptions {
@@ -84,13 +79,8 @@ export class ApiClient implements SessionClient {
       options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
     );
     const baseURL = options.baseURL ?? apiBaseUrl;
-    this.http = createClient(baseURL, adapter);
-    this._plain = createClient(baseURL, adapter);
-
-    for (const client of [this.http, this._plain]) {
-      client.interceptors.response.use(rejectForeignPage);
-      client.interceptors.response.use(unwrapEnvelope);
-    }
+    this.http = createHttpClient(baseURL, adapter);
+    this._plain = createHttpClient(baseURL, adapter);
 
     const auth = new AuthInterceptor(this);
     this.http.interceptors.request.use(auth.onRequest);
@@ -174,9 +164,8 @@ export class ApiClient implements SessionClient {
     if (newAccess === undefined) throw _unreadableRenewal(reply);
     const newRefresh = readText(data.refreshToken);
     // Signed out while the reply was on its way: the session has no tokens to renew.
-    if (!(await this.storage.renew(generation, newAccess, newRefresh ?? refreshToken, campusId ?? ''))) {
-      return undefined;
-    }
+    const renewed = { accessToken: newAccess, refreshToken: newRefresh ?? refreshToken, campusId: campusId ?? '' };
+    if (!(await this.storage.renew(generation, renewed))) return undefined;
     this._expired = false;
     return newAccess;
   }
@@ -236,83 +225,6 @@ function _unreadableRenewal(reply: AxiosResponse): AxiosError {
   );
   error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status, 'badReply');
   return error;
-}
-
-/**
- * A success that is a web page did not come from the backend, which answers
- * in JSON only: it is a Wi-Fi sign-in page (a hotel's, a café's) or a proxy's
- * page standing in for the reply. Taken as a success it would report a punch
- * or a save that never reached the backend, so it counts as no reply at all:
- * whatever can be tried again later is.
- */
-function rejectForeignPage(this: void, response: AxiosResponse): AxiosResponse {
-  if (!isForeignPage(response)) return response;
-  const error = new AxiosError(
-    FOREIGN_PAGE_MESSAGE,
-    AxiosError.ERR_BAD_RESPONSE,
-    response.config,
-    response.request,
-    response,
-  );
-  error.cause = new ApiException(FOREIGN_PAGE_MESSAGE, undefined, 'offline');
-  throw error;
-}
-
-function isForeignPage(response: AxiosResponse): boolean {
-  const type = String(AxiosHeaders.from(response.headers as AxiosHeaders).getContentType() ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  if (type === 'text/html' || type === 'application/xhtml+xml') return true;
-  return typeof response.data === 'string' && response.data.trimStart().startsWith('<');
-}
-
-function createClient(baseURL: string, adapter: AxiosAdapter): AxiosInstance {
-  return create({
-    baseURL,
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    validateStatus: (status) => status >= 200 && status < 300,
-    maxRedirects: MAX_REDIRECTS,
-    transformRequest: [prepareBody, ...asList(axios.defaults.transformRequest)],
-    transformResponse: [decodeBody],
-    adapter,
-  });
-}
-
-/**
- * The JSON content type is a default for JSON bodies only: under it axios would
- * turn a multipart body into JSON instead of letting the platform write it.
- */
-function prepareBody(data: unknown, headers: AxiosHeaders): unknown {
-  if (isFormData(data) && String(headers.getContentType() ?? '').includes('application/json')) {
-    headers.delete('Content-Type');
-  }
-  return data;
-}
-
-/** JSON bodies become values; any other body stays text, as the backend sent it. */
-function decodeBody(data: unknown, headers: AxiosResponseHeaders): unknown {
-  if (typeof data !== 'string') return data;
-  const type = String(headers?.getContentType?.() ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  if (!type.endsWith('/json') && !type.endsWith('+json')) return data;
-  if (data.trim() === '') return null;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
-
-function asList<T>(value: T | T[] | undefined): T[] {
-  if (value === undefined) return [];
-  return Array.isArray(value) ? value : [value];
-}
-
-function isFormData(value: unknown): boolean {
-  return typeof FormData !== 'undefined' && value instanceof FormData;
 }
 
 /** Backend values read as texts: numbers give their digits, blanks count as missing. */

@@ -30,6 +30,14 @@ export const REQUIRED_NATIVE_MODULES: readonly NativeModuleRequirement[] = [
 
 export type NativeModuleLookup = (nativeName: string) => unknown;
 
+/** What the check runs against; the defaults are the running app's. */
+export interface NativeModuleCheck {
+  lookup?: NativeModuleLookup;
+  log?: (line: string) => void;
+  platform?: string;
+  modules?: readonly NativeModuleRequirement[];
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
@@ -45,12 +53,12 @@ function describe(error: unknown): string {
  *
  * Returns the packages whose module was missing.
  */
-export function checkNativeModules(
-  lookup: NativeModuleLookup = requireOptionalNativeModule,
-  log: (line: string) => void = console.log,
-  platform: string = Platform.OS,
-  modules: readonly NativeModuleRequirement[] = REQUIRED_NATIVE_MODULES,
-): string[] {
+export function checkNativeModules({
+  lookup = requireOptionalNativeModule,
+  log = console.log,
+  platform = Platform.OS,
+  modules = REQUIRED_NATIVE_MODULES,
+}: NativeModuleCheck = {}): string[] {
   if (platform !== 'ios' && platform !== 'android') return [];
   const missing: string[] = [];
   for (const module of modules) {

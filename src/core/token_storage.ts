@@ -6,6 +6,13 @@ const ACCESS_TOKEN = 'access_token';
 const REFRESH_TOKEN = 'refresh_token';
 const CAMPUS_ID = 'campus_id';
 
+/** The values a session keeps: its two tokens and the campus it signed in to. */
+export interface SessionTokens {
+  accessToken: string;
+  refreshToken: string;
+  campusId: string;
+}
+
 /**
  * The signed-in session (two tokens and the campus identifier) over the
  * encrypted store, with an in-memory copy so that the request path reads the
@@ -68,7 +75,7 @@ export class TokenStorage {
    * has ended meanwhile (a sign-out while the renewal was under way) nothing
    * is written, so that its tokens do not come back, and the result is false.
    */
-  async renew(generation: number, accessToken: string, refreshToken: string, campusId: string): Promise<boolean> {
+  async renew(generation: number, { accessToken, refreshToken, campusId }: SessionTokens): Promise<boolean> {
     if (generation !== this._generation) return false;
     await this._write(accessToken, refreshToken, campusId);
     return true;

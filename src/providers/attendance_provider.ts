@@ -2,23 +2,18 @@ import { ApiException } from '@/core/api_exception';
 import { Failure } from '@/core/failure';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
+import { Resource } from '@/core/resource';
 import { AttendanceDay, dateOnly, MSG_UNREADABLE_ATTENDANCE, PunchType } from '@/models/attendance';
 import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
 import type { GeoFix, LocationService } from '@/services/location_service';
 import { unconfirmedMessage } from '@/services/outbox_texts';
+import { daysBefore, mergeDay, windowStart } from './attendance_window';
 import type { PunchKeeper } from './punch_keeper';
 
 const MSG_ALREADY_IN = 'Time In is already logged for today.';
 const MSG_NOT_IN = 'Log Time In before Time Out.';
 // Shown when a reply cannot be read at all, so the screen never waits in silence.
 export { MSG_UNREADABLE_ATTENDANCE };
-
-/** The local calendar date `days` days before `date` (rolling back across months). */
-function daysBefore(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - days);
-}
-
-const byDate = (a: AttendanceDay, b: AttendanceDay) => a.date.getTime() - b.date.getTime();
 
 /** How a punch ended: recorded by the backend, or kept on the device to be sent later. */
 export type PunchOutcome = 'logged' | 'kept';
@@ -29,9 +24,11 @@ export type PunchOutcome = 'logged' | 'kept';
  * punch rules and the punch sequence.
  */
 export class AttendanceProvider extends ChangeNotifier {
-  private _today: AttendanceDay | undefined;
-  private _days: readonly AttendanceDay[] = [];
-  private _loading = false;
+  /** Today's record; absent until the first successful fetch (or a kept copy). */
+  readonly todayResource: Resource<AttendanceDay | undefined>;
+  /** The window of days (history, chart, summary, map). */
+  readonly daysResource: Resource<readonly AttendanceDay[]>;
+  // The message of the last failed load, or of the refresh after a punch.
   private _error: string | undefined;
   private _punching: PunchType | undefined;
   private _keeper: PunchKeeper | undefined;
@@ -44,6 +41,25 @@ export class AttendanceProvider extends ChangeNotifier {
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
+    // load() drives both, with their two requests started at once.
+    const notify = () => this._notify();
+    const keeps = (e: unknown) => e instanceof ApiException;
+    this.todayResource = new Resource({ initial: undefined, onChange: notify, keeps });
+    this.daysResource = new Resource<readonly AttendanceDay[]>({ initial: [], onChange: notify, keeps });
+  }
+
+  // The punch sequence reads and writes these two as plain fields.
+  private get _today(): AttendanceDay | undefined {
+    return this.todayResource.value;
+  }
+  private set _today(day: AttendanceDay | undefined) {
+    this.todayResource.set(day);
+  }
+  private get _days(): readonly AttendanceDay[] {
+    return this.daysResource.value;
+  }
+  private set _days(days: readonly AttendanceDay[]) {
+    this.daysResource.set(days);
   }
 
   /** The punches kept on the device; without them a punch without a reply simply fails. */
@@ -59,11 +75,6 @@ export class AttendanceProvider extends ChangeNotifier {
     return this._keeper;
   }
 
-  override dispose(): void {
-    this._stopKept?.();
-    super.dispose();
-  }
-
   get today(): AttendanceDay | undefined {
     return this._today;
   }
@@ -71,7 +82,7 @@ export class AttendanceProvider extends ChangeNotifier {
     return this._days;
   }
   get loading(): boolean {
-    return this._loading;
+    return this.todayResource.loading || this.daysResource.loading;
   }
   get error(): string | undefined {
     return this._error;
@@ -113,41 +124,27 @@ export class AttendanceProvider extends ChangeNotifier {
     return this._days.filter((d) => d.date.getTime() >= start.getTime());
   }
 
+  /** The first day of the window: the whole current month and at least the 30 days before today. */
+  static readonly windowStart = windowStart;
+  /** `list` with `day` in place of its date's record (see mergeDay). */
+  static readonly _merge = mergeDay;
+
   /** The loaded record of `date`'s calendar day, if any. */
   dayFor(date: Date): AttendanceDay | undefined {
     return this._days.find((d) => isSameDate(d.date, date));
   }
 
   /**
-   * The first day of the window: the whole current month and at least the 30
-   * days before today, whichever reaches further back.
-   */
-  static windowStart(today: Date): Date {
-    const firstOfMonth = new Date(today.getFullYear(), today.getMonth(), 1);
-    const thirtyBefore = daysBefore(today, 30);
-    return firstOfMonth.getTime() < thirtyBefore.getTime() ? firstOfMonth : thirtyBefore;
-  }
-
-  /**
-   * `list` with `day` in place of its date's record, sorted by date. A `day`
-   * without Time In replaces nothing: the list's own record of that date
-   * stays, since it may hold what `day` lacks (a day asked to be added has
-   * only its pending request on record). The input is left unchanged.
-   */
-  static _merge(list: readonly AttendanceDay[], day: AttendanceDay): AttendanceDay[] {
-    if (day.entry === undefined) return [...list].sort(byDate);
-    const merged = list.filter((d) => !isSameDate(d.date, day.date));
-    merged.push(day);
-    return merged.sort(byDate);
-  }
-
-  /**
    * Refreshes today's record and the window of days. Both requests start at
    * once. Backend failures end in `error` (today's message wins); anything
-   * else, such as an unreadable record, is passed on.
+   * else, such as an unreadable record, is passed on. A failure keeps what
+   * was shown (also a kept copy).
    */
   async load(): Promise<void> {
-    this._loading = true;
+    const todayRes = this.todayResource;
+    const daysRes = this.daysResource;
+    todayRes.begin();
+    daysRes.begin();
     this._error = undefined;
     this._notify();
     const today = this._todayDate;
@@ -157,26 +154,20 @@ export class AttendanceProvider extends ChangeNotifier {
     // dropped; mark its rejection as seen so it is not reported as unhandled.
     historyRequest.catch(() => {});
     try {
-      try {
-        this._today = await todayRequest;
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        this._error = e.message;
-      }
-      try {
-        const list = await historyRequest;
-        this._days = this._today !== undefined ? AttendanceProvider._merge(list, this._today) : list;
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        this._error ??= e.message;
-      }
+      await todayRes.settle(todayRequest, (day) => day);
+      // Merged with today's record: just fetched, or kept from before.
+      await daysRes.settle(historyRequest, (list) =>
+        this._today !== undefined ? AttendanceProvider._merge(list, this._today) : list,
+      );
     } catch (e) {
       // Passed on, but also shown: without a message the home tab would keep
       // saying that today's record is loading.
-      this._error ??= MSG_UNREADABLE_ATTENDANCE;
+      this._error ??= todayRes.error ?? MSG_UNREADABLE_ATTENDANCE;
       throw e;
     } finally {
-      this._loading = false;
+      this._error ??= todayRes.error ?? daysRes.error;
+      todayRes.end();
+      daysRes.end();
       this._notify();
     }
   }
@@ -287,6 +278,14 @@ export class AttendanceProvider extends ChangeNotifier {
     } catch {
       // Nothing to report: the punch's own failure is already being shown.
     }
+  }
+
+  override dispose(): void {
+    this._stopKept?.();
+    // Nothing of a period that has ended is kept any more.
+    this.todayResource.keeper = undefined;
+    this.daysResource.keeper = undefined;
+    super.dispose();
   }
 
   /** Late results of work that outlives the provider are assigned silently. */

@@ -18,15 +18,21 @@ const PROFILE_UNREADABLE = "Couldn't load your profile. Try again.";
  * the gender list, once loaded, carries over to the next one of the run.
  */
 export class ProfileProvider extends ChangeNotifier {
-  private _profile: UserProfile | undefined;
-  private _profileError: string | undefined;
+  /** The profile; its message is that of the last failed fetch or save. */
+  readonly profileResource = new Resource<UserProfile | undefined>({
+    initial: undefined,
+    fetch: () => this._auth.fetchProfile(),
+    onChange: () => this.notifyListeners(),
+    keeps: (error) => error instanceof ApiException,
+  });
   /** The gender choices, fetched once. */
-  private readonly _genders = new Resource<readonly GenderOption[]>({
+  readonly gendersResource = new Resource<readonly GenderOption[]>({
     initial: [],
     fetch: () => this._auth.fetchGenders(),
     onChange: () => this.notifyListeners(),
     keeps: (error) => error instanceof ApiException,
   });
+  private _saveError: string | undefined;
   private _savingProfile = false;
   private _uploadingPhoto = false;
 
@@ -35,19 +41,20 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   get profile(): UserProfile | undefined {
-    return this._profile;
+    return this.profileResource.value;
   }
+  /** The message of the last failed save, or else of the last failed fetch. */
   get profileError(): string | undefined {
-    return this._profileError;
+    return this._saveError ?? this.profileResource.error;
   }
   get genders(): readonly GenderOption[] {
-    return this._genders.value;
+    return this.gendersResource.value;
   }
   get loadingGenders(): boolean {
-    return this._genders.loading;
+    return this.gendersResource.loading;
   }
   get gendersError(): string | undefined {
-    return this._genders.error;
+    return this.gendersResource.error;
   }
   get savingProfile(): boolean {
     return this._savingProfile;
@@ -63,39 +70,58 @@ export class ProfileProvider extends ChangeNotifier {
    */
   async _fetchForSession(): Promise<unknown> {
     let failure: unknown;
+    const profile = this.profileResource;
+    profile.begin();
     try {
-      this._profile = await this._auth.fetchProfile();
-      this._profileError = undefined;
+      profile.succeed(await this._auth.fetchProfile());
     } catch (error) {
-      this._profileError = userMessage(error, PROFILE_UNREADABLE);
       failure = error;
+      // Every failure ends here, also one that is not a Failure.
+      profile.fail(error instanceof ApiException ? error : new ApiException(userMessage(error, PROFILE_UNREADABLE)));
+    } finally {
+      profile.end();
     }
+    this._saveError = undefined;
     this.notifyListeners();
     return failure;
   }
 
   /** The session ended: nobody's profile is shown any more. */
   _clear(): void {
-    if (this._profile === undefined) return;
-    this._profile = undefined;
-    this.notifyListeners();
+    const had = this.profile !== undefined;
+    // Nothing of this user's is kept or shown for the next one.
+    this._stopKeeping();
+    this.profileResource.reset();
+    if (had) this.notifyListeners();
   }
 
+  /** The signed-in period ended: what loads from now on is not kept for its user. */
+  _stopKeeping(): void {
+    this.profileResource.keeper = undefined;
+    this.gendersResource.keeper = undefined;
+  }
+
+  /** Fetches the profile again; observers hear of it once, at the end. */
   async refreshProfile(): Promise<void> {
+    const profile = this.profileResource;
+    this._saveError = undefined;
+    profile.begin();
     try {
-      this._profile = await this._auth.fetchProfile();
-      this._profileError = undefined;
+      profile.succeed(await this._auth.fetchProfile());
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._profileError = error.message;
+      profile.fail(error);
+    } finally {
+      profile.end();
+      this.notifyListeners();
     }
-    this.notifyListeners();
   }
 
   /** Loads the gender choices once; a failure or an empty list allows a new try. */
   async loadGenders(): Promise<void> {
-    if (this._genders.loading || this._genders.value.length > 0) return;
-    await this._genders.load();
+    // A kept list shows at once but is fetched again once per run.
+    const genders = this.gendersResource;
+    if (genders.loading || (genders.fresh && genders.value.length > 0)) return;
+    await this.gendersResource.load();
   }
 
   /** Saves the profile edit; a failure is kept in `profileError` and passed on. */
@@ -103,10 +129,10 @@ export class ProfileProvider extends ChangeNotifier {
     this._savingProfile = true;
     this.notifyListeners();
     try {
-      this._profile = await this._auth.updateProfile(update);
-      this._profileError = undefined;
+      this.profileResource.succeed(await this._auth.updateProfile(update));
+      this._saveError = undefined;
     } catch (error) {
-      if (error instanceof ApiException) this._profileError = error.message;
+      if (error instanceof ApiException) this._saveError = error.message;
       throw error;
     } finally {
       this._savingProfile = false;
@@ -119,7 +145,7 @@ export class ProfileProvider extends ChangeNotifier {
    * photo until the caller saves the path with `saveProfile`.
    */
   async uploadProfilePhoto(file: PickedImageFile): Promise<string> {
-    if (this._profile === undefined) throw new ApiException(PROFILE_NOT_LOADED);
+    if (this.profile === undefined) throw new ApiException(PROFILE_NOT_LOADED);
     this._uploadingPhoto = true;
     this.notifyListeners();
     try {

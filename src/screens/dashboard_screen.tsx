@@ -1,9 +1,10 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useSelect, useWatch } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import { useRead } from '@/core/scope';
+import type { LoadState } from '@/core/resource';
 import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
@@ -11,7 +12,7 @@ import { ProfileProvider } from '@/providers/profile_provider';
 import { AttendanceChart } from '@/widgets/chart/attendance_chart';
 import { MonthSummary } from '@/widgets/chart/month_summary';
 import { ProfileAvatar } from '@/widgets/brand/brand';
-import { Icon } from '@/widgets/ui/icon';
+import { ResourceView, showsOffline } from '@/widgets/loading/resource_view';
 import { LogAttendanceCard } from '@/widgets/punch/log_attendance_card';
 import { useKeptPunchMessages } from '@/widgets/punch/kept_punch_notice';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
@@ -56,24 +57,31 @@ export function DashboardScreen() {
     Promise.allSettled([attendance.load(), profiles.refreshProfile()]),
   );
 
-  let body;
-  if (today === undefined && attendance.loading) {
-    body = (
-      <View style={styles.centre} testID="dashboard-loading">
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  } else if (today === undefined && attendance.error !== undefined) {
-    body = (
-      <_ErrorState
-        message={attendance.error}
-        onRetry={() => void attendance.load().catch((error: unknown) => reportError(error, 'attendance retry'))}
+  // Today decides what the tab can show: the card, the chart and the
+  // summary all hang on it.
+  const todayState = attendance.todayResource;
+  const state: LoadState = {
+    loading: attendance.loading,
+    error: attendance.error,
+    hasValue: today !== undefined,
+    loadedAt: todayState.loadedAt,
+    noReply: todayState.noReply || attendance.daysResource.noReply,
+  };
+  return (
+    <ResourceView
+      state={state}
+      testID="dashboard"
+      onRetry={() => void attendance.load().catch((error: unknown) => reportError(error, 'attendance retry'))}
+    >
+      <_Content
+        attendance={attendance}
+        profile={profile}
+        offline={showsOffline(state)}
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
-    );
-  } else {
-    body = <_Content attendance={attendance} profile={profile} refreshing={refreshing} onRefresh={refresh} />;
-  }
-  return body;
+    </ResourceView>
+  );
 }
 
 // Private parts are named function expressions: the hooks lint rule only
@@ -82,11 +90,14 @@ export function DashboardScreen() {
 const _Content = function Content({
   attendance,
   profile,
+  offline,
   refreshing,
   onRefresh,
 }: {
   attendance: AttendanceProvider;
   profile: UserProfile | undefined;
+  /** The offline line stands above: the failure's message would say it twice. */
+  offline: boolean;
   refreshing: boolean;
   onRefresh: () => void;
 }) {
@@ -123,7 +134,7 @@ const _Content = function Content({
       <MonthSummary days={month} />
       <View style={styles.gap16} />
       <AttendanceChart days={month} month={now} />
-      {attendance.error !== undefined ? (
+      {attendance.error !== undefined && !offline ? (
         <Text variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]} testID="dashboard-error">
           {attendance.error}
         </Text>
@@ -132,28 +143,7 @@ const _Content = function Content({
   );
 };
 
-/** The first load failed: the message and a way to try again. */
-const _ErrorState = function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.centre} testID="dashboard-error-state">
-      <View style={styles.errorColumn}>
-        <Icon aria-hidden name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
-        <Text variant="bodyLarge" style={styles.errorMessage}>
-          {message}
-        </Text>
-        <Button mode="contained-tonal" onPress={onRetry} contentStyle={{ minHeight: 48 }}>
-          Try again
-        </Button>
-      </View>
-    </View>
-  );
-};
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorColumn: { alignItems: 'center', gap: 12 },
-  errorMessage: { textAlign: 'center' },
   content: { padding: 16, flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginLeft: 12 },

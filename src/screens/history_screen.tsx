@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
@@ -8,6 +8,7 @@ import { useRead } from '@/core/scope';
 import { dateOnly, type AttendanceDay } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
+import { ResourceView } from '@/widgets/loading/resource_view';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 import { useMounted } from '@/widgets/ui/use_mounted';
 import { _AttendanceRequestDialog } from './history/attendance_request_dialog';
@@ -66,17 +67,12 @@ export function HistoryScreen() {
     [feedback, mounted],
   );
 
-  const firstLoad = attendance.loading && attendance.days.length === 0 && attendance.today === undefined;
   const now = new Date();
   const today = dateOnly(now);
 
   return (
     <View style={styles.page}>
-      {firstLoad ? (
-        <View style={styles.centre} testID="history-loading">
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
-        </View>
-      ) : (
+      <ResourceView state={attendance.daysResource} testID="history" onRetry={refresh}>
         <FlatList
           testID="history-list"
           data={historyDates(now)}
@@ -98,7 +94,7 @@ export function HistoryScreen() {
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         />
-      )}
+      </ResourceView>
       <Portal>
         {request !== undefined ? (
           <_AttendanceRequestDialog
@@ -122,7 +118,6 @@ const _Gap = function Gap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 16 },
   gap: { height: 12 },
 });

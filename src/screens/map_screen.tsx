@@ -1,11 +1,12 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { ResourceView } from '@/widgets/loading/resource_view';
 import { BottomSheet } from '@/widgets/overlays/bottom_sheet';
 import {
   boundingBox,
@@ -46,8 +47,9 @@ export function punchDetailsTitle(point: MapPunch): string {
 
 /**
  * What the tab's reload does (the web's top-bar Refresh runs it too): load
- * the attendance window again. A failure ends in the provider's error field,
- * which the home tab shows.
+ * the attendance window again. A failure ends in the provider's error field:
+ * this tab shows it with "Try again" while nothing was loaded or kept, and
+ * the offline line above the kept pins when there was no reply.
  */
 export function reloadLocations(attendance: AttendanceProvider): Promise<void> {
   return attendance.load().catch(() => undefined);
@@ -67,15 +69,11 @@ export function AttendanceMapScreen() {
   // The tab is mounted with the shell; the map library loads when it is first shown.
   const shownOnce = useShownOnce();
   const points = mapPoints(attendance.lastMonth, filter);
+  const days = attendance.daysResource;
+  const nothingLoaded = !days.hasValue && days.error !== undefined && !days.loading;
 
   let body;
-  if (attendance.loading && attendance.days.length === 0) {
-    body = (
-      <View style={styles.centre} testID="map-loading">
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  } else if (points.length === 0) {
+  if (points.length === 0) {
     body = (
       <View style={styles.centre}>
         <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
@@ -101,11 +99,18 @@ export function AttendanceMapScreen() {
           density="small"
           style={styles.segments}
         />
-        <Text variant="bodySmall" testID="map-count" style={[styles.count, { color: theme.colors.onSurfaceVariant }]}>
-          {pointCountText(points.length)}
-        </Text>
+        {/* Nothing loaded and a failure: no count that would read as "none logged". */}
+        {nothingLoaded ? null : (
+          <Text variant="bodySmall" testID="map-count" style={[styles.count, { color: theme.colors.onSurfaceVariant }]}>
+            {pointCountText(points.length)}
+          </Text>
+        )}
       </View>
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        <ResourceView state={attendance.daysResource} testID="map" onRetry={() => void reloadLocations(attendance)}>
+          {body}
+        </ResourceView>
+      </View>
       <BottomSheet
         visible={details !== undefined}
         onDismiss={closeDetails}
@@ -138,7 +143,7 @@ const _LocationsMap = function LocationsMap({
       fit={bounds && { bounds, padding: FIT_PADDING, minZoom: 0, maxZoom: FIT_MAX_ZOOM }}
       flags={NORTH_UP_GESTURES}
       markers={points.map((point) =>
-        punchMarker(point.punch, point.type, () => onOpen(point), punchDetailsTitle(point)),
+        punchMarker(point.punch, point.type, { onTap: () => onOpen(point), label: punchDetailsTitle(point) }),
       )}
     />
   );

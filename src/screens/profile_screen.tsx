@@ -9,6 +9,7 @@ import { useAppTheme } from '@/core/theme';
 import { AuthProvider } from '@/providers/auth_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback/feedback';
+import { OfflineLine, showsOffline } from '@/widgets/loading/resource_view';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 import { useMounted } from '@/widgets/ui/use_mounted';
 import { PhotoSourceSheet } from './profile/photo_source_sheet';
@@ -33,7 +34,9 @@ function useProfileRefresh(profiles: ProfileProvider, feedback: ScreenFeedback) 
     try {
       await profiles.refreshProfile();
       // With a profile on screen the provider's message has no place of its own.
-      if (mounted.current && profiles.profile !== undefined && profiles.profileError !== undefined) {
+      // Without a reply the offline line above the profile says it already.
+      const offline = showsOffline(profiles.profileResource);
+      if (mounted.current && profiles.profile !== undefined && profiles.profileError !== undefined && !offline) {
         feedback.showMessage(profiles.profileError);
       }
     } catch (error) {
@@ -84,75 +87,79 @@ export function ProfileScreen() {
   }
 
   return (
-    <ScrollView
-      ref={scroller}
-      testID="profile-content"
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      <View style={styles.column}>
-        <ProfileHeader
-          profile={profile}
-          name={editing ? composedName(fields) : profile.fullName}
-          campusName={campusName}
-          previewUri={photo.preview}
-          camera={editing ? { uploading: profiles.uploadingPhoto, onPress: () => void photo.choose() } : undefined}
-        />
-        {editing ? (
-          <ProfileEditForm
-            fields={fields}
-            errors={errors}
-            onField={edit.onField}
-            gender={{
-              genders: profiles.genders,
-              loading: profiles.loadingGenders,
-              error: profiles.gendersError ?? edit.genderFailure,
-              onRetry: edit.loadGenders,
-            }}
-            genderId={choices.genderId}
-            onGender={(id) => edit.setChoices((c) => ({ ...c, genderId: id }))}
-            dateOfBirth={choices.dateOfBirth}
-            onDateOfBirth={(date) => edit.setChoices((c) => ({ ...c, dateOfBirth: date }))}
-            saving={profiles.savingProfile}
-            uploading={profiles.uploadingPhoto}
-            onCancel={edit.cancel}
-            onSave={() => void edit.save(profile)}
+    <View style={styles.page}>
+      <OfflineLine state={profiles.profileResource} />
+      <ScrollView
+        ref={scroller}
+        testID="profile-content"
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        <View style={styles.column}>
+          <ProfileHeader
+            profile={profile}
+            name={editing ? composedName(fields) : profile.fullName}
+            campusName={campusName}
+            previewUri={photo.preview}
+            camera={editing ? { uploading: profiles.uploadingPhoto, onPress: () => void photo.choose() } : undefined}
           />
-        ) : (
-          <>
-            <ProfileFacts profile={profile} />
-            <Button
-              mode="contained"
-              icon="pencil"
-              accessibilityLabel="Edit profile"
-              onPress={() => edit.start(profile)}
-              contentStyle={styles.tall}
-              style={styles.editButton}
-            >
-              Edit profile
-            </Button>
-          </>
-        )}
-        <Button
-          mode="outlined"
-          icon="logout"
-          accessibilityLabel="Sign out"
-          onPress={confirmLogout}
-          contentStyle={styles.tall}
-          style={[styles.signOut, { borderColor: theme.colors.outline }]}
-          testID="profile-sign-out"
-        >
-          Sign out
-        </Button>
-      </View>
-      {modals}
-    </ScrollView>
+          {editing ? (
+            <ProfileEditForm
+              fields={fields}
+              errors={errors}
+              onField={edit.onField}
+              gender={{
+                genders: profiles.genders,
+                loading: profiles.loadingGenders,
+                error: profiles.gendersError ?? edit.genderFailure,
+                onRetry: edit.loadGenders,
+              }}
+              genderId={choices.genderId}
+              onGender={(id) => edit.setChoices((c) => ({ ...c, genderId: id }))}
+              dateOfBirth={choices.dateOfBirth}
+              onDateOfBirth={(date) => edit.setChoices((c) => ({ ...c, dateOfBirth: date }))}
+              saving={profiles.savingProfile}
+              uploading={profiles.uploadingPhoto}
+              onCancel={edit.cancel}
+              onSave={() => void edit.save(profile)}
+            />
+          ) : (
+            <>
+              <ProfileFacts profile={profile} />
+              <Button
+                mode="contained"
+                icon="pencil"
+                accessibilityLabel="Edit profile"
+                onPress={() => edit.start(profile)}
+                contentStyle={styles.tall}
+                style={styles.editButton}
+              >
+                Edit profile
+              </Button>
+            </>
+          )}
+          <Button
+            mode="outlined"
+            icon="logout"
+            accessibilityLabel="Sign out"
+            onPress={confirmLogout}
+            contentStyle={styles.tall}
+            style={[styles.signOut, { borderColor: theme.colors.outline }]}
+            testID="profile-sign-out"
+          >
+            Sign out
+          </Button>
+        </View>
+        {modals}
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { flexGrow: 1, padding: 16 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 16 },
   tall: { minHeight: 48 },

@@ -140,7 +140,7 @@ const _PunchView = function PunchView({
           zoom={PUNCH_ZOOM}
           bearing={0}
           flags={ALL_GESTURES}
-          markers={[punchMarker(punch, type, undefined, `${look.label}, ${Fmt.time(punch.time)}`)]}
+          markers={[punchMarker(punch, type, { label: `${look.label}, ${Fmt.time(punch.time)}` })]}
         />
       </View>
       <View style={{ paddingBottom: insets.bottom }}>

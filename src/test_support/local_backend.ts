@@ -47,21 +47,44 @@ export class LocalBackend {
   readonly log: Seen[] = [];
   private readonly _routes = new Map<string, Handler>();
   private readonly _waiters = new Set<() => void>();
+  private readonly _server: Server = createServer((req, res) => {
+    void this._handle(req, res);
+  });
+  private _url: string | undefined;
 
-  private constructor(
-    private readonly _server: Server,
-    readonly url: string,
-  ) {}
+  private constructor() {}
+
+  /** Where it listens, for example "http://127.0.0.1:40123"; known once it has started. */
+  get url(): string {
+    if (this._url === undefined)
+      throw new Error('The local backend has not started yet: read its url in a test or hook.');
+    return this._url;
+  }
 
   static async start(): Promise<LocalBackend> {
-    const ready: { backend?: LocalBackend } = {};
-    const server = createServer((req, res) => {
-      void ready.backend?._handle(req, res);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    ready.backend = new LocalBackend(server, `http://127.0.0.1:${port}`);
-    return ready.backend;
+    const backend = new LocalBackend();
+    await backend._listen();
+    return backend;
+  }
+
+  /**
+   * The one backend of a test file: listening before the file's first test
+   * (its `url` is known from the first hook on), without routes or recorded
+   * requests at the start of each test, and closed after the last. Call it at
+   * the top of the file, before hooks of the file's own that use it.
+   */
+  static forFile(): LocalBackend {
+    const backend = new LocalBackend();
+    beforeAll(() => backend._listen());
+    afterAll(() => backend.close());
+    beforeEach(() => backend.reset());
+    return backend;
+  }
+
+  private async _listen(): Promise<void> {
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    const { port } = this._server.address() as AddressInfo;
+    this._url = `http://127.0.0.1:${port}`;
   }
 
   /** The address of a port on which nothing listens, for "no network" cases. */

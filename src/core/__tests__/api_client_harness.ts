@@ -12,7 +12,8 @@ import { jwt } from '@/test_support/tokens';
 
 export const EXPIRED = 'Your session has expired. Sign in again.';
 
-// Set again before each test; importers read the current ones (module bindings are live).
+// One backend for the file; the client and its store are set again before each
+// test. Importers read the current ones (module bindings are live).
 export let backend: LocalBackend;
 export let store: ReturnType<typeof memoryStore>;
 export let storage: TokenStorage;
@@ -66,16 +67,9 @@ export async function outcome(request: () => Promise<{ data: unknown }>): Promis
  * fresh store, with the protected endpoint and the renewal route in place.
  */
 export function setUpApiClientHarness(): void {
-  beforeAll(async () => {
-    backend = await LocalBackend.start();
-  });
-
-  afterAll(async () => {
-    await backend.close();
-  });
+  backend = LocalBackend.forFile();
 
   beforeEach(() => {
-    backend.reset();
     accepted.clear();
     backend.on('GET /api/data', protectedReply).on('POST /api/data', protectedReply);
     backend.on('POST /api/auth/refresh', issueTokens);

@@ -3,23 +3,23 @@ import { checkNativeModules, REQUIRED_NATIVE_MODULES } from '@/core/native_modul
 describe('checkNativeModules', () => {
   test("every module name is one the iOS binary really registers (jest-expo mirrors the iOS app's module list)", () => {
     const lines: string[] = [];
-    expect(checkNativeModules(undefined, (line) => lines.push(line), 'ios')).toEqual([]);
+    expect(checkNativeModules({ log: (line) => lines.push(line), platform: 'ios' })).toEqual([]);
     expect(lines).toEqual([]);
   });
 
   test('a missing and a failing module are each logged, in order, and the others are still checked', () => {
     const lines: string[] = [];
     const looked: string[] = [];
-    const missing = checkNativeModules(
-      (name) => {
+    const missing = checkNativeModules({
+      lookup: (name) => {
         looked.push(name);
         if (name === 'ExponentImagePicker') return null;
         if (name === 'FileSystem') throw new Error('JSI binding failed to install');
         return {};
       },
-      (line) => lines.push(line),
-      'android',
-    );
+      log: (line) => lines.push(line),
+      platform: 'android',
+    });
 
     expect(looked).toEqual(REQUIRED_NATIVE_MODULES.map((m) => m.nativeName));
     expect(missing).toEqual(['expo-image-picker', 'expo-file-system']);
@@ -36,11 +36,7 @@ describe('checkNativeModules', () => {
     ['ios', REQUIRED_NATIVE_MODULES.filter((m) => m.platforms === undefined).map((m) => m.nativeName)],
   ])('on %s only the modules of that platform are looked up', (platform, expected) => {
     const looked: string[] = [];
-    checkNativeModules(
-      (name) => looked.push(name),
-      () => undefined,
-      platform,
-    );
+    checkNativeModules({ lookup: (name) => looked.push(name), log: () => undefined, platform });
     expect(looked).toEqual(expected);
   });
 });

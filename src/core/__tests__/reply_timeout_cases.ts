@@ -18,7 +18,7 @@ const RECEIVE_MS = 1000;
 const TOO_LONG = 'The server took too long to respond. Try again.';
 
 export function defineReplyTimeoutTests(expectTransport: (request: unknown) => void): void {
-  let backend: LocalBackend;
+  const backend = LocalBackend.forFile();
   let api: ApiClient;
 
   /** Waits, but no longer than the client stays connected. */
@@ -69,16 +69,7 @@ export function defineReplyTimeoutTests(expectTransport: (request: unknown) => v
     return { ms: Date.now() - start, result };
   }
 
-  beforeAll(async () => {
-    backend = await LocalBackend.start();
-  });
-
-  afterAll(async () => {
-    await backend.close();
-  });
-
   beforeEach(() => {
-    backend.reset();
     api = new ApiClient(new TokenStorage(memoryStore()), {
       baseURL: backend.url,
       connectTimeoutMs: CONNECT_MS,

@@ -291,7 +291,9 @@ describe('TokenStorage', () => {
       await storage.save('a1', 'r1', '7');
       const session = storage.generation;
       await meanwhile(storage);
-      expect(await storage.renew(session, 'a2', 'r2', '7')).toBe(refresh === 'r2');
+      expect(await storage.renew(session, { accessToken: 'a2', refreshToken: 'r2', campusId: '7' })).toBe(
+        refresh === 'r2',
+      );
       expect([await storage.refreshToken, store.entries.get('refresh_token')]).toEqual([refresh, refresh]);
     });
   });

@@ -7,6 +7,7 @@ import { provide, Scope } from '@/core/scope';
 import { darkTheme, lightTheme } from '@/core/theme';
 import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import type { LoadState } from '@/core/resource';
 import { AttendanceMapScreen } from '@/screens/map_screen';
 import { PunchLocationPage, punchRouteParams } from '@/screens/punch_location_page';
 import { MATERIAL_GLYPHS } from '@/widgets/ui/icons/glyphs.generated';
@@ -53,6 +54,10 @@ class FakeAttendance extends ChangeNotifier {
   loads = 0;
   get lastMonth(): AttendanceDay[] {
     return [...this.days];
+  }
+  get daysResource(): LoadState {
+    const hasValue = !this.loading || this.days.length > 0;
+    return { loading: this.loading, error: undefined, hasValue, loadedAt: new Date(), noReply: false };
   }
   set(days: readonly AttendanceDay[], loading = false) {
     this.days = days;

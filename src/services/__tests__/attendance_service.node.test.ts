@@ -15,7 +15,7 @@ jest.mock('expo-location', () => ({}));
 jest.mock('expo-intent-launcher', () => ({}));
 jest.mock('react-native', () => ({ Platform: { OS: 'ios' }, Linking: {} }));
 
-let backend: LocalBackend;
+const backend = LocalBackend.forFile();
 let service: AttendanceService;
 
 /** Answers `path` (any method) with `body` as JSON. */
@@ -29,16 +29,12 @@ function reply(path: string, { status = 200, body }: { status?: number; body: un
 }
 
 beforeAll(async () => {
-  backend = await LocalBackend.start();
   const storage = new TokenStorage(memoryStore());
   await storage.save('opaque-access-token', 'refresh-token', 'campus-7');
   service = new AttendanceService(new ApiClient(storage, { baseURL: backend.url }));
 });
 
-afterAll(() => backend.close());
-
 beforeEach(() => {
-  backend.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 

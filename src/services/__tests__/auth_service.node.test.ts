@@ -8,23 +8,18 @@ import { memoryStore } from '@/test_support/memory_store';
 import { jwt } from '@/test_support/tokens';
 import { authServiceOver, failure } from './auth_service_harness';
 
-let backend: LocalBackend;
-let baseURL: string;
+const backend = LocalBackend.forFile();
 let deadURL: string;
 
 beforeAll(async () => {
-  backend = await LocalBackend.start();
-  baseURL = backend.url;
   deadURL = await LocalBackend.deadUrl();
 });
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
 
 const TOKEN = jwt(3600);
 
 /** A service over a real client and storage; `session` pre-stores one. */
 function setUp(opts: { url?: string; session?: [string, string, string] } = {}) {
-  return authServiceOver(opts.url ?? baseURL, opts.session);
+  return authServiceOver(opts.url ?? backend.url, opts.session);
 }
 
 describe('login', () => {
@@ -156,7 +151,7 @@ describe('logout', () => {
     const store = memoryStore();
     const storage = new TokenStorage(store);
     await storage.save(TOKEN, 'r-9', '4');
-    const api = new ApiClient(storage, { baseURL, signOutLimitMs: 300 });
+    const api = new ApiClient(storage, { baseURL: backend.url, signOutLimitMs: 300 });
     const service = new AuthService(api, storage);
     let closedAfter: number | undefined;
     backend.on('POST /api/auth/logout', (seen, res) => {

@@ -5,21 +5,13 @@ import { LocalBackend, multipartParts } from '@/test_support/local_backend';
 import { jwt } from '@/test_support/tokens';
 import { authServiceOver, failure } from './auth_service_harness';
 
-let backend: LocalBackend;
-let baseURL: string;
-
-beforeAll(async () => {
-  backend = await LocalBackend.start();
-  baseURL = backend.url;
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = LocalBackend.forFile();
 
 const TOKEN = jwt(3600);
 
 /** A service over a real client and storage; `session` pre-stores one. */
 function setUp(opts: { url?: string; session?: [string, string, string] } = {}) {
-  return authServiceOver(opts.url ?? baseURL, opts.session);
+  return authServiceOver(opts.url ?? backend.url, opts.session);
 }
 
 describe('uploadProfilePhoto', () => {

@@ -7,20 +7,12 @@ import { LocalBackend } from '@/test_support/local_backend';
 import { memoryStore } from '@/test_support/memory_store';
 import { jwt } from '@/test_support/tokens';
 
-let backend: LocalBackend;
-let baseURL: string;
-
-beforeAll(async () => {
-  backend = await LocalBackend.start();
-  baseURL = backend.url;
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = LocalBackend.forFile();
 
 function setUp() {
   const store = memoryStore();
   const storage = new TokenStorage(store);
-  return { store, storage, service: new CompanyService(new ApiClient(storage, { baseURL }), storage) };
+  return { store, storage, service: new CompanyService(new ApiClient(storage, { baseURL: backend.url }), storage) };
 }
 
 test('first start: no campus header; the record is cached in its cache form and read back', async () => {
@@ -119,7 +111,10 @@ describe('a copy the store can no longer read (a keychain entry restored onto an
     await expect(service.cached()).rejects.toThrow('Could not decrypt the value');
     expect(store.entries.has('company_cache')).toBe(false);
     // The next start.
-    const next = new CompanyService(new ApiClient(new TokenStorage(store), { baseURL }), new TokenStorage(store));
+    const next = new CompanyService(
+      new ApiClient(new TokenStorage(store), { baseURL: backend.url }),
+      new TokenStorage(store),
+    );
     expect(await next.cached()).toBeUndefined();
   });
 

@@ -2,20 +2,11 @@ import * as Location from 'expo-location';
 
 import { GeoFix, LocationException, LocationService, SettingsTarget } from '@/services/location_service';
 
-jest.mock('expo-location', () => ({
-  Accuracy: { High: 4 },
-  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
-  hasServicesEnabledAsync: jest.fn(),
-  getForegroundPermissionsAsync: jest.fn(),
-  requestForegroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-  getLastKnownPositionAsync: jest.fn(),
-  reverseGeocodeAsync: jest.fn(),
-}));
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
-  startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: 0 })),
-}));
+type LocationModules = typeof import('@/test_support/location_modules');
+jest.mock('expo-location', () => jest.requireActual<LocationModules>('@/test_support/location_modules').expoLocation());
+jest.mock('expo-intent-launcher', () =>
+  jest.requireActual<LocationModules>('@/test_support/location_modules').intentLauncher(),
+);
 
 const loc = jest.mocked(Location);
 const NOW = new Date(2024, 2, 7, 9, 5, 12); // local clock: 2024-03-07 09:05:12

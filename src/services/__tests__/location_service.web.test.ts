@@ -5,14 +5,14 @@ import { Linking } from 'react-native';
 import { LocationService, SettingsTarget } from '@/services/location_service';
 import { WebGeocoder } from '@/services/web_geocoder';
 
+type LocationModules = typeof import('@/test_support/location_modules');
+// A browser that grants the position at once.
 jest.mock('expo-location', () => ({
-  Accuracy: { High: 4 },
-  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  ...jest.requireActual<LocationModules>('@/test_support/location_modules').expoLocation(),
   hasServicesEnabledAsync: jest.fn(() => Promise.resolve(true)),
   getForegroundPermissionsAsync: jest.fn(() =>
     Promise.resolve({ status: 'granted', granted: true, canAskAgain: true, expires: 0 }),
   ),
-  requestForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(() =>
     Promise.resolve({
       coords: {
@@ -27,8 +27,6 @@ jest.mock('expo-location', () => ({
       timestamp: Date.now(),
     }),
   ),
-  getLastKnownPositionAsync: jest.fn(),
-  reverseGeocodeAsync: jest.fn(),
 }));
 jest.mock('expo-intent-launcher', () => ({ ActivityAction: {}, startActivityAsync: jest.fn() }));
 

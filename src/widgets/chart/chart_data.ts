@@ -89,17 +89,21 @@ export function bottomAxisLabels(minX: number, maxX: number): number[] {
   return withBounds(multiplesWithin(minX, maxX, 5), minX, maxX);
 }
 
+/** A row of axis labels, in screen units: each label's centre and its size along the axis. */
+export interface LabelRow {
+  readonly centres: readonly number[];
+  readonly sizes: readonly number[];
+}
+
 /**
- * Moves labels the least needed so that none overlaps its neighbour and all
- * stay within [lo, hi]. `centres` must be ascending; the labels at both ends
- * keep their places whenever there is room.
+ * Moves labels the least needed so that none comes closer than `gap` to its
+ * neighbour and all stay within [lo, hi]. `centres` must be ascending; the
+ * labels at both ends keep their places whenever there is room.
  */
 export function spreadLabels(
-  centres: readonly number[],
-  sizes: readonly number[],
+  { centres, sizes }: LabelRow,
+  { lo, hi }: { readonly lo: number; readonly hi: number },
   gap: number,
-  lo: number,
-  hi: number,
 ): number[] {
   const out = centres.map((c, i) => Math.min(Math.max(c, lo + sizes[i] / 2), hi - sizes[i] / 2));
   const room = (i: number) => sizes[i] / 2 + gap + sizes[i + 1] / 2;
@@ -114,12 +118,7 @@ export function spreadLabels(
  * label ever sits on another or has to be moved away from its value.
  * `centres` must be ascending.
  */
-export function uncrowdedLabels(
-  centres: readonly number[],
-  sizes: readonly number[],
-  ranks: readonly number[],
-  gap: number,
-): boolean[] {
+export function uncrowdedLabels({ centres, sizes }: LabelRow, ranks: readonly number[], gap: number): boolean[] {
   const shown = centres.map(() => true);
   for (;;) {
     const kept = shown.flatMap((on, i) => (on ? [i] : []));

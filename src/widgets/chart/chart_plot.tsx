@@ -126,28 +126,23 @@ function axisLabels({
   const allBottom = bottomAxisLabels(data.minX, data.maxX);
   const bottomSizes = allBottom.map((v) => String(Math.trunc(v)).length * fontSize * DIGIT_WIDTH);
   const bottomShown = uncrowdedLabels(
-    allBottom.map(g.px),
-    bottomSizes,
+    { centres: allBottom.map(g.px), sizes: bottomSizes },
     allBottom.map((v) => bottomLabelRank(v, data.minX, data.maxX)),
     fontSize * DIGIT_WIDTH,
   );
   const bottomValues = allBottom.filter((_, i) => bottomShown[i]);
   const bottomCentres = spreadLabels(
-    bottomValues.map(g.px),
-    bottomSizes.filter((_, i) => bottomShown[i]),
+    { centres: bottomValues.map(g.px), sizes: bottomSizes.filter((_, i) => bottomShown[i]) },
+    { lo: 0, hi: g.width },
     2,
-    0,
-    g.width,
   );
   const leftValues = leftAxisLabels(range).filter((v) => leftLabelShown(v, range));
   // Ascending on screen means top to bottom, so walk from the upper bound down.
   const leftDesc = [...leftValues].reverse();
   const leftCentres = spreadLabels(
-    leftDesc.map(g.py),
-    leftDesc.map(() => fontSize + 1),
+    { centres: leftDesc.map(g.py), sizes: leftDesc.map(() => fontSize + 1) },
+    { lo: 0, hi: CHART_HEIGHT - BOTTOM_RESERVED + fontSize },
     0,
-    0,
-    CHART_HEIGHT - BOTTOM_RESERVED + fontSize,
   );
   return { bottomValues, bottomCentres, leftDesc, leftCentres };
 }

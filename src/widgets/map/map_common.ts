@@ -120,12 +120,14 @@ export interface MapMarker {
   readonly onTap?: () => void;
 }
 
-export function punchMarker(
-  punch: AttendancePunch,
-  type: PunchType,
-  onTap?: () => void,
-  label: string = type === PunchType.checkIn ? 'Time In' : 'Time Out',
-): MapMarker {
+/** A pin's optional parts: its action, and an accessible name other than the punch type's. */
+export interface PunchMarkerOptions {
+  readonly onTap?: () => void;
+  readonly label?: string;
+}
+
+export function punchMarker(punch: AttendancePunch, type: PunchType, options: PunchMarkerOptions = {}): MapMarker {
+  const { onTap, label = type === PunchType.checkIn ? 'Time In' : 'Time Out' } = options;
   return {
     key: `${type}:${punch.time.getTime()}:${punch.latitude},${punch.longitude}`,
     position: { latitude: punch.latitude, longitude: punch.longitude },

@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { daysInMonth } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
-import { AttendanceDay, AttendancePunch } from '@/models/attendance';
 import { AttendanceChart, _line } from '@/widgets/chart/attendance_chart';
 import {
   bottomAxisLabels,
@@ -17,21 +16,7 @@ import {
   tooltipText,
 } from '@/widgets/chart/chart_data';
 import { MonthSummary } from '@/widgets/chart/month_summary';
-
-/** A punch at a local clock time "HH:mm" or "HH:mm:ss" on the given day. */
-function at(year: number, month: number, day: number, clock: string): AttendancePunch {
-  const [h, m, s = 0] = clock.split(':').map(Number);
-  return new AttendancePunch({ time: new Date(year, month - 1, day, h, m, s), latitude: 12.9, longitude: 77.6 });
-}
-
-/** A day of March 2025 (or the given month) with optional Time In and Time Out clock times. */
-function day(d: number, entry?: string, exit?: string, year = 2025, month = 3): AttendanceDay {
-  return new AttendanceDay({
-    date: new Date(year, month - 1, d),
-    entry: entry ? at(year, month, d, entry) : undefined,
-    exit: exit ? at(year, month, d, exit) : undefined,
-  });
-}
+import { day } from './chart_days';
 
 const MARCH = new Date(2025, 2, 15, 10, 0);
 

@@ -10,17 +10,17 @@ import {
 
 describe('axis labels that would collide', () => {
   test('day 30 and day 31 are pushed apart; the last label keeps its place', () => {
-    const [c30, c31] = spreadLabels([300, 309], [12, 12], 2, 0, 320);
+    const [c30, c31] = spreadLabels({ centres: [300, 309], sizes: [12, 12] }, { lo: 0, hi: 320 }, 2);
     expect(c31).toBe(309);
     expect(c31 - c30).toBeGreaterThanOrEqual(14);
   });
 
   test('labels with room and labels inside the bounds do not move', () => {
-    expect(spreadLabels([10, 60, 110], [12, 12, 12], 2, 0, 320)).toEqual([10, 60, 110]);
+    expect(spreadLabels({ centres: [10, 60, 110], sizes: [12, 12, 12] }, { lo: 0, hi: 320 }, 2)).toEqual([10, 60, 110]);
   });
 
   test('a label at the edge is moved inside', () => {
-    expect(spreadLabels([0, 100], [10, 10], 2, 0, 320)).toEqual([5, 100]);
+    expect(spreadLabels({ centres: [0, 100], sizes: [10, 10] }, { lo: 0, hi: 320 }, 2)).toEqual([5, 100]);
   });
 
   test('of two crowded labels the lower-ranked one is left out, and nothing else', () => {
@@ -28,15 +28,14 @@ describe('axis labels that would collide', () => {
     const days = bottomAxisLabels(1, 31);
     const px = days.map((d) => 40 + ((d - 1) / 30) * 246);
     const shown = uncrowdedLabels(
-      px,
-      days.map((d) => String(d).length * 7),
+      { centres: px, sizes: days.map((d) => String(d).length * 7) },
       days.map((d) => bottomLabelRank(d, 1, 31)),
       7,
     );
     expect(days.filter((_, i) => shown[i])).toEqual([1, 5, 10, 15, 20, 25, 31]);
     // On a tie the later label goes; labels with room all stay.
-    expect(uncrowdedLabels([0, 5, 100], [10, 10, 10], [1, 1, 1], 2)).toEqual([true, false, true]);
-    expect(uncrowdedLabels([0, 50, 100], [10, 10, 10], [1, 1, 1], 2)).toEqual([true, true, true]);
+    expect(uncrowdedLabels({ centres: [0, 5, 100], sizes: [10, 10, 10] }, [1, 1, 1], 2)).toEqual([true, false, true]);
+    expect(uncrowdedLabels({ centres: [0, 50, 100], sizes: [10, 10, 10] }, [1, 1, 1], 2)).toEqual([true, true, true]);
   });
 
   test.each([

@@ -1,21 +1,7 @@
 // The month summary's four figures.
-import { AttendanceDay, AttendancePunch } from '@/models/attendance';
+import type { AttendanceDay } from '@/models/attendance';
 import { monthSummaryStats } from '@/widgets/chart/month_summary';
-
-/** A punch at a local clock time "HH:mm" or "HH:mm:ss" on the given day. */
-function at(year: number, month: number, day: number, clock: string): AttendancePunch {
-  const [h, m, s = 0] = clock.split(':').map(Number);
-  return new AttendancePunch({ time: new Date(year, month - 1, day, h, m, s), latitude: 12.9, longitude: 77.6 });
-}
-
-/** A day of March 2025 (or the given month) with optional Time In and Time Out clock times. */
-function day(d: number, entry?: string, exit?: string, year = 2025, month = 3): AttendanceDay {
-  return new AttendanceDay({
-    date: new Date(year, month - 1, d),
-    entry: entry ? at(year, month, d, entry) : undefined,
-    exit: exit ? at(year, month, d, exit) : undefined,
-  });
-}
+import { day } from './chart_days';
 
 describe('month summary figures', () => {
   const values = (days: AttendanceDay[]) => monthSummaryStats(days).map((s) => s.value);

@@ -203,7 +203,7 @@ describe('tiles, attribution and pins', () => {
   test('pins: green for Time In, red for Time Out, at the punch, tappable only with an action', () => {
     const punch = at(4, 9, 12.5, 77.5);
     const onTap = jest.fn();
-    const inPin = punchMarker(punch, PunchType.checkIn, onTap);
+    const inPin = punchMarker(punch, PunchType.checkIn, { onTap });
     const outPin = punchMarker(punch, PunchType.checkOut);
     expect(inPin).toMatchObject({ color: TIME_IN_COLOR, position: { latitude: 12.5, longitude: 77.5 }, onTap });
     expect(outPin).toMatchObject({ color: TIME_OUT_COLOR, onTap: undefined });
