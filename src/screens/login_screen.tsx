@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appVersion } from '@/core/app_info';
@@ -12,6 +11,7 @@ import { CompanyHeader } from '@/screens/login/company_header';
 import { SignInForm } from '@/screens/login/sign_in_form';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 import { useScreenHeading } from '@/widgets/a11y/screen_heading';
+import { Divider, Snackbar, Text, useTheme } from '@/widgets/ui/paper';
 
 /** The sign-in screen: branding above, the two-field form, contact details below. */
 export function LoginScreen() {

@@ -11,10 +11,10 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
 import { useModalFocus } from '@/widgets/overlays/modal_focus';
+import { Button, Dialog, Portal, Snackbar, Text } from '@/widgets/ui/paper';
 
 export interface MessageAction {
   readonly label: string;
