@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appVersion } from '@/core/app_info';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
+import { prefetchSignedInChunk } from '@/core/signed_in_prefetch';
 import type { Company } from '@/models/company';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyHeader } from '@/screens/login/company_header';
@@ -23,6 +24,8 @@ export function LoginScreen() {
 
   const mounted = useRef(true);
   useEffect(() => {
+    // Drawn: the signed-in part may come down now, ready for the sign-in.
+    prefetchSignedInChunk();
     mounted.current = true;
     return () => {
       mounted.current = false;
