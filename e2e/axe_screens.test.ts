@@ -39,13 +39,14 @@ test.describe('axe on every screen', () => {
     await expectClean(page, 'sign-in, empty');
 
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByText('Enter your username.', { exact: true })).toBeVisible();
+    // Faded in: a message checked for contrast on its way in gives the wrong answer.
+    await expectFullyShown(page.getByText('Enter your username.', { exact: true }));
     await expectClean(page, 'sign-in, with validator messages');
 
     await page.getByRole('textbox', { name: 'Username' }).fill('demo');
     await page.getByRole('textbox', { name: 'Password' }).fill('wrong password');
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByText('Username or password is incorrect.', { exact: true })).toBeVisible();
+    await expectFullyShown(page.getByText('Username or password is incorrect.', { exact: true }));
     await expectClean(page, 'sign-in, with a backend message');
   });
 

@@ -1,7 +1,9 @@
 // What a start with a stored session fetches before the home tab shows: the
 // four backend requests of the start-up and, of the app's scripts, only the
 // entry and the signed-in part (no map, chart or tab chunk of its own).
-import { appUrl, control, expect, openSignedIn, test } from './harness';
+import { test as base } from '@playwright/test';
+
+import { appUrl, control, expect, openSignedIn, signInAsDemo, test } from './harness';
 
 const BACKEND_REQUESTS = [
   'GET /api/public/campusdetail',
@@ -47,3 +49,37 @@ test.describe('signed-in start', () => {
     assertNoErrors();
   });
 });
+
+// In a context of its own: the shared fixture's request routing (for the map
+// tiles) turns the browser's HTTP cache off, and with it what is tested here.
+base(
+  'signed-out start: the sign-in screen has the signed-in part fetched ahead, and signing in takes it from the cache',
+  async ({ browser }) => {
+    // The chunk must come from the browser's own cache, not the app's service worker.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      // What the page fetched of the signed-in chunk, and how: a string, so that
+      // the test runner's transpiler adds nothing the page lacks.
+      const fetched = () =>
+        page.evaluate<[string, number][]>(
+          `performance.getEntriesByType('resource').filter((e) => e.name.includes('/signed_in_app-')).map((e) => [e.initiatorType, e.transferSize])`,
+        );
+      await page.goto(appUrl());
+      await expect(page.getByRole('textbox', { name: 'Username' })).toBeVisible();
+      await expect.poll(async () => (await fetched()).map(([how]) => how)).toEqual(['link']);
+      // Fetched, not run: nothing of the signed-in part is on screen yet.
+      await expect(page.getByTestId('shell-title')).toHaveCount(0);
+
+      await signInAsDemo(page);
+      await expect(page.getByTestId('dashboard-greeting')).toBeVisible();
+      const [ahead, used] = await fetched();
+      expect(ahead[1]).toBeGreaterThan(0);
+      expect(used).toEqual(['script', 0]);
+    } finally {
+      await context.close();
+    }
+  },
+);

@@ -17,7 +17,7 @@
 // names the backend, the geocoder and the tile host: it needs the same
 // EXPO_PUBLIC_* settings as the export (export.mjs passes them on).
 import { Buffer } from 'node:buffer';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -143,12 +143,25 @@ function headTags({ seed }) {
     .join('');
 }
 
+/**
+ * The signed-in part's chunk, which the sign-in screen has the browser fetch
+ * ahead once it stands (src/core/signed_in_prefetch.web.ts): its hashed name is
+ * known only here.
+ */
+function signedInChunkTag() {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  const chunks = readdirSync(dir).filter((name) => /^signed_in_app-[0-9a-f]+\.js$/.test(name));
+  if (chunks.length !== 1) throw new Error(`web_pwa: expected one signed-in chunk in ${dir}, found ${chunks.length}.`);
+  return `<meta name="talmera-signed-in-chunk" content="/_expo/static/js/web/${chunks[0]}" />`;
+}
+
 function injectIntoIndex(colours) {
   const path = join(outDir, 'index.html');
   let html = readFileSync(path, 'utf8');
   if (html.includes('rel="manifest"')) throw new Error('web_pwa: index.html already has a manifest link.');
   if (!html.includes('</head>')) throw new Error('web_pwa: index.html has no </head>.');
-  html = html.replace(/\n?[ \t]*<\/head>/, `\n${headTags(colours)}  </head>`);
+  const tags = `${headTags(colours)}    ${signedInChunkTag()}\n`;
+  html = html.replace(/\n?[ \t]*<\/head>/, `\n${tags}  </head>`);
   writeFileSync(path, html);
 }
 

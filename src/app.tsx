@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +16,7 @@ import { FeedbackHost } from '@/widgets/feedback/feedback';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 import { APP_TITLE } from '@/widgets/a11y/screen_heading';
 import { UpdateNotice } from '@/widgets/feedback/update_notice';
+import { PaperProvider } from '@/widgets/ui/paper';
 
 export { APP_TITLE };
 

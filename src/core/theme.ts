@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
+import { MD3DarkTheme, MD3LightTheme, useTheme } from '@/widgets/ui/paper';
 import type { AppColors, ArgbColors } from './theme_colors';
 import { darkArgb, lightArgb } from './theme_schemes.generated';
 

@@ -1,17 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appVersion } from '@/core/app_info';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
+import { prefetchSignedInChunk } from '@/core/signed_in_prefetch';
 import type { Company } from '@/models/company';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyHeader } from '@/screens/login/company_header';
 import { SignInForm } from '@/screens/login/sign_in_form';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 import { useScreenHeading } from '@/widgets/a11y/screen_heading';
+import { Divider, Snackbar, Text, useTheme } from '@/widgets/ui/paper';
 
 /** The sign-in screen: branding above, the two-field form, contact details below. */
 export function LoginScreen() {
@@ -23,6 +24,8 @@ export function LoginScreen() {
 
   const mounted = useRef(true);
   useEffect(() => {
+    // Drawn: the signed-in part may come down now, ready for the sign-in.
+    prefetchSignedInChunk();
     mounted.current = true;
     return () => {
       mounted.current = false;

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand/brand';
+import { useTheme } from '@/widgets/ui/paper';
 import { ProgressRing } from '@/widgets/ui/progress_ring';
 
 /**

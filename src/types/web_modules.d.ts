@@ -21,3 +21,7 @@ declare module 'react-dom/client' {
   }
   export function createRoot(container: Element | DocumentFragment): Root;
 }
+
+// Paper's single component files, which the web's sign-in path imports one by
+// one (src/widgets/ui/paper.web.ts gives each its type from the package's own).
+declare module 'react-native-paper/lib/module/*';

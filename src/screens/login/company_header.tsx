@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { Company } from '@/models/company';
 import { CompanyLogo } from '@/widgets/brand/brand';
 import { HeadingText } from '@/widgets/a11y/heading_text';
 import type { ScreenHeading } from '@/widgets/a11y/screen_heading_handle';
+import { Button, Text, useTheme } from '@/widgets/ui/paper';
 
 interface _Props {
   company: Company | undefined;

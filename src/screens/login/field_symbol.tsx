@@ -1,4 +1,4 @@
-import { TextInput } from 'react-native-paper';
+import { TextInput } from '@/widgets/ui/paper';
 
 /**
  * A text field's leading symbol. Paper draws it as an icon button; this one is

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { TEXT_LIMITS } from '@/core/text_limits';
 import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
+import { IconButton } from '@/widgets/ui/paper';
 import { ValidatedField } from '@/widgets/ui/validated_field';
 import { fieldSymbol } from './field_symbol';
 

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
 import { TEXT_LIMITS } from '@/core/text_limits';
+import { ActivityIndicator, Button, useTheme } from '@/widgets/ui/paper';
 import { ValidatedField } from '@/widgets/ui/validated_field';
 import { fieldSymbol } from './field_symbol';
 import { PasswordField } from './password_field';

@@ -1,7 +1,8 @@
 import { I18nManager, Text, type TextProps } from 'react-native';
-import { useTheme, type MD3TypescaleKey } from 'react-native-paper';
+import type { MD3TypescaleKey } from 'react-native-paper';
 
 import type { ScreenHeading } from '@/widgets/a11y/screen_heading_handle';
+import { useTheme } from '@/widgets/ui/paper';
 
 /**
  * A screen's heading: a text in one of the theme's type styles, as Paper's

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Platform, type LayoutChangeEvent } from 'react-native';
-import { Text } from 'react-native-paper';
+
+import { Text } from '@/widgets/ui/paper';
 
 /**
  * The initials in the avatar's circle: `radius` × 0.7, semi-bold. The circle

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import type { Company } from '@/models/company';
 import type { UserProfile } from '@/models/user_profile';
 import { AvatarInitials } from '@/widgets/brand/avatar_initials';
 import { CachedImage } from '@/widgets/brand/cached_image';
 import { Icon } from '@/widgets/ui/icon';
+import { ActivityIndicator, useTheme } from '@/widgets/ui/paper';
 
 type _LoadPhase = 'loading' | 'loaded' | 'failed';
 

@@ -3,7 +3,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -11,10 +10,10 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
-import { useModalFocus } from '@/widgets/overlays/modal_focus';
+import { Snackbar } from '@/widgets/ui/paper';
+import type { OpenConfirmDialog } from './confirm_dialog';
+import { renderConfirmDialog } from './confirm_dialog_slot';
 
 export interface MessageAction {
   readonly label: string;
@@ -47,11 +46,6 @@ interface _Message {
   readonly visible: boolean;
 }
 
-interface _OpenDialog {
-  readonly request: ConfirmRequest;
-  readonly resolve: (answer: boolean | undefined) => void;
-}
-
 /** Lets the frame that is showing keep the message bar clear of its own bottom bar. */
 interface _FeedbackInset {
   setBottomInset(px: number): void;
@@ -69,16 +63,15 @@ const FeedbackInsetContext = createContext<_FeedbackInset | null>(null);
  * go, and whatever the widgets of the old session still post is dropped.
  */
 export function FeedbackHost({ children, session }: { children: ReactNode; session?: unknown }) {
-  const dialogSurface = useDialogSurface();
   const [message, setMessage] = useState<_Message | undefined>(undefined);
-  const [dialog, setDialog] = useState<_OpenDialog | undefined>(undefined);
+  const [dialog, setDialog] = useState<OpenConfirmDialog | undefined>(undefined);
   // The last dialog's texts stay while it fades out, so that it never shows
   // (or names itself) empty on its way out.
   const [dialogShown, setDialogShown] = useState(false);
   const [bottomInset, setBottomInset] = useState(0);
   const live = useRef<ScreenFeedback | undefined>(undefined);
   const nextId = useRef(0);
-  const dialogRef = useRef<_OpenDialog | undefined>(undefined);
+  const dialogRef = useRef<OpenConfirmDialog | undefined>(undefined);
 
   const feedback = useMemo<ScreenFeedback>(() => {
     const own: ScreenFeedback = {
@@ -91,7 +84,7 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
           if (live.current !== own) return resolve(undefined);
           // Only one dialog at a time: an older one counts as dismissed.
           dialogRef.current?.resolve(undefined);
-          const open: _OpenDialog = {
+          const open: OpenConfirmDialog = {
             request,
             resolve: (answer) => {
               if (dialogRef.current === open) {
@@ -126,8 +119,6 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
   const inset = useMemo<_FeedbackInset>(() => ({ setBottomInset }), []);
 
   const dismissDialog = () => dialog?.resolve(undefined);
-  const dialogBox = useModalFocus(dialogShown, dismissDialog);
-  const titleId = useId();
 
   const close = useCallback(() => setMessage((m) => (m === undefined ? m : { ...m, visible: false })), []);
   const visible = message?.visible ?? false;
@@ -159,24 +150,7 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
           {message?.text ?? ''}
         </Snackbar>
       </View>
-      <Portal>
-        <Dialog visible={dialogShown} onDismiss={dismissDialog} testID="confirm-dialog" style={dialogSurface}>
-          <View ref={dialogBox} role="alertdialog" aria-modal aria-labelledby={titleId}>
-            <Dialog.Title nativeID={titleId}>{dialog?.request.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{dialog?.request.body}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => dialog?.resolve(false)}>
-                {dialog?.request.cancelLabel}
-              </Button>
-              <Button mode="contained" onPress={() => dialog?.resolve(true)}>
-                {dialog?.request.confirmLabel}
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      {renderConfirmDialog({ dialog, shown: dialogShown, onDismiss: dismissDialog })}
     </FeedbackContext.Provider>
   );
 }

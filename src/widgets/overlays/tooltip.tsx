@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+
+import { Text, useTheme } from '@/widgets/ui/paper';
 
 /** The press, hover and focus handlers an icon button passes on to show its tooltip. */
 export interface TooltipTriggers {

@@ -11,10 +11,17 @@ import { PunchType, type AttendancePunch } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { LocationException, LocationService } from '@/services/location_service';
 import { keptMessage, loggedMessage } from '@/services/outbox_texts';
+import { ConfirmDialog } from '@/widgets/feedback/confirm_dialog';
+import { provideConfirmDialog } from '@/widgets/feedback/confirm_dialog_slot';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback/feedback';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
 import { MaterialIcon } from '@/widgets/ui/icon';
 import { KeptPunchLines, keptTimes, type KeptTimes } from './kept_punch_notice';
+
+// The punch card is what asks the session's feedback host to confirm; it
+// brings the host its dialog, which on the web thus comes with the signed-in
+// part instead of the sign-in screen's first script.
+provideConfirmDialog(ConfirmDialog);
 
 // ---------------------------------------------------------------------------
 // The card

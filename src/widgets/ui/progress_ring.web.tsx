@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+
+import { useTheme } from '@/widgets/ui/paper';
 
 interface ProgressRingProps {
   /** The ring's outer size; the stroke is a tenth of it, as Paper draws its own. */

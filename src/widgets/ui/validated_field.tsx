@@ -1,6 +1,7 @@
 import { useId, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+
+import { HelperText, TextInput } from '@/widgets/ui/paper';
 
 // An empty message line keeps its height (a line of text), so that a message
 // appearing moves nothing below it.

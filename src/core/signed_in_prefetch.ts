@@ -1,0 +1,2 @@
+// Phones ship one bundle: there is no signed-in chunk to fetch ahead.
+export function prefetchSignedInChunk(): void {}
