@@ -4,17 +4,18 @@
  * 1. 200 concurrent requests with an access token that expires in 10 s must
  *    share exactly one renewal; the same for 200 concurrent 401s.
  * 2. The request-path cost of ApiClient.http (queued auth step, token check,
- *    envelope step, reply limits) against a bare axios instance talking to the
- *    same server: per-request medians over several rounds, and their ratio.
+ *    envelope step, reply limits) against a bare client (the same JSON client
+ *    over Node's transport, without steps or limits) talking to the same
+ *    server: per-request medians over several rounds, and their ratio.
  */
 import Module from 'node:module';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { create } from 'axios';
-
 import type * as ApiClientModule from '@/core/api_client';
+import type * as HttpModule from '@/core/http';
+import type * as TransportModule from '@/core/http/platform_transport';
 import type * as TokenStorageModule from '@/core/token_storage';
 import type * as MemoryStoreModule from '@/test_support/memory_store';
 
@@ -30,6 +31,8 @@ moduleWithResolver._resolveFilename = function (this: unknown, request, ...rest)
 };
 const { ApiClient } = require('@/core/api_client') as typeof ApiClientModule;
 const { TokenStorage } = require('@/core/token_storage') as typeof TokenStorageModule;
+const { HttpClient } = require('@/core/http') as typeof HttpModule;
+const { platformTransport } = require('@/core/http/platform_transport') as typeof TransportModule;
 const { memoryStore } = require('@/test_support/memory_store') as typeof MemoryStoreModule;
 
 const CONCURRENT = 200;
@@ -139,12 +142,12 @@ async function main(): Promise<void> {
     const storage = new TokenStorage(memoryStore());
     await storage.save(token, 'r', '1');
     const api = new ApiClient(storage, { baseURL });
-    const bare = create({ baseURL, headers: { Accept: 'application/json' } });
+    const bare = new HttpClient({ baseURL, headers: { Accept: 'application/json' }, transport: platformTransport });
     const viaClient = () => api.http.get('/api/data');
-    // The same client with Node's adapter plugged in directly, without the reply
+    // The same client with Node's transport plugged in directly, without the reply
     // limits, to show how the overhead divides between the steps and the limits.
     const unlimited = new ApiClient(storage, { baseURL });
-    unlimited.http.defaults.adapter = 'http';
+    unlimited.http.defaults.transport = platformTransport;
     const viaUnlimited = () => unlimited.http.get('/api/data');
     const viaBare = () => bare.get('/api/data', { headers: { Authorization: `Bearer ${token}`, 'x-campus-id': '1' } });
 
@@ -163,13 +166,13 @@ async function main(): Promise<void> {
     const [bareMedian, clientMedian, unlimitedMedian] = rounds.map(median);
     console.log(
       `request path, median of ${ROUNDS} rounds x ${PER_ROUND} sequential requests: ` +
-        `bare axios ${bareMedian.toFixed(0)} us, ApiClient.http ${clientMedian.toFixed(0)} us per request; ` +
+        `bare client ${bareMedian.toFixed(0)} us, ApiClient.http ${clientMedian.toFixed(0)} us per request; ` +
         `overhead ${(clientMedian - bareMedian).toFixed(0)} us, ratio ${(clientMedian / bareMedian).toFixed(2)}`,
     );
     console.log(
       `  of which the auth and envelope steps ${(unlimitedMedian - bareMedian).toFixed(0)} us ` +
         `(ratio ${(unlimitedMedian / bareMedian).toFixed(2)} without the reply limits), ` +
-        `the reply limits on Node's adapter ${(clientMedian - unlimitedMedian).toFixed(0)} us`,
+        `the reply limits on Node's transport ${(clientMedian - unlimitedMedian).toFixed(0)} us`,
     );
   } finally {
     server.closeAllConnections();

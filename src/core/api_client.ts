@@ -1,36 +1,21 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { ApiException } from './api_exception';
 import { AuthInterceptor, type SessionClient } from './auth_interceptor';
 import { apiBaseUrl } from './config';
+import {
+  HttpError,
+  HttpErrorCode,
+  HttpHeaders,
+  isHttpError,
+  timedTransport,
+  type HttpClient,
+  type HttpResponse,
+  type RequestConfig,
+} from './http';
+import { platformTransport } from './http/platform_transport';
 import { createHttpClient } from './http_client';
 import { isJsonObject, textForm } from './json';
 import { JwtUtils } from './jwt_utils';
-import { timedAdapter } from './timed_adapter';
 import type { TokenStorage } from './token_storage';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Public call: no bearer token, no renewal, and a 401 goes straight to the caller. */
-    skipAuth?: boolean;
-    /** Set on the replay after a renewal; a 401 to it is never handled again. */
-    retried?: boolean;
-    /** The session (`TokenStorage.generation`) the request was sent in. */
-    sessionGeneration?: number;
-  }
-
-  interface AxiosResponse {
-    /** The whole success/data envelope of a reply that had one; `data` holds its "data". */
-    apiEnvelope?: Record<string, unknown>;
-  }
-}
 
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
@@ -63,8 +48,8 @@ export interface EndedSession {
  */
 export class ApiClient implements SessionClient {
   readonly storage: TokenStorage;
-  readonly http: AxiosInstance;
-  readonly _plain: AxiosInstance;
+  readonly http: HttpClient;
+  readonly _plain: HttpClient;
   onSessionExpired: (() => void) | undefined;
 
   private _refreshing: { generation: number; renewal: Promise<string | undefined> } | undefined;
@@ -74,17 +59,18 @@ export class ApiClient implements SessionClient {
   constructor(storage: TokenStorage, options: ApiClientOptions = {}) {
     this.storage = storage;
     this._signOutLimitMs = options.signOutLimitMs ?? SIGN_OUT_LIMIT_MS;
-    const adapter = timedAdapter(
+    const transport = timedTransport(
+      platformTransport,
       options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
     );
     const baseURL = options.baseURL ?? apiBaseUrl;
-    this.http = createHttpClient(baseURL, adapter);
-    this._plain = createHttpClient(baseURL, adapter);
+    this.http = createHttpClient(baseURL, transport);
+    this._plain = createHttpClient(baseURL, transport);
 
     const auth = new AuthInterceptor(this);
-    this.http.interceptors.request.use(auth.onRequest);
-    this.http.interceptors.response.use(undefined, auth.onError);
+    this.http.useRequestStep(auth.onRequest);
+    this.http.useResponseStep(undefined, auth.onError);
   }
 
   /**
@@ -139,7 +125,7 @@ export class ApiClient implements SessionClient {
     if (refreshToken === undefined || refreshToken === '') return undefined;
     const accessToken = await this.storage.accessToken;
     const campusId = await this.storage.campusid;
-    let reply: AxiosResponse;
+    let reply: HttpResponse;
     try {
       reply = await this._plain.post(
         '/api/auth/refresh',
@@ -149,7 +135,7 @@ export class ApiClient implements SessionClient {
     } catch (error) {
       // The backend refusing the refresh token ends the session; anything else
       // (no network, a server fault) is not the session's fault.
-      const status = isAxiosError(error) ? error.response?.status : undefined;
+      const status = isHttpError(error) ? error.response?.status : undefined;
       if (status === 400 || status === 401 || status === 403) return undefined;
       throw error;
     }
@@ -195,7 +181,7 @@ export class ApiClient implements SessionClient {
       }
       // Past the auth steps: this session is no longer the stored one, and a
       // refusal must neither renew nor end anything.
-      const headers = new AxiosHeaders();
+      const headers = new HttpHeaders();
       if (accessToken !== undefined) headers.set('Authorization', `Bearer ${accessToken}`);
       if (campusId !== '') headers.set('x-campus-id', campusId);
       await this._plain.post('/api/auth/logout', { refreshToken }, { headers, signal });
@@ -207,18 +193,18 @@ export class ApiClient implements SessionClient {
   }
 
   /** Sends a refused request again, once, past every step but the envelope. */
-  _replay(request: InternalAxiosRequestConfig, accessToken: string, campusId: string): Promise<AxiosResponse> {
-    const headers = AxiosHeaders.from(request.headers);
+  _replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse> {
+    const headers = HttpHeaders.from(request.headers);
     headers.set('Authorization', `Bearer ${accessToken}`);
     headers.set('x-campus-id', campusId);
     return this._plain.request({ ...request, headers, retried: true });
   }
 }
 
-function _unreadableRenewal(reply: AxiosResponse): AxiosError {
-  const error = new AxiosError(
+function _unreadableRenewal(reply: HttpResponse): HttpError {
+  const error = new HttpError(
     UNREADABLE_RENEWAL_MESSAGE,
-    AxiosError.ERR_BAD_RESPONSE,
+    HttpErrorCode.badResponse,
     reply.config,
     reply.request,
     reply,

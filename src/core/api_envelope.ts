@@ -1,7 +1,5 @@
-import { AxiosError, type AxiosResponse } from 'axios';
-
 import { ApiException } from './api_exception';
-import { finalFailure } from './final_failure';
+import { finalFailure, HttpError, HttpErrorCode, type HttpResponse } from './http';
 import { isJsonObject } from './json';
 
 /**
@@ -10,16 +8,16 @@ import { isJsonObject } from './json';
  * `apiEnvelope`; one that reports failure fails the request. Any other body
  * passes unchanged.
  */
-export function unwrapEnvelope(this: void, response: AxiosResponse): AxiosResponse {
+export function unwrapEnvelope(this: void, response: HttpResponse): HttpResponse {
   const body: unknown = response.data;
   if (!isJsonObject(body) || typeof body.success !== 'boolean' || !Object.prototype.hasOwnProperty.call(body, 'data')) {
     return response;
   }
   response.apiEnvelope = body;
   if (body.success === false) {
-    const error = new AxiosError(
+    const error = new HttpError(
       'The server reported a failure',
-      AxiosError.ERR_BAD_RESPONSE,
+      HttpErrorCode.badResponse,
       response.config,
       response.request,
       response,

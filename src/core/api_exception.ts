@@ -1,9 +1,8 @@
-import { AxiosHeaders, isAxiosError, type AxiosError, type AxiosResponse } from 'axios';
-
 import { Failure, type FailureKind } from './failure';
+import { HttpHeaders, isHttpError, type HeaderInit, type HttpError } from './http';
 import { isJsonObject, textForm } from './json';
 
-// Node reports socket failures with the system's own codes instead of axios'
+// Node reports socket failures with the system's own codes instead of
 // ERR_NETWORK, which is all that XMLHttpRequest can tell us on phones and web.
 const CONNECTION_CODES = new Set([
   'ERR_NETWORK',
@@ -20,16 +19,16 @@ const CONNECTION_CODES = new Set([
 ]);
 
 /**
- * The one place where axios' error codes of a failure without a response
- * become failure kinds.
+ * The one place where the HTTP client's error codes of a failure without a
+ * response become failure kinds.
  *
  * Timeouts: XMLHttpRequest cannot tell connecting from waiting for the reply,
  * so both of the client's limits (no reply begun, or a stall inside the body)
- * surface as ETIMEDOUT. ECONNABORTED is what axios uses for its own total
- * `timeout` when a caller sets one. Anything else (a bad certificate, a
- * cancelled request, too many redirects) is unexpected.
+ * surface as ETIMEDOUT. ECONNABORTED is the platform ending a request on its
+ * own. Anything else (a bad certificate, a cancelled request, too many
+ * redirects) is unexpected.
  */
-export function noResponseKind(error: AxiosError): 'offline' | 'timeout' | 'unexpected' {
+export function noResponseKind(error: HttpError): 'offline' | 'timeout' | 'unexpected' {
   const code = error.code ?? '';
   if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return 'timeout';
   if (CONNECTION_CODES.has(code)) return 'offline';
@@ -78,7 +77,7 @@ export class ApiException extends Failure {
     this.statusCode = statusCode;
   }
 
-  static fromHttpError(error: AxiosError): ApiException {
+  static fromHttpError(error: HttpError): ApiException {
     if (error.cause instanceof ApiException) return error.cause;
     if (error.response !== undefined) {
       const { data, status } = error.response;
@@ -142,12 +141,12 @@ export async function guardApi<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
-    if (isAxiosError(error)) throw ApiException.fromHttpError(error);
+    if (isHttpError(error)) throw ApiException.fromHttpError(error);
     throw error;
   }
 }
 
-function isHtmlReply(headers: AxiosResponse['headers'] | undefined): boolean {
-  const type = AxiosHeaders.from(headers as AxiosHeaders).get('content-type');
+function isHtmlReply(headers: HeaderInit | undefined): boolean {
+  const type = HttpHeaders.from(headers).get('content-type');
   return typeof type === 'string' && /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type);
 }

@@ -1,7 +1,5 @@
-import { AxiosError, AxiosHeaders, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-
 import { ApiException } from './api_exception';
-import { finalFailure, isFinalFailure } from './final_failure';
+import { finalFailure, HttpError, HttpErrorCode, isHttpError, type HttpResponse, type RequestConfig } from './http';
 import { JwtUtils } from './jwt_utils';
 import { SerialQueue } from './serial_queue';
 import type { TokenStorage } from './token_storage';
@@ -15,7 +13,7 @@ export interface SessionClient {
   /** Ends the session `generation` (by default the current one), unless it has ended already. */
   expireSession(generation?: number): Promise<void>;
   /** Sends a refused request again, once, past every step but the envelope. */
-  _replay(request: InternalAxiosRequestConfig, accessToken: string, campusId: string): Promise<AxiosResponse>;
+  _replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse>;
 }
 
 /**
@@ -32,15 +30,16 @@ export class AuthInterceptor {
 
   constructor(readonly _client: SessionClient) {}
 
-  readonly onRequest = (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> =>
+  readonly onRequest = (config: RequestConfig): Promise<RequestConfig> =>
     this._requestQueue.run(() => this._prepare(config));
 
-  readonly onError = (error: unknown): Promise<AxiosResponse> => {
-    if (!isAxiosError(error) || isFinalFailure(error)) return Promise.reject(error);
+  /** Final failures (the steps' own) never get here: the client passes them by. */
+  readonly onError = (error: unknown): Promise<HttpResponse> => {
+    if (!isHttpError(error)) return Promise.reject(error);
     return this._errorQueue.run(() => this._recover(error));
   };
 
-  private async _prepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async _prepare(config: RequestConfig): Promise<RequestConfig> {
     const storage = this._client.storage;
     const session = storage.generation;
     config.sessionGeneration = session;
@@ -56,12 +55,12 @@ export class AuthInterceptor {
       } catch (error) {
         // The renewal could not be done right now: send the old token and let
         // the request's own outcome count.
-        if (!isAxiosError(error)) throw error;
+        if (!isHttpError(error)) throw error;
         renewed = token;
       }
       if (renewed === undefined) {
         await this._client.expireSession(session);
-        const failure = new AxiosError(SESSION_EXPIRED_MESSAGE, AxiosError.ERR_CANCELED, config);
+        const failure = new HttpError(SESSION_EXPIRED_MESSAGE, HttpErrorCode.canceled, config);
         failure.cause = AuthInterceptor._sessionExpired;
         throw finalFailure(failure);
       }
@@ -71,7 +70,7 @@ export class AuthInterceptor {
     return config;
   }
 
-  private async _recover(error: AxiosError): Promise<AxiosResponse> {
+  private async _recover(error: HttpError): Promise<HttpResponse> {
     const request = error.config;
     if (error.response?.status !== 401 || request === undefined) throw error;
     if (request.skipAuth === true || request.retried === true) throw error;
@@ -83,7 +82,7 @@ export class AuthInterceptor {
     if (session !== storage.generation) throw sessionExpiredFailure(error, request);
 
     try {
-      const sent = AxiosHeaders.from(request.headers).get('Authorization');
+      const sent = request.headers.get('Authorization');
       let token = await storage.accessToken;
       const campusId = await storage.campusid;
       // A stored token different from the refused one means that another
@@ -94,7 +93,7 @@ export class AuthInterceptor {
       if (token !== undefined) return await this._client._replay(request, token, campusId ?? '');
       await this._client.expireSession(session);
     } catch (failure) {
-      if (!isAxiosError(failure)) throw error;
+      if (!isHttpError(failure)) throw error;
       if (failure.response?.status === 401) {
         try {
           await this._client.expireSession(session);
@@ -109,10 +108,10 @@ export class AuthInterceptor {
 }
 
 /** The refused request's failure, as the end of its session. */
-function sessionExpiredFailure(error: AxiosError, request: InternalAxiosRequestConfig): AxiosError {
-  const expired = new AxiosError(
+function sessionExpiredFailure(error: HttpError, request: RequestConfig): HttpError {
+  const expired = new HttpError(
     SESSION_EXPIRED_MESSAGE,
-    AxiosError.ERR_BAD_RESPONSE,
+    HttpErrorCode.badResponse,
     request,
     error.request,
     error.response,

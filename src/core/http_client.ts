@@ -1,17 +1,6 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  create,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-} from 'axios';
-
 import { unwrapEnvelope } from './api_envelope';
 import { ApiException } from './api_exception';
-
-const MAX_REDIRECTS = 5;
+import { HttpClient, HttpError, HttpErrorCode, type HttpResponse, type Transport } from './http';
 
 const FOREIGN_PAGE_MESSAGE = "Can't reach the server. The network may need you to sign in to it first.";
 
@@ -21,18 +10,14 @@ const FOREIGN_PAGE_MESSAGE = "Can't reach the server. The network may need you t
  * success/data envelope is removed from every reply. The session steps
  * (tokens, renewal, replay) are added on top by `ApiClient`.
  */
-export function createHttpClient(baseURL: string, adapter: AxiosAdapter): AxiosInstance {
-  const client = create({
+export function createHttpClient(baseURL: string, transport: Transport): HttpClient {
+  const client = new HttpClient({
     baseURL,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    validateStatus: (status) => status >= 200 && status < 300,
-    maxRedirects: MAX_REDIRECTS,
-    transformRequest: [prepareBody, ...asList(axios.defaults.transformRequest)],
-    transformResponse: [decodeBody],
-    adapter,
+    transport,
   });
-  client.interceptors.response.use(rejectForeignPage);
-  client.interceptors.response.use(unwrapEnvelope);
+  client.useResponseStep(rejectForeignPage);
+  client.useResponseStep(unwrapEnvelope);
   return client;
 }
 
@@ -43,11 +28,11 @@ export function createHttpClient(baseURL: string, adapter: AxiosAdapter): AxiosI
  * or a save that never reached the backend, so it counts as no reply at all:
  * whatever can be tried again later is.
  */
-function rejectForeignPage(this: void, response: AxiosResponse): AxiosResponse {
+function rejectForeignPage(this: void, response: HttpResponse): HttpResponse {
   if (!isForeignPage(response)) return response;
-  const error = new AxiosError(
+  const error = new HttpError(
     FOREIGN_PAGE_MESSAGE,
-    AxiosError.ERR_BAD_RESPONSE,
+    HttpErrorCode.badResponse,
     response.config,
     response.request,
     response,
@@ -56,47 +41,8 @@ function rejectForeignPage(this: void, response: AxiosResponse): AxiosResponse {
   throw error;
 }
 
-function isForeignPage(response: AxiosResponse): boolean {
-  const type = String(AxiosHeaders.from(response.headers as AxiosHeaders).getContentType() ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
+function isForeignPage(response: HttpResponse): boolean {
+  const type = response.headers.mediaType();
   if (type === 'text/html' || type === 'application/xhtml+xml') return true;
   return typeof response.data === 'string' && response.data.trimStart().startsWith('<');
-}
-
-/**
- * The JSON content type is a default for JSON bodies only: under it axios would
- * turn a multipart body into JSON instead of letting the platform write it.
- */
-function prepareBody(data: unknown, headers: AxiosHeaders): unknown {
-  if (isFormData(data) && String(headers.getContentType() ?? '').includes('application/json')) {
-    headers.delete('Content-Type');
-  }
-  return data;
-}
-
-/** JSON bodies become values; any other body stays text, as the backend sent it. */
-function decodeBody(data: unknown, headers: AxiosResponseHeaders): unknown {
-  if (typeof data !== 'string') return data;
-  const type = String(headers?.getContentType?.() ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  if (!type.endsWith('/json') && !type.endsWith('+json')) return data;
-  if (data.trim() === '') return null;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
-
-function asList<T>(value: T | T[] | undefined): T[] {
-  if (value === undefined) return [];
-  return Array.isArray(value) ? value : [value];
-}
-
-function isFormData(value: unknown): boolean {
-  return typeof FormData !== 'undefined' && value instanceof FormData;
 }

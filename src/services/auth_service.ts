@@ -1,8 +1,7 @@
-import { isAxiosError } from 'axios';
-
 import type { ApiClient, EndedSession } from '@/core/api_client';
 import { apiDate } from '@/core/api_date';
 import { ApiException, guardApi } from '@/core/api_exception';
+import { isHttpError } from '@/core/http';
 import { isJsonObject, textForm } from '@/core/json';
 import { randomId } from '@/core/random_id';
 import { ReplyFormatError } from '@/core/reply_format_error';
@@ -53,7 +52,7 @@ export class AuthService {
       const reply = await this.api.http.post('/api/auth/login', { username, password }, { skipAuth: true, headers });
       data = reply.data;
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isHttpError(error)) throw error;
       // Whatever the body says, a refused sign-in means these credentials.
       if (error.response?.status === 401) {
         throw new ApiException(WRONG_CREDENTIALS, 401);

@@ -9,7 +9,7 @@ import { defineReplyTimeoutTests } from './reply_timeout_cases';
 jest.mock('@/core/secure_store', () => ({ secureStore: undefined }));
 
 // jsdom's XMLHttpRequest makes real requests, so this runs the same limits
-// through axios' XHR adapter and its progress events, as on phones and web.
+// through the client's XMLHttpRequest transport and its progress events, as on phones and web.
 defineReplyTimeoutTests((request) => expect(request).toBeInstanceOf(XMLHttpRequest));
 
 test('over XMLHttpRequest a refused token is renewed and the request replayed, envelope removed', async () => {

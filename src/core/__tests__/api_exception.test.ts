@@ -1,18 +1,18 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-
 import { ApiException, guardApi, isNoReply } from '@/core/api_exception';
 import type { FailureKind } from '@/core/failure';
+import { HttpError, HttpHeaders, type HttpResponse, type RequestConfig } from '@/core/http';
 import { LocationException } from '@/services/location_service';
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+const config: RequestConfig = { method: 'GET', url: '/x', baseURL: '', headers: new HttpHeaders() };
 
 function failure(code: string | undefined, response?: { status: number; data: unknown }, message = 'low-level text') {
-  const error = new AxiosError(
+  const error = new HttpError(
     message,
     code,
     config,
     undefined,
-    response && ({ ...response, statusText: '', headers: {}, config } as AxiosResponse),
+    response &&
+      ({ ...response, statusText: '', headers: new HttpHeaders(), config, request: undefined } as HttpResponse),
   );
   return error;
 }
@@ -64,9 +64,14 @@ describe('ApiException.fromResponseData', () => {
 });
 
 describe('ApiException.fromHttpError', () => {
-  test.each<[string, AxiosError, string, number | undefined]>([
+  test.each<[string, HttpError, string, number | undefined]>([
     ['a timeout of ours', failure('ETIMEDOUT'), 'The server took too long to respond. Try again.', undefined],
-    ["axios' own total timeout", failure('ECONNABORTED'), 'The server took too long to respond. Try again.', undefined],
+    [
+      'the platform ending the request',
+      failure('ECONNABORTED'),
+      'The server took too long to respond. Try again.',
+      undefined,
+    ],
     [
       'no network on XMLHttpRequest',
       failure('ERR_NETWORK'),
@@ -108,7 +113,7 @@ describe('ApiException.fromHttpError', () => {
     expect(ApiException.fromHttpError(error)).toBe(attached);
   });
 
-  test.each<[string, AxiosError, FailureKind, boolean]>([
+  test.each<[string, HttpError, FailureKind, boolean]>([
     ['ETIMEDOUT', failure('ETIMEDOUT'), 'timeout', true],
     ['ECONNABORTED', failure('ECONNABORTED'), 'timeout', true],
     ['ECONNRESET', failure('ECONNRESET'), 'offline', true],

@@ -1,9 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import { isCancel } from 'axios';
-
 import { ApiClient } from '@/core/api_client';
 import { ApiException, guardApi } from '@/core/api_exception';
+import { isCancel } from '@/core/http';
 import { TokenStorage } from '@/core/token_storage';
 import { LocalBackend } from '@/test_support/local_backend';
 import { memoryStore } from '@/test_support/memory_store';

@@ -1,5 +1,3 @@
-import axios from 'axios';
-
 import { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
@@ -25,11 +23,15 @@ let service: AttendanceService;
 beforeAll(async () => {
   backend = await startProjectBackend();
   const url = backend.url;
-  const login = await axios.post<{ data: { accessToken: string; refreshToken: string; user: { campusID: number } } }>(
-    `${url}/api/auth/login`,
-    { username: 'demo', password: 'demo1234' },
-  );
-  const { accessToken, refreshToken, user } = login.data.data;
+  const login = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo1234' }),
+  });
+  const { data } = (await login.json()) as {
+    data: { accessToken: string; refreshToken: string; user: { campusID: number } };
+  };
+  const { accessToken, refreshToken, user } = data;
   const storage = new TokenStorage(memoryStore());
   await storage.save(accessToken, refreshToken, String(user.campusID));
   service = new AttendanceService(new ApiClient(storage, { baseURL: url }));

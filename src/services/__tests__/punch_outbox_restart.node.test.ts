@@ -4,8 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import axios from 'axios';
-
 import { ApiClient } from '@/core/api_client';
 import { isNoReply } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
@@ -121,11 +119,15 @@ function body(minutesAgo: number): Record<string, unknown> {
 }
 
 test('the backend stopped mid-send and started again: no punch lost, none recorded twice', async () => {
-  const login = await axios.post<{ data: { accessToken: string; refreshToken: string; user: { campusID: number } } }>(
-    `${proxyUrl}/api/auth/login`,
-    { username: 'demo', password: 'demo1234' },
-  );
-  const { accessToken, refreshToken, user } = login.data.data;
+  const login = await fetch(`${proxyUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo1234' }),
+  });
+  const { data } = (await login.json()) as {
+    data: { accessToken: string; refreshToken: string; user: { campusID: number } };
+  };
+  const { accessToken, refreshToken, user } = data;
   const storage = new TokenStorage(memoryStore());
   await storage.save(accessToken, refreshToken, String(user.campusID));
   const service = new AttendanceService(new ApiClient(storage, { baseURL: proxyUrl }));

@@ -1,11 +1,9 @@
-import type { AxiosError } from 'axios';
-
-// Failures raised by our own steps end the request as they are: axios would
-// otherwise run the later error handlers on them too.
+// Failures raised by the app's own steps end the request as they are: the
+// client runs no later error step on them.
 const finalFailures = new WeakSet<object>();
 
 /** Marks a failure that no later error step may handle again. */
-export function finalFailure(error: AxiosError): AxiosError {
+export function finalFailure<E extends object>(error: E): E {
   finalFailures.add(error);
   return error;
 }

@@ -1,0 +1,55 @@
+import type { HttpResponse, RequestConfig } from './types';
+
+/** The codes of failures raised by the client and its transports. */
+export const HttpErrorCode = {
+  /** No connection (all XMLHttpRequest can tell). */
+  network: 'ERR_NETWORK',
+  /** One of the client's reply limits passed. */
+  timedOut: 'ETIMEDOUT',
+  /** The platform aborted the request on its own. */
+  aborted: 'ECONNABORTED',
+  /** The caller's signal cancelled it. */
+  canceled: 'ERR_CANCELED',
+  /** A 4xx reply. */
+  badRequest: 'ERR_BAD_REQUEST',
+  /** A 5xx reply, or one that could not be taken as the backend's. */
+  badResponse: 'ERR_BAD_RESPONSE',
+  tooManyRedirects: 'ERR_FR_TOO_MANY_REDIRECTS',
+} as const;
+
+/**
+ * A request that failed: no reply at all (`response` undefined, `code` says
+ * why; on Node also the system's socket codes such as ECONNREFUSED), or a reply
+ * that does not count as a success.
+ */
+export class HttpError extends Error {
+  readonly isHttpError = true;
+  code: string | undefined;
+  config: RequestConfig | undefined;
+  request: unknown;
+  response: HttpResponse | undefined;
+
+  constructor(message: string, code?: string, config?: RequestConfig, request?: unknown, response?: HttpResponse) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'HttpError';
+    this.code = code;
+    this.config = config;
+    this.request = request;
+    this.response = response;
+  }
+}
+
+/** Also for an error of another copy of this module (tests that isolate their modules). */
+export function isHttpError(value: unknown): value is HttpError {
+  return typeof value === 'object' && value !== null && (value as { isHttpError?: unknown }).isHttpError === true;
+}
+
+/** Whether the caller's own signal ended the request. */
+export function isCancel(value: unknown): boolean {
+  return isHttpError(value) && value.code === HttpErrorCode.canceled;
+}
+
+export function canceledError(request: unknown): HttpError {
+  return new HttpError('canceled', HttpErrorCode.canceled, undefined, request);
+}

@@ -1,0 +1,3 @@
+// Plain Node (the tests of the node project, the benchmarks): Node's own HTTP.
+// Phones and the web resolve the .native and .web variants instead.
+export { nodeTransport as platformTransport } from './node_transport';
