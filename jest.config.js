@@ -40,8 +40,9 @@ module.exports = {
       },
     },
     {
-      // Code that talks to a real local HTTP server: plain Node, so axios uses
-      // its Node adapter instead of React Native's mocked networking.
+      // Code that talks to a real local HTTP server: plain Node, so the HTTP
+      // client sends through Node's own HTTP (src/core/http/platform_transport.ts)
+      // instead of React Native's mocked networking.
       ...common,
       displayName: 'node',
       testEnvironment: 'node',

@@ -72,9 +72,9 @@ export function fixtureJpeg(): Promise<Buffer> {
 }
 
 /**
- * Keeps every multipart body the page sends through XMLHttpRequest (axios'
- * transport in the browser): each part's name and, for files, the file name,
- * the content type and the bytes in base64. Chromium does not report the
+ * Keeps every multipart body the page sends through XMLHttpRequest (the HTTP
+ * client's transport in the browser): each part's name and, for files, the
+ * file name, the content type and the bytes in base64. Chromium does not report the
  * file parts of a multipart request body to the test, so they are read here.
  * A string, so that the test runner's transpiler adds nothing the page lacks.
  */

@@ -7,8 +7,8 @@
  * because Node loads it at build time as it is; its types are in
  * url_rules.d.ts.
  *
- * Every URL parser on the way (Node's, the browser's, React Native's, axios's,
- * OkHttp's, NSURL's) must agree on the host, or a value that looks like
+ * Every URL parser on the way (Node's, the browser's, React Native's, OkHttp's,
+ * NSURL's) must agree on the host, or a value that looks like
  * "http://localhost" here could send tokens in the clear to another machine.
  * "http://evil.example\@localhost:8787" is such a value: a WHATWG parser reads
  * the backslash as a slash and the host as evil.example. So only the plain form

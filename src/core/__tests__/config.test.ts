@@ -56,7 +56,7 @@ describe('the configured API base URL', () => {
     ['https://[2001:db8::1]:8443', '[2001:db8::1]'],
   ])('accepts %j, whose host every URL parser reads as %s', (value, host) => {
     for (const [, check] of checks) expect(check(value)).toBe(value.trim());
-    // What axios and the platform will connect to.
+    // What the HTTP client and the platform will connect to.
     expect(new NodeURL(value.trim()).host.replace(/:\d+$/, '')).toBe(host);
   });
 
