@@ -202,13 +202,7 @@ export class ApiClient implements SessionClient {
 }
 
 function _unreadableRenewal(reply: HttpResponse): HttpError {
-  const error = new HttpError(
-    UNREADABLE_RENEWAL_MESSAGE,
-    HttpErrorCode.badResponse,
-    reply.config,
-    reply.request,
-    reply,
-  );
+  const error = new HttpError(UNREADABLE_RENEWAL_MESSAGE, HttpErrorCode.badResponse, { response: reply });
   error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status, 'badReply');
   return error;
 }

@@ -15,13 +15,7 @@ export function unwrapEnvelope(this: void, response: HttpResponse): HttpResponse
   }
   response.apiEnvelope = body;
   if (body.success === false) {
-    const error = new HttpError(
-      'The server reported a failure',
-      HttpErrorCode.badResponse,
-      response.config,
-      response.request,
-      response,
-    );
+    const error = new HttpError('The server reported a failure', HttpErrorCode.badResponse, { response });
     error.cause = ApiException.fromResponseData(body, response.status);
     throw finalFailure(error);
   }

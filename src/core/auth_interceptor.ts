@@ -60,7 +60,7 @@ export class AuthInterceptor {
       }
       if (renewed === undefined) {
         await this._client.expireSession(session);
-        const failure = new HttpError(SESSION_EXPIRED_MESSAGE, HttpErrorCode.canceled, config);
+        const failure = new HttpError(SESSION_EXPIRED_MESSAGE, HttpErrorCode.canceled, { config });
         failure.cause = AuthInterceptor._sessionExpired;
         throw finalFailure(failure);
       }
@@ -109,13 +109,11 @@ export class AuthInterceptor {
 
 /** The refused request's failure, as the end of its session. */
 function sessionExpiredFailure(error: HttpError, request: RequestConfig): HttpError {
-  const expired = new HttpError(
-    SESSION_EXPIRED_MESSAGE,
-    HttpErrorCode.badResponse,
-    request,
-    error.request,
-    error.response,
-  );
+  const expired = new HttpError(SESSION_EXPIRED_MESSAGE, HttpErrorCode.badResponse, {
+    config: request,
+    request: error.request,
+    response: error.response,
+  });
   expired.cause = AuthInterceptor._sessionExpired;
   return expired;
 }

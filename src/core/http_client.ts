@@ -30,13 +30,7 @@ export function createHttpClient(baseURL: string, transport: Transport): HttpCli
  */
 function rejectForeignPage(this: void, response: HttpResponse): HttpResponse {
   if (!isForeignPage(response)) return response;
-  const error = new HttpError(
-    FOREIGN_PAGE_MESSAGE,
-    HttpErrorCode.badResponse,
-    response.config,
-    response.request,
-    response,
-  );
+  const error = new HttpError(FOREIGN_PAGE_MESSAGE, HttpErrorCode.badResponse, { response });
   error.cause = new ApiException(FOREIGN_PAGE_MESSAGE, undefined, 'offline');
   throw error;
 }

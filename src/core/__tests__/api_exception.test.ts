@@ -6,15 +6,14 @@ import { LocationException } from '@/services/location_service';
 const config: RequestConfig = { method: 'GET', url: '/x', baseURL: '', headers: new HttpHeaders() };
 
 function failure(code: string | undefined, response?: { status: number; data: unknown }, message = 'low-level text') {
-  const error = new HttpError(
-    message,
-    code,
+  const reply: HttpResponse | undefined = response && {
+    ...response,
+    statusText: '',
+    headers: new HttpHeaders(),
     config,
-    undefined,
-    response &&
-      ({ ...response, statusText: '', headers: new HttpHeaders(), config, request: undefined } as HttpResponse),
-  );
-  return error;
+    request: undefined,
+  };
+  return new HttpError(message, code, { config, response: reply });
 }
 
 describe('ApiException.fromResponseData', () => {

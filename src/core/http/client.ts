@@ -118,7 +118,7 @@ export class HttpClient {
     };
     if (response.status >= 200 && response.status < 300) return response;
     const code = response.status >= 400 && response.status < 500 ? HttpErrorCode.badRequest : HttpErrorCode.badResponse;
-    throw new HttpError(`Request failed with status code ${response.status}`, code, config, reply.request, response);
+    throw new HttpError(`Request failed with status code ${response.status}`, code, { response });
   }
 }
 

@@ -29,15 +29,22 @@ export class HttpError extends Error {
   request: unknown;
   response: HttpResponse | undefined;
 
-  constructor(message: string, code?: string, config?: RequestConfig, request?: unknown, response?: HttpResponse) {
+  constructor(message: string, code?: string, about: HttpErrorParts = {}) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'HttpError';
     this.code = code;
-    this.config = config;
-    this.request = request;
-    this.response = response;
+    this.config = about.config ?? about.response?.config;
+    this.request = about.request ?? about.response?.request;
+    this.response = about.response;
   }
+}
+
+/** What a failure is about; a response brings its own config and request. */
+export interface HttpErrorParts {
+  config?: RequestConfig;
+  request?: unknown;
+  response?: HttpResponse;
 }
 
 /** Also for an error of another copy of this module (tests that isolate their modules). */
@@ -51,5 +58,5 @@ export function isCancel(value: unknown): boolean {
 }
 
 export function canceledError(request: unknown): HttpError {
-  return new HttpError('canceled', HttpErrorCode.canceled, undefined, request);
+  return new HttpError('canceled', HttpErrorCode.canceled, { request });
 }

@@ -42,7 +42,7 @@ export const nodeTransport: Transport = async (request: OutgoingRequest) => {
     }
     message.resume();
     if (redirects === MAX_REDIRECTS) {
-      throw new HttpError('Maximum number of redirects exceeded', HttpErrorCode.tooManyRedirects, undefined, client);
+      throw new HttpError('Maximum number of redirects exceeded', HttpErrorCode.tooManyRedirects, { request: client });
     }
     hop = nextHop(hop, message.statusCode ?? 0, new URL(location, hop.url));
   }
@@ -87,7 +87,7 @@ function send(hop: Hop, request: OutgoingRequest): Promise<{ client: ClientReque
     signal?.addEventListener('abort', onCancel, { once: true });
     client.on('error', (error: NodeJS.ErrnoException) => {
       signal?.removeEventListener('abort', onCancel);
-      reject(error instanceof HttpError ? error : new HttpError(error.message, error.code, undefined, client));
+      reject(error instanceof HttpError ? error : new HttpError(error.message, error.code, { request: client }));
     });
     client.on('response', (message) => {
       // The body may still be cancelled while it arrives.
@@ -105,7 +105,7 @@ function read(message: IncomingMessage, client: ClientRequest, request: Outgoing
     // A cancellation, or the connection lost, before the body is complete.
     const cutOff = () => {
       if (request.signal?.aborted) reject(canceledError(client));
-      else reject(new HttpError('The reply was cut off', 'ECONNRESET', undefined, client));
+      else reject(new HttpError('The reply was cut off', 'ECONNRESET', { request: client }));
     };
     message.on('data', (part: Buffer) => {
       parts.push(part);

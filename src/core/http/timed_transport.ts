@@ -61,12 +61,8 @@ export function timedTransport(platform: Transport, connectTimeoutMs: number, re
       (error: unknown) => {
         finish();
         if (timedOut !== undefined) {
-          throw new HttpError(
-            timedOut,
-            HttpErrorCode.timedOut,
-            undefined,
-            isHttpError(error) ? error.request : undefined,
-          );
+          const request = isHttpError(error) ? error.request : undefined;
+          throw new HttpError(timedOut, HttpErrorCode.timedOut, { request });
         }
         throw error;
       },

@@ -19,7 +19,8 @@ export const xhrTransport: Transport = (request: OutgoingRequest) =>
       signal?.removeEventListener('abort', onCancel);
       outcome();
     };
-    const fail = (message: string, code: string) => settle(() => reject(new HttpError(message, code, undefined, xhr)));
+    const fail = (message: string, code: string) =>
+      settle(() => reject(new HttpError(message, code, { request: xhr })));
     const onCancel = () => {
       settle(() => reject(canceledError(xhr)));
       xhr.abort();
