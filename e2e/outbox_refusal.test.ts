@@ -52,7 +52,10 @@ test(
     await request.click();
     const dialog = page.getByTestId('request-dialog');
     await expect(dialog.getByText('Request attendance', { exact: true })).toBeVisible();
-    await expect(dialog.getByTestId('time-in')).toContainText(new RegExp(atTap.join('|')));
+    // The card writes the hour with two digits ("09:05 AM"), the dialog's time
+    // row as the browser writes times ("9:05 AM").
+    const inDialog = atTap.map((time) => time.replace(/^0/, '0?'));
+    await expect(dialog.getByTestId('time-in')).toContainText(new RegExp(`(^|\\D)(${inDialog.join('|')})`));
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
     await expect(problem).toBeVisible();

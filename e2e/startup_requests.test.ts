@@ -83,3 +83,26 @@ base(
     }
   },
 );
+
+// The icon fonts are asked for by the page itself, so that the first paint
+// waits for no request the script makes; the script's own load of each font
+// must then be served by that fetch rather than download it a second time.
+base('signed-out start: each icon font is fetched once, by the page, before the script runs', async ({ browser }) => {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const fonts = () =>
+      page.evaluate<string[]>(
+        `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.ttf')).map((e) => e.name.split('/').pop().split('.')[0] + ' ' + e.initiatorType).sort()`,
+      );
+    await page.goto(appUrl());
+    await expect(page.getByRole('textbox', { name: 'Username' })).toBeVisible();
+    // The password field's eye is drawn in the community font once it is in.
+    await expect.poll(() => page.evaluate(`document.fonts.check('12px talmera-community')`)).toBe(true);
+    await expect.poll(fonts).toEqual(['community link', 'material link']);
+    await page.waitForTimeout(500);
+    expect(await fonts()).toEqual(['community link', 'material link']);
+  } finally {
+    await context.close();
+  }
+});

@@ -155,12 +155,31 @@ function signedInChunkTag() {
   return `<meta name="talmera-signed-in-chunk" content="/_expo/static/js/web/${chunks[0]}" />`;
 }
 
+/**
+ * The two icon fonts, fetched with the page instead of once the script has run
+ * and asked for them (src/widgets/ui/icon.web.tsx): the sign-in screen's first
+ * paint then waits for no request the script starts. `crossorigin` because
+ * fonts are always fetched in CORS mode, and a preload made otherwise would be
+ * fetched twice.
+ */
+function iconFontTags() {
+  const dir = join(outDir, 'assets', 'src', 'widgets', 'ui', 'icons');
+  const fonts = readdirSync(dir).filter((name) => /^(community|material)\.[0-9a-f]+\.ttf$/.test(name));
+  if (fonts.length !== 2) throw new Error(`web_pwa: expected the two icon fonts in ${dir}, found ${fonts.length}.`);
+  return fonts
+    .sort()
+    .map(
+      (name) =>
+        `<link rel="preload" href="/assets/src/widgets/ui/icons/${name}" as="font" type="font/ttf" crossorigin />`,
+    );
+}
+
 function injectIntoIndex(colours) {
   const path = join(outDir, 'index.html');
   let html = readFileSync(path, 'utf8');
   if (html.includes('rel="manifest"')) throw new Error('web_pwa: index.html already has a manifest link.');
   if (!html.includes('</head>')) throw new Error('web_pwa: index.html has no </head>.');
-  const tags = `${headTags(colours)}    ${signedInChunkTag()}\n`;
+  const tags = `${headTags(colours)}${[...iconFontTags(), signedInChunkTag()].map((tag) => `    ${tag}\n`).join('')}`;
   html = html.replace(/\n?[ \t]*<\/head>/, `\n${tags}  </head>`);
   writeFileSync(path, html);
 }
