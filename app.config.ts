@@ -97,6 +97,12 @@ export default (): ExpoConfig => {
         },
       ],
       '@react-native-community/datetimepicker',
+      // Android draws the icon fonts from the app's own assets/fonts/
+      // (src/widgets/ui/icon.android.tsx); iOS still loads them with expo-font.
+      [
+        'expo-font',
+        { android: { fonts: ['./src/widgets/ui/icons/community.ttf', './src/widgets/ui/icons/material.ttf'] } },
+      ],
       // The native map's build settings (Gradle properties, the iOS Podfile hooks).
       '@maplibre/maplibre-react-native',
     ],

@@ -13,7 +13,8 @@
 //   3. lets timers and promises settle (the session store finds nothing, so the
 //      first screen is the sign-in form) and checks that no error reached the
 //      global handler, console.error or the error boundary, and that the
-//      sign-in screen's texts were committed to the UI tree;
+//      sign-in screen's texts were committed to the UI tree, its icons in the
+//      font family built into the app;
 //   4. runs the bundle again with the sign-in form's module left out, and
 //      expects that run to fail: the check proves that it can fail.
 //
@@ -47,6 +48,10 @@ const dist = resolve(args[0] ?? join(root, 'dist-android'));
 const FORM_MARKER = 'Enter your username.';
 // What the sign-in screen commits to the UI tree once it stands.
 const SIGN_IN_TEXTS = ['Sign in', 'Username', 'Password'];
+// The family the sign-in screen's icons (the password's eye) draw with: the
+// icon font built into the app (src/widgets/ui/icon.android.tsx, named by its
+// file). A family no font file backs would draw nothing on a phone.
+const ICON_FAMILY = 'community';
 const SETTLE_MS = 10_000;
 // After the sign-in screen stands: the effects of its first render, the store's reads.
 const GRACE_MS = 1000;
@@ -272,6 +277,15 @@ function fabric(committed) {
   });
 }
 
+/** The font families the committed tree's texts ask for. */
+function fontFamiliesOf(nodes, out = new Set()) {
+  for (const n of nodes) {
+    if (typeof n.props?.fontFamily === 'string') out.add(n.props.fontFamily);
+    fontFamiliesOf(n.children, out);
+  }
+  return out;
+}
+
 /** Every string in the committed tree: the texts of its raw text nodes and its labels. */
 function textsOf(nodes, out = []) {
   for (const n of nodes) {
@@ -446,6 +460,8 @@ async function start(source, appConfig, dropTexts) {
   for (const expected of SIGN_IN_TEXTS) {
     if (!texts.includes(expected)) note('first screen', `"${expected}" was never committed to the UI tree`);
   }
+  if (problems.length === 0 && !fontFamiliesOf(committed.get(1) ?? []).has(ICON_FAMILY))
+    note('icons', `no icon asked for the font family "${ICON_FAMILY}" that the app's assets/fonts/ holds`);
   return { problems, texts };
 }
 

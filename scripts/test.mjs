@@ -13,8 +13,12 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const steps = [
   { name: 'Type check', command: npm, args: ['run', '--silent', 'typecheck'] },
   { name: 'Lint', command: npm, args: ['run', '--silent', 'lint'] },
-  // The Android prebuild, in a scratch copy: only the permissions the app uses.
-  { name: 'Android permissions', command: process.execPath, args: ['scripts/check_android_permissions.mjs'] },
+  // The Android prebuild, in a scratch copy: only the permissions the app uses, and the icon fonts built in.
+  {
+    name: 'Android permissions and icon fonts',
+    command: process.execPath,
+    args: ['scripts/check_android_permissions.mjs'],
+  },
   // The iOS prebuild, likewise: no cleartext traffic but on the local network, and only the app's usage texts.
   { name: 'iOS transport security', command: process.execPath, args: ['scripts/check_ios_info_plist.mjs'] },
   { name: 'Jest (TZ=America/Los_Angeles)', command: npx, args: ['jest', '--ci'], env: { TZ: 'America/Los_Angeles' } },

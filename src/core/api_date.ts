@@ -1,8 +1,8 @@
 /**
  * "yyyy-MM-dd" of a date's own local calendar fields: the date form the backend
- * takes. Plain string work rather than date-fns, so that the sign-in path
- * (the auth service saves the profile's birth date with it) loads no date
- * library; `Fmt.apiDate` is this same function.
+ * takes. A module of its own, so that the sign-in path (the auth service saves
+ * the profile's birth date with it) loads none of the other formats;
+ * `Fmt.apiDate` is this same function.
  */
 export function apiDate(date: Date): string {
   const pad = (n: number, width: number) => String(n).padStart(width, '0');

@@ -1,35 +1,84 @@
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
 import { apiDate } from './api_date';
 
-/**
- * One fixed date pattern, always rendered with US English locale data so that
- * month names, weekday names and AM/PM stay English whatever the device's
- * language. The options object is built once and shared by every call.
- */
-class _DateFormatter {
-  private static readonly _options = { locale: enUS } as const;
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
-  constructor(readonly pattern: string) {}
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
-  format(date: Date): string {
-    return format(date, this.pattern, _DateFormatter._options);
+/** What one run of a pattern letter prints. */
+function field(token: string): (date: Date) => string {
+  const width = token.length;
+  switch (token[0]) {
+    case 'E':
+      if (width <= 3) return (d) => WEEKDAYS[d.getDay()].slice(0, 3);
+      if (width === 4) return (d) => WEEKDAYS[d.getDay()];
+      break;
+    case 'M':
+      if (width === 3) return (d) => MONTHS[d.getMonth()].slice(0, 3);
+      if (width === 4) return (d) => MONTHS[d.getMonth()];
+      break;
+    case 'y':
+      // The year of the era, as the Unicode patterns define it: 1 BC is year 1.
+      if (width === 4)
+        return (d) => {
+          const year = d.getFullYear();
+          return pad(year > 0 ? year : 1 - year, 4);
+        };
+      break;
+    case 'a':
+      if (width <= 2) return (d) => (d.getHours() < 12 ? 'AM' : 'PM');
+      break;
+    case 'd':
+      return (d) => pad(d.getDate(), width);
+    case 'h':
+      return (d) => pad(d.getHours() % 12 || 12, width);
+    case 'H':
+      return (d) => pad(d.getHours(), width);
+    case 'm':
+      return (d) => pad(d.getMinutes(), width);
+    case 's':
+      return (d) => pad(d.getSeconds(), width);
+    default:
+      if (!/[A-Za-z]/.test(token)) return () => token;
   }
+  throw new Error(`Unsupported date pattern field "${token}".`);
 }
 
-/** Each formatter is created on its first use and kept for the life of the process. */
-function lazy(pattern: string): () => _DateFormatter {
-  let formatter: _DateFormatter | undefined;
-  return () => (formatter ??= new _DateFormatter(pattern));
+/**
+ * One fixed date pattern in the Unicode notation ("EEE, d MMM"), always
+ * rendered in US English, so that month names, weekday names and AM/PM stay
+ * English whatever the device's language. Only the fields the app's patterns
+ * use are known; any other letter run is a fault caught when the pattern is
+ * read, at start. A date that is not a valid time throws a RangeError
+ * instead of printing "NaN".
+ */
+function pattern(text: string): (date: Date) => string {
+  const fields = (text.match(/([A-Za-z])\1*|[^A-Za-z]+/g) ?? []).map(field);
+  return (date) => {
+    if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+    return fields.map((print) => print(date)).join('');
+  };
 }
 
-const _day = lazy('EEE, d MMM');
-const _time = lazy('hh:mm a');
-const _time_24 = lazy('HH:mm:ss');
-const _longDay = lazy('EEEE, d MMMM yyyy');
-const _monthYear = lazy('MMMM yyyy');
-const _hourAxis = lazy('h a');
+const _day = pattern('EEE, d MMM');
+const _time = pattern('hh:mm a');
+const _time_24 = pattern('HH:mm:ss');
+const _longDay = pattern('EEEE, d MMMM yyyy');
+const _monthYear = pattern('MMMM yyyy');
+const _hourAxis = pattern('h a');
 
 const MS_PER_MINUTE = 60_000;
 const MS_PER_HOUR = 3_600_000;
@@ -62,32 +111,32 @@ export const Fmt = {
 
   /** "EEE, d MMM", e.g. Thu, 7 Mar. */
   day(date: Date): string {
-    return _day().format(date);
+    return _day(date);
   },
 
   /** "hh:mm a", e.g. 09:05 AM. */
   time(date: Date): string {
-    return _time().format(date);
+    return _time(date);
   },
 
   /** "HH:mm:ss": the time form sent to the backend. */
   time24(date: Date): string {
-    return _time_24().format(date);
+    return _time_24(date);
   },
 
   /** "EEEE, d MMMM yyyy", e.g. Thursday, 7 March 2024. */
   longDay(date: Date): string {
-    return _longDay().format(date);
+    return _longDay(date);
   },
 
   /** "MMMM yyyy", e.g. March 2024. */
   monthYear(date: Date): string {
-    return _monthYear().format(date);
+    return _monthYear(date);
   },
 
   /** An hour value on a chart axis, rounded to the whole hour: 9 → "9 AM", 23.6 → "12 AM". */
   hourAxis(x: number): string {
-    return _hourAxis().format(clockOn2000(wrapHour(roundHalfAwayFromZero(x)), 0));
+    return _hourAxis(clockOn2000(wrapHour(roundHalfAwayFromZero(x)), 0));
   },
 
   /** Hour plus minutes / 60; seconds and smaller units are ignored. */
@@ -103,7 +152,7 @@ export const Fmt = {
       h += 1;
       m = 0;
     }
-    return _time().format(clockOn2000(wrapHour(h), m));
+    return _time(clockOn2000(wrapHour(h), m));
   },
 
   /**

@@ -1,4 +1,3 @@
-import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import {
   Accuracy,
   getCurrentPositionAsync,
@@ -17,6 +16,7 @@ import { Linking, Platform } from 'react-native';
 import { Failure } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { composeAddress, type PlaceParts } from './address_line';
+import { LOCATION_SOURCE_SETTINGS, openAndroidSettings } from './android_settings';
 import { WebGeocoder } from './web_geocoder';
 
 /** The settings page that cures a location failure. */
@@ -135,7 +135,7 @@ export class LocationService {
   static async openSettings(target: SettingsTarget): Promise<void> {
     if (isWeb) return;
     if (target === SettingsTarget.device && Platform.OS === 'android') {
-      await startActivityAsync(ActivityAction.LOCATION_SOURCE_SETTINGS);
+      await openAndroidSettings(LOCATION_SOURCE_SETTINGS);
       return;
     }
     // iOS has no public link to its location settings; the app's own page is

@@ -1,7 +1,7 @@
 /**
  * Stand-ins for the two native modules behind a position fix, which only a
  * phone has: every function of `expo-location` a bare `jest.fn()` for the test
- * to set up, and an intent launcher whose settings page opens at once. For
+ * to set up, and the intent launcher's native module. `expoLocation()` is for
  * `jest.mock` factories, which reach other modules only through Jest:
  *
  *   type LocationModules = typeof import('@/test_support/location_modules');
@@ -22,9 +22,18 @@ export function expoLocation() {
   };
 }
 
-export function intentLauncher() {
+/**
+ * expo-intent-launcher's native module, installed where expo-modules-core
+ * finds native modules, with a settings page that the user leaves at once.
+ * Returns the stand-in and a function that takes it out again.
+ */
+export function installIntentLauncher() {
+  const launcher = { startActivity: jest.fn((_action: string, _params: object) => Promise.resolve({ resultCode: 0 })) };
+  globalThis.expo.modules.ExpoIntentLauncher = launcher;
   return {
-    ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
-    startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: 0 })),
+    launcher,
+    remove: () => {
+      delete globalThis.expo.modules.ExpoIntentLauncher;
+    },
   };
 }

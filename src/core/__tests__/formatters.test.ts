@@ -23,6 +23,57 @@ describe('Fmt date patterns', () => {
   ])('%s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });
+
+  test('every month and weekday has its English name', () => {
+    // The 1st of each month of 2024, and the week from Sunday 1 September.
+    expect(Array.from({ length: 12 }, (_, m) => Fmt.day(at(2024, m + 1, 1)))).toEqual([
+      'Mon, 1 Jan',
+      'Thu, 1 Feb',
+      'Fri, 1 Mar',
+      'Mon, 1 Apr',
+      'Wed, 1 May',
+      'Sat, 1 Jun',
+      'Mon, 1 Jul',
+      'Thu, 1 Aug',
+      'Sun, 1 Sep',
+      'Tue, 1 Oct',
+      'Fri, 1 Nov',
+      'Sun, 1 Dec',
+    ]);
+    expect(Array.from({ length: 12 }, (_, m) => Fmt.monthYear(at(2024, m + 1, 1))).join()).toBe(
+      'January 2024,February 2024,March 2024,April 2024,May 2024,June 2024,July 2024,' +
+        'August 2024,September 2024,October 2024,November 2024,December 2024',
+    );
+    expect(Array.from({ length: 7 }, (_, d) => Fmt.longDay(at(2024, 9, 1 + d)))).toEqual([
+      'Sunday, 1 September 2024',
+      'Monday, 2 September 2024',
+      'Tuesday, 3 September 2024',
+      'Wednesday, 4 September 2024',
+      'Thursday, 5 September 2024',
+      'Friday, 6 September 2024',
+      'Saturday, 7 September 2024',
+    ]);
+  });
+
+  test.each([
+    // Around the clock changes of America/Los_Angeles (the suite also runs in
+    // Asia/Kolkata, which has none): each local time exists in both zones.
+    ['before clocks go forward', at(2024, 3, 10, 1, 59, 59), 'Sun, 10 Mar', '01:59 AM', '01:59:59'],
+    ['after clocks go forward', at(2024, 3, 10, 3, 0, 1), 'Sun, 10 Mar', '03:00 AM', '03:00:01'],
+    ['when clocks go back', at(2024, 11, 3, 1, 30), 'Sun, 3 Nov', '01:30 AM', '01:30:00'],
+    ['the end of a leap February', at(2024, 2, 29, 23, 59, 59), 'Thu, 29 Feb', '11:59 PM', '23:59:59'],
+    ['the first moment of a year', at(2025, 1, 1), 'Wed, 1 Jan', '12:00 AM', '00:00:00'],
+  ])('%s', (_name, date, day, time, time24) => {
+    expect([Fmt.day(date), Fmt.time(date), Fmt.time24(date)]).toEqual([day, time, time24]);
+  });
+
+  test('years below 1000 are padded, and a date that is no time throws', () => {
+    const early = at(2024, 3, 7);
+    early.setFullYear(50);
+    expect(Fmt.longDay(early)).toMatch(/, 7 March 0050$/);
+    expect(Fmt.monthYear(early)).toBe('March 0050');
+    expect(() => Fmt.day(new Date(Number.NaN))).toThrow(RangeError);
+  });
 });
 
 test('hourOf ignores seconds', () => {

@@ -11,7 +11,7 @@ import { startProjectBackend, type ProjectBackend } from './project_backend';
 // GeoFix lives beside the location service; its phone modules cannot load in
 // plain Node and are not used here.
 jest.mock('expo-location', () => ({}));
-jest.mock('expo-intent-launcher', () => ({}));
+jest.mock('@/services/android_settings', () => ({}));
 jest.mock('react-native', () => ({ Platform: { OS: 'ios' }, Linking: {} }));
 
 // The project's own backend, seeded with a month of demo punches: the records

@@ -12,7 +12,7 @@ import { memoryStore } from '@/test_support/memory_store';
 // GeoFix lives beside the location service; its phone modules cannot load in
 // plain Node and are not used here.
 jest.mock('expo-location', () => ({}));
-jest.mock('expo-intent-launcher', () => ({}));
+jest.mock('@/services/android_settings', () => ({}));
 jest.mock('react-native', () => ({ Platform: { OS: 'ios' }, Linking: {} }));
 
 const backend = LocalBackend.forFile();

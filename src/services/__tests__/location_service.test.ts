@@ -4,9 +4,6 @@ import { GeoFix, LocationException, LocationService, SettingsTarget } from '@/se
 
 type LocationModules = typeof import('@/test_support/location_modules');
 jest.mock('expo-location', () => jest.requireActual<LocationModules>('@/test_support/location_modules').expoLocation());
-jest.mock('expo-intent-launcher', () =>
-  jest.requireActual<LocationModules>('@/test_support/location_modules').intentLauncher(),
-);
 
 const loc = jest.mocked(Location);
 const NOW = new Date(2024, 2, 7, 9, 5, 12); // local clock: 2024-03-07 09:05:12

@@ -1,9 +1,9 @@
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
 import { LocationService, SettingsTarget } from '@/services/location_service';
 import { WebGeocoder } from '@/services/web_geocoder';
+import { installIntentLauncher } from '@/test_support/location_modules';
 
 type LocationModules = typeof import('@/test_support/location_modules');
 // A browser that grants the position at once.
@@ -28,7 +28,6 @@ jest.mock('expo-location', () => ({
     }),
   ),
 }));
-jest.mock('expo-intent-launcher', () => ({ ActivityAction: {}, startActivityAsync: jest.fn() }));
 
 /** The web geocoder with its lookup replaced; its requests are tested against a real server elsewhere. */
 function geocoder(place: WebGeocoder['place']): { web: WebGeocoder; lookups: jest.Mock } {
@@ -43,12 +42,14 @@ test('in a browser: a fresh position, no mock flag, no settings pages', async ()
   expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith(expect.objectContaining({ maximumAge: 0 }));
   expect(fix.isMocked).toBe(false);
 
+  const intents = installIntentLauncher();
   expect(LocationService.canOpenSettings).toBe(false);
   // react-native-web's Linking has no openSettings at all: calling it would throw.
   expect('openSettings' in Linking).toBe(false);
   await expect(LocationService.openSettings(SettingsTarget.app)).resolves.toBeUndefined();
   await expect(LocationService.openSettings(SettingsTarget.device)).resolves.toBeUndefined();
-  expect(IntentLauncher.startActivityAsync).not.toHaveBeenCalled();
+  expect(intents.launcher.startActivity).not.toHaveBeenCalled();
+  intents.remove();
 });
 
 describe('the address in a browser', () => {

@@ -1,16 +1,28 @@
 // Opening the settings page that cures a location failure.
-import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 
 import { LocationService, SettingsTarget } from '@/services/location_service';
+import { installIntentLauncher } from '@/test_support/location_modules';
 
 type LocationModules = typeof import('@/test_support/location_modules');
 jest.mock('expo-location', () => jest.requireActual<LocationModules>('@/test_support/location_modules').expoLocation());
-jest.mock('expo-intent-launcher', () =>
-  jest.requireActual<LocationModules>('@/test_support/location_modules').intentLauncher(),
-);
 
-beforeEach(() => jest.resetAllMocks());
+let intents: ReturnType<typeof installIntentLauncher>;
+beforeEach(() => {
+  jest.resetAllMocks();
+  intents = installIntentLauncher();
+});
+afterEach(() => intents.remove());
+
+/** Runs `body` as on Android. */
+async function onAndroid(body: () => Promise<void>): Promise<void> {
+  const os = jest.replaceProperty(Platform, 'OS', 'android');
+  try {
+    await body();
+  } finally {
+    os.restore();
+  }
+}
 
 describe('openSettings', () => {
   const openSettings = jest.spyOn(Linking, 'openSettings');
@@ -20,18 +32,22 @@ describe('openSettings', () => {
     expect(LocationService.canOpenSettings).toBe(true);
     await LocationService.openSettings(SettingsTarget.app);
     expect(openSettings).toHaveBeenCalledTimes(1);
-    expect(IntentLauncher.startActivityAsync).not.toHaveBeenCalled();
+    expect(intents.launcher.startActivity).not.toHaveBeenCalled();
   });
 
   test("Android's location settings open through an intent", async () => {
-    const os = jest.replaceProperty(Platform, 'OS', 'android');
-    try {
-      await LocationService.openSettings(SettingsTarget.device);
-    } finally {
-      os.restore();
-    }
-    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS');
+    await onAndroid(() => LocationService.openSettings(SettingsTarget.device));
+    expect(intents.launcher.startActivity).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS', {});
     expect(openSettings).not.toHaveBeenCalled();
+  });
+
+  test('a binary without the intent launcher fails that call only', async () => {
+    intents.remove();
+    await onAndroid(() =>
+      expect(LocationService.openSettings(SettingsTarget.device)).rejects.toThrow(
+        'IntentLauncher.startActivityAsync is not available',
+      ),
+    );
   });
 
   test('iOS has no location settings link, so the app page opens', async () => {

@@ -30,6 +30,7 @@ describe('chart data rules', () => {
     [2025, 3, 30],
     [2025, 10, 30],
     [2025, 11, 31],
+    [0, 1, 29], // year 0 is a leap year; 1900, which the Date constructor would make of it, is not
   ])('%i month index %i has %i days', (year, monthIndex, days) => {
     expect(daysInMonth(year, monthIndex)).toBe(days);
   });
