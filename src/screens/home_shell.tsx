@@ -13,7 +13,7 @@ import { CompanyLogo } from '@/widgets/brand/brand';
 import { useFeedbackBottomInset } from '@/widgets/feedback/feedback';
 import { TabRefreshRegistry, TabRefreshSlot } from '@/widgets/tabs/tab_refresh';
 import { TabRefreshButton } from '@/widgets/tabs/tab_refresh_button';
-import { TabShownContext } from '@/widgets/tabs/tab_shown';
+import { HiddenTabsDrawContext, TabShownContext, useHiddenTabsDraw } from '@/widgets/tabs/tab_shown';
 import { HeadingText } from '@/widgets/a11y/heading_text';
 import { focusHeading, useScreenHeading } from '@/widgets/a11y/screen_heading';
 import { DashboardScreen } from './dashboard_screen';
@@ -91,7 +91,12 @@ export function HomeShell() {
   // The tabs look the attendance state up when they first show; reading it here
   // as well makes sure its first load starts with the shell, not with a later
   // return to the foreground (which would then load twice).
-  useRead(AttendanceProvider);
+  const attendance = useRead(AttendanceProvider);
+  // Every tab is created now and keeps its state; the hidden ones draw once
+  // the shown one has its data (a kept copy or the first load's answer) on
+  // screen, so that the start draws one tab, not four.
+  const shownTabReady = useSelect(attendance, (a) => a.today !== undefined || !a.loading);
+  const drawHidden = useHiddenTabsDraw(shownTabReady);
 
   useOnResume(() => {
     // A backend failure ends in the provider's error field, which the home tab
@@ -156,28 +161,30 @@ export function HomeShell() {
         </Appbar.Header>
       </View>
       <View role="main" style={styles.body}>
-        {HOME_TABS.map((tab, i) => {
-          const shown = i === index;
-          return (
-            <View
-              key={tab.key}
-              testID={`tab-page-${tab.key}`}
-              role="tabpanel"
-              nativeID={panelId(tab.key)}
-              aria-labelledby={tabId(tab.key)}
-              style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
-              aria-hidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-              accessibilityElementsHidden={!shown}
-            >
-              <TabShownContext.Provider value={shown}>
-                <TabRefreshSlot registry={refreshes} slot={tab.key}>
-                  {TAB_SCREENS[tab.key]()}
-                </TabRefreshSlot>
-              </TabShownContext.Provider>
-            </View>
-          );
-        })}
+        <HiddenTabsDrawContext.Provider value={drawHidden}>
+          {HOME_TABS.map((tab, i) => {
+            const shown = i === index;
+            return (
+              <View
+                key={tab.key}
+                testID={`tab-page-${tab.key}`}
+                role="tabpanel"
+                nativeID={panelId(tab.key)}
+                aria-labelledby={tabId(tab.key)}
+                style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
+                aria-hidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+                accessibilityElementsHidden={!shown}
+              >
+                <TabShownContext.Provider value={shown}>
+                  <TabRefreshSlot registry={refreshes} slot={tab.key}>
+                    {TAB_SCREENS[tab.key]()}
+                  </TabRefreshSlot>
+                </TabShownContext.Provider>
+              </View>
+            );
+          })}
+        </HiddenTabsDrawContext.Provider>
       </View>
       <HomeTabBar index={index} onChoose={activate} onHeight={setBarHeight} />
     </View>
