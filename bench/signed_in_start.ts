@@ -57,7 +57,12 @@ const WATCH = `
       const el = document.querySelector(${JSON.stringify(GREETING)});
       if (!el) return;
       const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') window.__readyAt = performance.now();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+        window.__readyAt = performance.now();
+        // What had been drawn by then: elements in all, and in each tab's panel.
+        const panels = [...document.querySelectorAll('[role="tabpanel"]')].map((p) => p.id.replace(/^.*-/, '') + ' ' + p.querySelectorAll('*').length);
+        window.__drawn = 'elements ' + document.querySelectorAll('*').length + '; ' + panels.join(', ');
+      }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
     const frame = () => { check(); if (!window.__readyAt) requestAnimationFrame(frame); };
@@ -73,6 +78,7 @@ interface Request {
 
 interface Start {
   ms: number;
+  drawn: string;
   requests: Request[];
   profile?: CpuProfile;
 }
@@ -119,11 +125,12 @@ async function signedInStart(browser: Browser, url: string, profile: boolean): P
       polling: 50,
     });
     const ms = await page.evaluate<number>('window.__readyAt');
+    const drawn = await page.evaluate<string>('window.__drawn');
     const cpu = profile ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
     const requests = await page.evaluate<Request[]>(
       `performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }))`,
     );
-    return { ms, requests, profile: cpu };
+    return { ms, drawn, requests, profile: cpu };
   } finally {
     await context.close();
   }
@@ -135,9 +142,12 @@ const short = (name: string) => {
 };
 
 function printRequests(label: string, start: Start): void {
-  console.log(`\n${label}: requests until the greeting (${Math.round(start.ms)} ms), start–end ms`);
+  console.log(`\n${label}: drawn at the greeting: ${start.drawn}`);
+  console.log(`${label}: requests until the greeting (${Math.round(start.ms)} ms), start–end ms`);
   for (const r of start.requests.filter((r) => r.start < start.ms).sort((a, b) => a.start - b.start)) {
-    console.log(`  ${String(Math.round(r.start)).padStart(5)}–${String(Math.round(r.end)).padStart(5)}  ${short(r.name)}`);
+    console.log(
+      `  ${String(Math.round(r.start)).padStart(5)}–${String(Math.round(r.end)).padStart(5)}  ${short(r.name)}`,
+    );
   }
 }
 

@@ -80,6 +80,25 @@ const _hiddenTab: ViewStyle = {
   ...(Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : {}),
 };
 
+/**
+ * Every tab is created with the shell and keeps its state; the hidden ones
+ * draw once the shown one has its data (a kept copy or the first load's
+ * answer) on screen, so that the start draws one tab, not four. Only the tabs
+ * follow that: the shell itself is not drawn again for it.
+ */
+const _HiddenTabsGate = function HiddenTabsGate({
+  attendance,
+  children,
+}: {
+  attendance: AttendanceProvider;
+  children: ReactNode;
+}) {
+  const shownTabReady = useSelect(attendance, (a) => a.today !== undefined || !a.loading);
+  return (
+    <HiddenTabsDrawContext.Provider value={useHiddenTabsDraw(shownTabReady)}>{children}</HiddenTabsDrawContext.Provider>
+  );
+};
+
 /** The signed-in frame: top bar, the four tabs, the bottom navigation bar. */
 export function HomeShell() {
   const theme = useTheme();
@@ -92,11 +111,6 @@ export function HomeShell() {
   // as well makes sure its first load starts with the shell, not with a later
   // return to the foreground (which would then load twice).
   const attendance = useRead(AttendanceProvider);
-  // Every tab is created now and keeps its state; the hidden ones draw once
-  // the shown one has its data (a kept copy or the first load's answer) on
-  // screen, so that the start draws one tab, not four.
-  const shownTabReady = useSelect(attendance, (a) => a.today !== undefined || !a.loading);
-  const drawHidden = useHiddenTabsDraw(shownTabReady);
 
   useOnResume(() => {
     // A backend failure ends in the provider's error field, which the home tab
@@ -161,7 +175,7 @@ export function HomeShell() {
         </Appbar.Header>
       </View>
       <View role="main" style={styles.body}>
-        <HiddenTabsDrawContext.Provider value={drawHidden}>
+        <_HiddenTabsGate attendance={attendance}>
           {HOME_TABS.map((tab, i) => {
             const shown = i === index;
             return (
@@ -184,7 +198,7 @@ export function HomeShell() {
               </View>
             );
           })}
-        </HiddenTabsDrawContext.Provider>
+        </_HiddenTabsGate>
       </View>
       <HomeTabBar index={index} onChoose={activate} onHeight={setBarHeight} />
     </View>
