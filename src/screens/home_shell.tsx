@@ -1,5 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus, type ViewStyle } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,7 +28,7 @@ import { focusHeading, useScreenHeading } from '@/widgets/a11y/screen_heading';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
-import { HOME_TABS, HomeTabBar, panelId, tabId, type TabKey } from './home_tab_bar';
+import { HOME_TABS, HomeTabBar, panelId, tabId, type HomeTab, type TabKey } from './home_tab_bar';
 import { ProfileScreen } from './profile_screen';
 import { useShellTab } from './shell_address';
 
@@ -120,13 +129,8 @@ export function HomeShell() {
       .catch((error: unknown) => reportError(error, 'attendance reload on resume'));
   });
 
-  // The session's message bar (above the whole stack) sits on top of the
-  // bottom bar while the shell shows; the bar and the bar's own safe-area
-  // padding, which the message bar adds by itself, are measured together.
-  const [barHeight, setBarHeight] = useState(0);
-  const safeBottom = useSafeAreaInsets().bottom;
+  // A pushed page covers the shell: its heading and the message bar's lift are off then.
   const shownInStack = useShownInStack();
-  useFeedbackBottomInset(Math.max(0, barHeight - safeBottom), shownInStack);
   const heading = useScreenHeading(HOME_TABS[index].title, shownInStack);
 
   // A tab chosen from the bar (or reached with the browser's Back and
@@ -176,34 +180,70 @@ export function HomeShell() {
       </View>
       <View role="main" style={styles.body}>
         <_HiddenTabsGate attendance={attendance}>
-          {HOME_TABS.map((tab, i) => {
-            const shown = i === index;
-            return (
-              <View
-                key={tab.key}
-                testID={`tab-page-${tab.key}`}
-                role="tabpanel"
-                nativeID={panelId(tab.key)}
-                aria-labelledby={tabId(tab.key)}
-                style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
-                aria-hidden={!shown}
-                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-                accessibilityElementsHidden={!shown}
-              >
-                <TabShownContext.Provider value={shown}>
-                  <TabRefreshSlot registry={refreshes} slot={tab.key}>
-                    {TAB_SCREENS[tab.key]()}
-                  </TabRefreshSlot>
-                </TabShownContext.Provider>
-              </View>
-            );
-          })}
+          {HOME_TABS.map((tab, i) => (
+            <_TabPanel key={tab.key} tab={tab} shown={i === index} registry={refreshes} />
+          ))}
         </_HiddenTabsGate>
       </View>
-      <HomeTabBar index={index} onChoose={activate} onHeight={setBarHeight} />
+      <_BottomBar index={index} onChoose={activate} shownInStack={shownInStack} />
     </View>
   );
 }
+
+/**
+ * One tab's panel. The tab screens follow their own data; drawing the shell
+ * again (another tab chosen, the bar measured, the company record) leaves
+ * them alone unless their panel is shown or hidden.
+ */
+const _TabPanel = memo(function TabPanel({
+  tab,
+  shown,
+  registry,
+}: {
+  tab: HomeTab;
+  shown: boolean;
+  registry: TabRefreshRegistry;
+}) {
+  return (
+    <View
+      testID={`tab-page-${tab.key}`}
+      role="tabpanel"
+      nativeID={panelId(tab.key)}
+      aria-labelledby={tabId(tab.key)}
+      style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+    >
+      <TabShownContext.Provider value={shown}>
+        <TabRefreshSlot registry={registry} slot={tab.key}>
+          {TAB_SCREENS[tab.key]()}
+        </TabRefreshSlot>
+      </TabShownContext.Provider>
+    </View>
+  );
+});
+
+/**
+ * The bottom bar, and the session's message bar lifted above it while the
+ * shell shows; the bar and its own safe-area padding, which the message bar
+ * adds by itself, are measured together. The bar's height is kept here, so
+ * that its measuring does not draw the whole shell again.
+ */
+const _BottomBar = function BottomBar({
+  index,
+  onChoose,
+  shownInStack,
+}: {
+  index: number;
+  onChoose: (next: number) => void;
+  shownInStack: boolean;
+}) {
+  const [barHeight, setBarHeight] = useState(0);
+  const safeBottom = useSafeAreaInsets().bottom;
+  useFeedbackBottomInset(Math.max(0, barHeight - safeBottom), shownInStack);
+  return <HomeTabBar index={index} onChoose={onChoose} onHeight={setBarHeight} />;
+};
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
