@@ -2,7 +2,8 @@
  * The signed-in start (a stored session, empty HTTP cache, 4x CPU) to the home
  * tab's greeting, for two or more web exports side by side, taking turns, so
  * that a change can be weighed against the build before it under the same
- * load of the machine. It also shows where the time goes: when each request
+ * load of the machine, and the longest task in the 3 s after the greeting
+ * (what a tap right after it would wait behind). It also shows where the time goes: when each request
  * of the start went out and came back, and, with --profile, a CPU profile of
  * one start per export, summed up by script and by 100 ms slice.
  *
@@ -65,6 +66,11 @@ const WATCH = `
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    // Long tasks after the greeting: what a tap right after it would wait behind.
+    window.__after = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (window.__readyAt && e.startTime >= window.__readyAt) window.__after.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
     const frame = () => { check(); if (!window.__readyAt) requestAnimationFrame(frame); };
     requestAnimationFrame(frame);
   })();
@@ -79,6 +85,8 @@ interface Request {
 interface Start {
   ms: number;
   drawn: string;
+  /** The longest task in the 3 s after the greeting, ms. */
+  longestAfter: number;
   requests: Request[];
   profile?: CpuProfile;
 }
@@ -127,10 +135,12 @@ async function signedInStart(browser: Browser, url: string, profile: boolean): P
     const ms = await page.evaluate<number>('window.__readyAt');
     const drawn = await page.evaluate<string>('window.__drawn');
     const cpu = profile ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
+    await page.waitForTimeout(3000);
+    const longestAfter = await page.evaluate<number>('Math.max(0, ...window.__after)');
     const requests = await page.evaluate<Request[]>(
       `performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }))`,
     );
-    return { ms, drawn, requests, profile: cpu };
+    return { ms, drawn, longestAfter, requests, profile: cpu };
   } finally {
     await context.close();
   }
@@ -250,11 +260,16 @@ async function compare(dirs: string[]): Promise<void> {
       }
     }
     console.log(`After the runs:  ${loadLine()}.\n`);
-    console.log(`| export | signed-in start to the greeting, ${CPU_SLOWDOWN}x CPU, median (range) of ${RUNS} |`);
-    console.log('|---|---|');
+    console.log(
+      `| export | signed-in start to the greeting, ${CPU_SLOWDOWN}x CPU, median (range) of ${RUNS} | longest task in the 3 s after it, median (range) |`,
+    );
+    console.log('|---|---|---|');
+    const cell = (values: number[]) => {
+      const s = stats(values);
+      return `${Math.round(s.median)} ms (${Math.round(s.min)}–${Math.round(s.max)})`;
+    };
     dirs.forEach((dir, k) => {
-      const s = stats(results[k].map((r) => r.ms));
-      console.log(`| ${dir} | ${Math.round(s.median)} ms (${Math.round(s.min)}–${Math.round(s.max)}) |`);
+      console.log(`| ${dir} | ${cell(results[k].map((r) => r.ms))} | ${cell(results[k].map((r) => r.longestAfter))} |`);
     });
     dirs.forEach((dir, k) => {
       const sorted = [...results[k]].sort((a, b) => a.ms - b.ms);

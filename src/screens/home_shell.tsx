@@ -90,22 +90,28 @@ const _hiddenTab: ViewStyle = {
 };
 
 /**
- * Every tab is created with the shell and keeps its state; the hidden ones
- * draw once the shown one has its data (a kept copy or the first load's
- * answer) on screen, so that the start draws one tab, not four. Only the tabs
- * follow that: the shell itself is not drawn again for it.
+ * The four tab panels. Every tab is created with the shell and keeps its
+ * state; the hidden ones draw once the shown one has its data (a kept copy or
+ * the first load's answer) on screen, one at a time at idle moments, so that
+ * the start draws one tab, not four. Only the panels follow that: the shell
+ * itself is not drawn again for it.
  */
-const _HiddenTabsGate = function HiddenTabsGate({
+const _TabPanels = function TabPanels({
   attendance,
-  children,
+  index,
+  registry,
 }: {
   attendance: AttendanceProvider;
-  children: ReactNode;
+  index: number;
+  registry: TabRefreshRegistry;
 }) {
   const shownTabReady = useSelect(attendance, (a) => a.today !== undefined || !a.loading);
-  return (
-    <HiddenTabsDrawContext.Provider value={useHiddenTabsDraw(shownTabReady)}>{children}</HiddenTabsDrawContext.Provider>
-  );
+  const mayDraw = useHiddenTabsDraw(shownTabReady, HOME_TABS.length - 1);
+  return HOME_TABS.map((tab, i) => {
+    // The hidden tabs' turn, in the bar's order.
+    const turn = i < index ? i : i - 1;
+    return <_TabPanel key={tab.key} tab={tab} shown={i === index} mayDraw={turn < mayDraw} registry={registry} />;
+  });
 };
 
 /** The signed-in frame: top bar, the four tabs, the bottom navigation bar. */
@@ -179,11 +185,7 @@ export function HomeShell() {
         </Appbar.Header>
       </View>
       <View role="main" style={styles.body}>
-        <_HiddenTabsGate attendance={attendance}>
-          {HOME_TABS.map((tab, i) => (
-            <_TabPanel key={tab.key} tab={tab} shown={i === index} registry={refreshes} />
-          ))}
-        </_HiddenTabsGate>
+        <_TabPanels attendance={attendance} index={index} registry={refreshes} />
       </View>
       <_BottomBar index={index} onChoose={activate} shownInStack={shownInStack} />
     </View>
@@ -198,10 +200,13 @@ export function HomeShell() {
 const _TabPanel = memo(function TabPanel({
   tab,
   shown,
+  mayDraw,
   registry,
 }: {
   tab: HomeTab;
   shown: boolean;
+  /** Whether it may draw its content while hidden. */
+  mayDraw: boolean;
   registry: TabRefreshRegistry;
 }) {
   return (
@@ -216,9 +221,11 @@ const _TabPanel = memo(function TabPanel({
       accessibilityElementsHidden={!shown}
     >
       <TabShownContext.Provider value={shown}>
-        <TabRefreshSlot registry={registry} slot={tab.key}>
-          {TAB_SCREENS[tab.key]()}
-        </TabRefreshSlot>
+        <HiddenTabsDrawContext.Provider value={mayDraw}>
+          <TabRefreshSlot registry={registry} slot={tab.key}>
+            {TAB_SCREENS[tab.key]()}
+          </TabRefreshSlot>
+        </HiddenTabsDrawContext.Provider>
       </TabShownContext.Provider>
     </View>
   );

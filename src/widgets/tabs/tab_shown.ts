@@ -9,9 +9,9 @@ import { createContext, useContext, useEffect, useState } from 'react';
 export const TabShownContext = createContext(true);
 
 /**
- * Whether the shell lets its hidden tabs draw their content: not while the
- * first tab is still coming in, so that the start draws that one tab rather
- * than four. Outside the shell always.
+ * Whether the shell lets this tab draw its content while hidden: not while
+ * the shown tab is still coming in, so that the start draws that one tab
+ * rather than four. Outside the shell always.
  */
 export const HiddenTabsDrawContext = createContext(true);
 
@@ -37,32 +37,36 @@ export function useDrawnOnce(): boolean {
 }
 
 // Longest wait for an idle moment once the shown tab is there, and for the
-// shown tab itself: the hidden tabs are drawn by then whatever happens.
+// shown tab itself: the hidden tabs are all drawn by then whatever happens.
 const IDLE_TIMEOUT_MS = 1000;
 const LONGEST_WAIT_MS = 4000;
 
 /**
- * For the shell: false until the shown tab has what it first shows
- * (`shownTabReady`) and the page has painted it and is idle, then true for
- * good; true after a few seconds in any case.
+ * For the shell: how many of its `hidden` tabs may draw. None until the
+ * shown tab has what it first shows (`shownTabReady`); then one more at each
+ * idle moment after a painted frame, so that no single long task draws them
+ * all while the user may already be tapping; all of them after a few seconds
+ * in any case.
  */
-export function useHiddenTabsDraw(shownTabReady: boolean): boolean {
-  const [draw, setDraw] = useState(false);
+export function useHiddenTabsDraw(shownTabReady: boolean, hidden: number): number {
+  const [count, setCount] = useState(0);
+  const done = count >= hidden;
   useEffect(() => {
-    if (draw) return;
-    const timer = setTimeout(() => setDraw(true), LONGEST_WAIT_MS);
+    if (done) return;
+    const timer = setTimeout(() => setCount(hidden), LONGEST_WAIT_MS);
     return () => clearTimeout(timer);
-  }, [draw]);
+  }, [done, hidden]);
   useEffect(() => {
-    if (draw || !shownTabReady) return;
+    if (done || !shownTabReady) return;
+    const next = () => setCount((now) => Math.min(hidden, now + 1));
     let cancelIdle: (() => void) | undefined;
-    // After the next frame (the shown tab painted), at the first idle moment.
+    // After the next frame (what was drawn last is painted), at the first idle moment.
     const frame = requestAnimationFrame(() => {
       if (typeof requestIdleCallback === 'function') {
-        const idle = requestIdleCallback(() => setDraw(true), { timeout: IDLE_TIMEOUT_MS });
+        const idle = requestIdleCallback(next, { timeout: IDLE_TIMEOUT_MS });
         cancelIdle = () => cancelIdleCallback(idle);
       } else {
-        const idle = setTimeout(() => setDraw(true), 0);
+        const idle = setTimeout(next, 0);
         cancelIdle = () => clearTimeout(idle);
       }
     });
@@ -70,6 +74,6 @@ export function useHiddenTabsDraw(shownTabReady: boolean): boolean {
       cancelAnimationFrame(frame);
       cancelIdle?.();
     };
-  }, [draw, shownTabReady]);
-  return draw;
+  }, [count, done, hidden, shownTabReady]);
+  return count;
 }
