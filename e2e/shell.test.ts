@@ -107,6 +107,17 @@ test.describe('home shell', () => {
     assertNoErrors();
   });
 
+  // The hidden tabs wait for the home tab, then draw at the first idle moment,
+  // well before their fallback of a few seconds.
+  test('hidden tabs draw their content soon after the home tab stands, without being shown', async ({ page }) => {
+    await openSignedIn(page);
+    await homeLoaded(page);
+    for (const id of ['map-count', 'history-list', 'profile-sign-out']) {
+      await expect(page.getByTestId(id)).toBeAttached({ timeout: 2500 });
+    }
+    expect(await visibleTabs(page)).toEqual(['home']);
+  });
+
   test('a scrolled tab keeps its scroll offset while another tab is shown', async ({ page }) => {
     await openSignedIn(page);
     // Whichever element of the home tab scrolls (its content may be short on a tall screen).

@@ -16,6 +16,7 @@ import { ResourceView, showsOffline } from '@/widgets/loading/resource_view';
 import { LogAttendanceCard } from '@/widgets/punch/log_attendance_card';
 import { useKeptPunchMessages } from '@/widgets/punch/kept_punch_notice';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
+import { useDrawnOnce } from '@/widgets/tabs/tab_shown';
 
 /** The greeting for the hour of the local time: morning until noon, afternoon until five. */
 export function _greeting(now: Date): string {
@@ -59,6 +60,9 @@ export function DashboardScreen() {
 
   // Today decides what the tab can show: the card, the chart and the
   // summary all hang on it.
+  // Drawn at once when the shell opens on it, else once it shows or the shell is idle.
+  const drawn = useDrawnOnce();
+  if (!drawn) return <View style={styles.page} />;
   const todayState = attendance.todayResource;
   const state: LoadState = {
     loading: attendance.loading,
@@ -144,6 +148,7 @@ const _Content = function Content({
 };
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { padding: 16, flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginLeft: 12 },

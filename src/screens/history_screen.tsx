@@ -10,6 +10,7 @@ import { AttendanceProvider } from '@/providers/attendance_provider';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
 import { ResourceView } from '@/widgets/loading/resource_view';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
+import { useDrawnOnce } from '@/widgets/tabs/tab_shown';
 import { useMounted } from '@/widgets/ui/use_mounted';
 import { _AttendanceRequestDialog } from './history/attendance_request_dialog';
 import { _DayCard } from './history/day_card';
@@ -54,6 +55,8 @@ export function HistoryScreen() {
   const { refreshing, refresh } = useTabRefresh(() => refreshHistory(attendance));
   const [request, setRequest] = useState<_OpenRequest | undefined>(undefined);
   const mounted = useMounted();
+  // Created with the shell; the cards are drawn once the tab shows or the shell is idle.
+  const drawn = useDrawnOnce();
 
   const closeRequest = useCallback(() => setRequest(undefined), []);
   /** The request went through: the dialog goes, and once the list has reloaded, the confirmation. */
@@ -72,29 +75,31 @@ export function HistoryScreen() {
 
   return (
     <View style={styles.page}>
-      <ResourceView state={attendance.daysResource} testID="history" onRetry={refresh}>
-        <FlatList
-          testID="history-list"
-          data={historyDates(now)}
-          keyExtractor={(date) => Fmt.apiDate(date)}
-          // The cards read the provider at every render; a notification must reach them.
-          extraData={attendance.version}
-          renderItem={({ item }) => {
-            const day = attendance.dayFor(item);
-            return (
-              <_DayCard
-                date={item}
-                day={day}
-                today={today}
-                onRequest={() => setRequest({ date: item, existing: day })}
-              />
-            );
-          }}
-          ItemSeparatorComponent={_Gap}
-          contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-        />
-      </ResourceView>
+      {drawn ? (
+        <ResourceView state={attendance.daysResource} testID="history" onRetry={refresh}>
+          <FlatList
+            testID="history-list"
+            data={historyDates(now)}
+            keyExtractor={(date) => Fmt.apiDate(date)}
+            // The cards read the provider at every render; a notification must reach them.
+            extraData={attendance.version}
+            renderItem={({ item }) => {
+              const day = attendance.dayFor(item);
+              return (
+                <_DayCard
+                  date={item}
+                  day={day}
+                  today={today}
+                  onRequest={() => setRequest({ date: item, existing: day })}
+                />
+              );
+            }}
+            ItemSeparatorComponent={_Gap}
+            contentContainerStyle={styles.list}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          />
+        </ResourceView>
+      ) : null}
       <Portal>
         {request !== undefined ? (
           <_AttendanceRequestDialog

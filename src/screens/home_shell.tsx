@@ -1,5 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus, type ViewStyle } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,13 +22,13 @@ import { CompanyLogo } from '@/widgets/brand/brand';
 import { useFeedbackBottomInset } from '@/widgets/feedback/feedback';
 import { TabRefreshRegistry, TabRefreshSlot } from '@/widgets/tabs/tab_refresh';
 import { TabRefreshButton } from '@/widgets/tabs/tab_refresh_button';
-import { TabShownContext } from '@/widgets/tabs/tab_shown';
+import { HiddenTabsDrawContext, TabShownContext, useHiddenTabsDraw } from '@/widgets/tabs/tab_shown';
 import { HeadingText } from '@/widgets/a11y/heading_text';
 import { focusHeading, useScreenHeading } from '@/widgets/a11y/screen_heading';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
-import { HOME_TABS, HomeTabBar, panelId, tabId, type TabKey } from './home_tab_bar';
+import { HOME_TABS, HomeTabBar, panelId, tabId, type HomeTab, type TabKey } from './home_tab_bar';
 import { ProfileScreen } from './profile_screen';
 import { useShellTab } from './shell_address';
 
@@ -80,6 +89,31 @@ const _hiddenTab: ViewStyle = {
   ...(Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : {}),
 };
 
+/**
+ * The four tab panels. Every tab is created with the shell and keeps its
+ * state; the hidden ones draw once the shown one has its data (a kept copy or
+ * the first load's answer) on screen, one at a time at idle moments, so that
+ * the start draws one tab, not four. Only the panels follow that: the shell
+ * itself is not drawn again for it.
+ */
+const _TabPanels = function TabPanels({
+  attendance,
+  index,
+  registry,
+}: {
+  attendance: AttendanceProvider;
+  index: number;
+  registry: TabRefreshRegistry;
+}) {
+  const shownTabReady = useSelect(attendance, (a) => a.today !== undefined || !a.loading);
+  const mayDraw = useHiddenTabsDraw(shownTabReady, HOME_TABS.length - 1);
+  return HOME_TABS.map((tab, i) => {
+    // The hidden tabs' turn, in the bar's order.
+    const turn = i < index ? i : i - 1;
+    return <_TabPanel key={tab.key} tab={tab} shown={i === index} mayDraw={turn < mayDraw} registry={registry} />;
+  });
+};
+
 /** The signed-in frame: top bar, the four tabs, the bottom navigation bar. */
 export function HomeShell() {
   const theme = useTheme();
@@ -91,7 +125,7 @@ export function HomeShell() {
   // The tabs look the attendance state up when they first show; reading it here
   // as well makes sure its first load starts with the shell, not with a later
   // return to the foreground (which would then load twice).
-  useRead(AttendanceProvider);
+  const attendance = useRead(AttendanceProvider);
 
   useOnResume(() => {
     // A backend failure ends in the provider's error field, which the home tab
@@ -101,13 +135,8 @@ export function HomeShell() {
       .catch((error: unknown) => reportError(error, 'attendance reload on resume'));
   });
 
-  // The session's message bar (above the whole stack) sits on top of the
-  // bottom bar while the shell shows; the bar and the bar's own safe-area
-  // padding, which the message bar adds by itself, are measured together.
-  const [barHeight, setBarHeight] = useState(0);
-  const safeBottom = useSafeAreaInsets().bottom;
+  // A pushed page covers the shell: its heading and the message bar's lift are off then.
   const shownInStack = useShownInStack();
-  useFeedbackBottomInset(Math.max(0, barHeight - safeBottom), shownInStack);
   const heading = useScreenHeading(HOME_TABS[index].title, shownInStack);
 
   // A tab chosen from the bar (or reached with the browser's Back and
@@ -156,33 +185,72 @@ export function HomeShell() {
         </Appbar.Header>
       </View>
       <View role="main" style={styles.body}>
-        {HOME_TABS.map((tab, i) => {
-          const shown = i === index;
-          return (
-            <View
-              key={tab.key}
-              testID={`tab-page-${tab.key}`}
-              role="tabpanel"
-              nativeID={panelId(tab.key)}
-              aria-labelledby={tabId(tab.key)}
-              style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
-              aria-hidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-              accessibilityElementsHidden={!shown}
-            >
-              <TabShownContext.Provider value={shown}>
-                <TabRefreshSlot registry={refreshes} slot={tab.key}>
-                  {TAB_SCREENS[tab.key]()}
-                </TabRefreshSlot>
-              </TabShownContext.Provider>
-            </View>
-          );
-        })}
+        <_TabPanels attendance={attendance} index={index} registry={refreshes} />
       </View>
-      <HomeTabBar index={index} onChoose={activate} onHeight={setBarHeight} />
+      <_BottomBar index={index} onChoose={activate} shownInStack={shownInStack} />
     </View>
   );
 }
+
+/**
+ * One tab's panel. The tab screens follow their own data; drawing the shell
+ * again (another tab chosen, the bar measured, the company record) leaves
+ * them alone unless their panel is shown or hidden.
+ */
+const _TabPanel = memo(function TabPanel({
+  tab,
+  shown,
+  mayDraw,
+  registry,
+}: {
+  tab: HomeTab;
+  shown: boolean;
+  /** Whether it may draw its content while hidden. */
+  mayDraw: boolean;
+  registry: TabRefreshRegistry;
+}) {
+  return (
+    <View
+      testID={`tab-page-${tab.key}`}
+      role="tabpanel"
+      nativeID={panelId(tab.key)}
+      aria-labelledby={tabId(tab.key)}
+      style={[StyleSheet.absoluteFill, shown ? styles.shownTab : _hiddenTab]}
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+    >
+      <TabShownContext.Provider value={shown}>
+        <HiddenTabsDrawContext.Provider value={mayDraw}>
+          <TabRefreshSlot registry={registry} slot={tab.key}>
+            {TAB_SCREENS[tab.key]()}
+          </TabRefreshSlot>
+        </HiddenTabsDrawContext.Provider>
+      </TabShownContext.Provider>
+    </View>
+  );
+});
+
+/**
+ * The bottom bar, and the session's message bar lifted above it while the
+ * shell shows; the bar and its own safe-area padding, which the message bar
+ * adds by itself, are measured together. The bar's height is kept here, so
+ * that its measuring does not draw the whole shell again.
+ */
+const _BottomBar = function BottomBar({
+  index,
+  onChoose,
+  shownInStack,
+}: {
+  index: number;
+  onChoose: (next: number) => void;
+  shownInStack: boolean;
+}) {
+  const [barHeight, setBarHeight] = useState(0);
+  const safeBottom = useSafeAreaInsets().bottom;
+  useFeedbackBottomInset(Math.max(0, barHeight - safeBottom), shownInStack);
+  return <HomeTabBar index={index} onChoose={onChoose} onHeight={setBarHeight} />;
+};
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -22,7 +22,7 @@ import {
 import { MapView } from '@/widgets/map/map_view';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
 import { PunchPlaceRow } from '@/widgets/map/punch_place_row';
-import { useShownOnce } from '@/widgets/tabs/tab_shown';
+import { useDrawnOnce, useShownOnce } from '@/widgets/tabs/tab_shown';
 
 const EMPTY_TEXT = 'No locations logged in the last 30 days. They appear here after you log Time In.';
 const FIT_PADDING = 56;
@@ -68,9 +68,13 @@ export function AttendanceMapScreen() {
   const closeDetails = useCallback(() => setDetails(undefined), []);
   // The tab is mounted with the shell; the map library loads when it is first shown.
   const shownOnce = useShownOnce();
+  // Its filter and list are drawn once the tab shows or the shell is idle.
+  const drawn = useDrawnOnce();
   const points = mapPoints(attendance.lastMonth, filter);
   const days = attendance.daysResource;
   const nothingLoaded = !days.hasValue && days.error !== undefined && !days.loading;
+
+  if (!drawn) return <View style={styles.page} />;
 
   let body;
   if (points.length === 0) {

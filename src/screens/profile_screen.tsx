@@ -11,6 +11,7 @@ import { ProfileProvider } from '@/providers/profile_provider';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback/feedback';
 import { OfflineLine, showsOffline } from '@/widgets/loading/resource_view';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
+import { useDrawnOnce } from '@/widgets/tabs/tab_shown';
 import { useMounted } from '@/widgets/ui/use_mounted';
 import { PhotoSourceSheet } from './profile/photo_source_sheet';
 import { ProfileEditForm } from './profile/profile_edit_form';
@@ -66,6 +67,10 @@ export function ProfileScreen() {
 
   const { confirm: confirmLogout, dialog: signOutDialog } = useSignOut();
   const profile = profiles.profile;
+  // Created with the shell (the edit state lives above); drawn once the tab
+  // shows or the shell is idle.
+  const drawn = useDrawnOnce();
+  if (!drawn) return <View style={styles.page} />;
   const modals = (
     <>
       <PhotoSourceSheet visible={photo.sheet.open} onAnswer={photo.sheet.answer} />

@@ -16,17 +16,19 @@ jest.mock(
 );
 
 // The shell hosts the tabs; what they show is tested with each tab. These
-// stand-ins count their mounts so that a remount would show.
+// stand-ins count their mounts so that a remount would show, and draw their
+// text when the shell lets them, as the real tabs draw their content.
 const mockMounts: Record<string, number> = {};
 function mockTab(name: string) {
   return function MockTab() {
     const React = jest.requireActual<typeof import('react')>('react');
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { useDrawnOnce } = jest.requireActual<typeof import('@/widgets/tabs/tab_shown')>('@/widgets/tabs/tab_shown');
     React.useState(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
       return 0;
     });
-    return React.createElement(Text, null, `${name} tab`);
+    return useDrawnOnce() ? React.createElement(Text, null, `${name} tab`) : null;
   };
 }
 jest.mock('@/screens/dashboard_screen', () => ({ DashboardScreen: mockTab('home') }));
@@ -43,10 +45,17 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
-class FakeAttendance {
+/** The part of AttendanceProvider the shell reads: whether the first data is there. */
+class FakeAttendance extends ChangeNotifier {
   loads = 0;
+  today: object | undefined = undefined;
+  loading = false;
   async load() {
     this.loads++;
+  }
+  setLoading(loading: boolean) {
+    this.loading = loading;
+    this.notifyListeners();
   }
 }
 
@@ -68,10 +77,11 @@ function captureAppState(initial: AppStateStatus) {
   };
 }
 
-async function renderShell(initialState: AppStateStatus = 'active') {
+async function renderShell(initialState: AppStateStatus = 'active', { loading = false } = {}) {
   const appState = captureAppState(initialState);
   const auth = new FakeAuth();
   const attendance = new FakeAttendance();
+  attendance.loading = loading;
   const view = await render(
     <PaperProvider>
       <Scope
@@ -160,5 +170,22 @@ describe('HomeShell', () => {
     expect(screen.getByText('home tab')).toBeTruthy();
     expect(screen.queryByText('profile tab')).toBeNull();
     expect(screen.getByText('profile tab', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('hidden tabs are created at once but draw only once the shown tab has its data, or when shown', async () => {
+    const { attendance } = await renderShell('active', { loading: true });
+    expect(mockMounts).toEqual({ home: 1, locations: 1, history: 1, profile: 1 });
+    const drawn = () =>
+      ['home', 'locations', 'history', 'profile'].filter(
+        (tab) => screen.queryByText(`${tab} tab`, { includeHiddenElements: true }) !== null,
+      );
+    expect(drawn()).toEqual(['home']);
+    // Shown before the data is there: drawn at once, and it stays drawn.
+    await fireEvent.press(screen.getByTestId('tab-history'));
+    await fireEvent.press(screen.getByTestId('tab-home'));
+    expect(drawn()).toEqual(['home', 'history']);
+    await act(async () => attendance.setLoading(false));
+    await waitFor(() => expect(drawn()).toEqual(['home', 'locations', 'history', 'profile']));
+    expect(mockMounts).toEqual({ home: 1, locations: 1, history: 1, profile: 1 });
   });
 });
