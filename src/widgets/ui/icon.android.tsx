@@ -1,5 +1,4 @@
-import { Text, type TextProps } from 'react-native';
-
+import { glyphIconSet } from '@/widgets/ui/glyph_icon';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from '@/widgets/ui/icons/glyphs.generated';
 
 // Android's icon sets: the cut-down fonts (icon.tsx) are built into the app
@@ -13,37 +12,9 @@ import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from '@/widgets/ui/icons/glyphs.gen
 export type IconName = keyof typeof COMMUNITY_GLYPHS;
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 
-type IconProps<Name extends string> = TextProps & {
-  name: Name;
-  size?: number;
-  color?: string;
-  children?: TextProps['children'];
-};
-
 /** `family` is the font's file name without `.ttf`: assets/fonts/<family>.ttf. */
 function createIconSet<Glyphs extends Record<string, number>>(glyphs: Glyphs, family: string) {
-  function EmbeddedIcon({
-    name,
-    size = 12,
-    color,
-    style,
-    children,
-    ...props
-  }: IconProps<Extract<keyof Glyphs, string>>) {
-    const glyph = name ? String.fromCodePoint(glyphs[name] ?? 0x3f) : '';
-    return (
-      <Text
-        selectable={false}
-        allowFontScaling={false}
-        {...props}
-        style={[{ fontSize: size, color }, style, { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' }]}
-      >
-        {glyph}
-        {children}
-      </Text>
-    );
-  }
-  return Object.assign(EmbeddedIcon, { loadFont: () => Promise.resolve() });
+  return glyphIconSet(glyphs, family, () => Promise.resolve());
 }
 
 /** Material Community icons: the app's own and those Paper draws (through `settings.icon`). */

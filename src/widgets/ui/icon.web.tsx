@@ -1,5 +1,4 @@
-import { Text, type TextProps } from 'react-native';
-
+import { glyphIconSet } from '@/widgets/ui/glyph_icon';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from '@/widgets/ui/icons/glyphs.generated';
 
 // The web's icon sets: the same cut-down fonts and the same <Text> per glyph
@@ -7,16 +6,11 @@ import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from '@/widgets/ui/icons/glyphs.gen
 // instead of through expo-font and expo-asset, whose JavaScript (about 50 KB)
 // would otherwise load with the sign-in screen. A FontFace added from script
 // needs no style element, so the page's Content-Security-Policy is unaffected.
+// The page itself links both fonts for preloading (scripts/web_pwa.mjs), so
+// their download starts with the page and the load here takes that response.
 
 export type IconName = keyof typeof COMMUNITY_GLYPHS;
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
-
-type IconProps<Name extends string> = TextProps & {
-  name: Name;
-  size?: number;
-  color?: string;
-  children?: TextProps['children'];
-};
 
 const faces = new Map<string, Promise<void>>();
 
@@ -41,21 +35,7 @@ function loadFace(family: string, url: string): Promise<void> {
 }
 
 function createIconSet<Glyphs extends Record<string, number>>(glyphs: Glyphs, family: string, url: string) {
-  function WebIcon({ name, size = 12, color, style, children, ...props }: IconProps<Extract<keyof Glyphs, string>>) {
-    const glyph = name ? String.fromCodePoint(glyphs[name] ?? 0x3f) : '';
-    return (
-      <Text
-        selectable={false}
-        allowFontScaling={false}
-        {...props}
-        style={[{ fontSize: size, color }, style, { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' }]}
-      >
-        {glyph}
-        {children}
-      </Text>
-    );
-  }
-  return Object.assign(WebIcon, { loadFont: () => loadFace(family, url) });
+  return glyphIconSet(glyphs, family, () => loadFace(family, url));
 }
 
 /** Material Community icons: the app's own and those Paper draws (through `settings.icon`). */
