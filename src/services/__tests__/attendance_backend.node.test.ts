@@ -1,12 +1,10 @@
 import { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
-import { TokenStorage } from '@/core/token_storage';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AttendanceService } from '@/services/attendance_service';
 import { GeoFix } from '@/services/location_service';
-import { memoryStore } from '@/test_support/memory_store';
-import { startProjectBackend, type ProjectBackend } from './project_backend';
+import { demoSession, startProjectBackend, type ProjectBackend } from './project_backend';
 
 // GeoFix lives beside the location service; its phone modules cannot load in
 // plain Node and are not used here.
@@ -23,17 +21,7 @@ let service: AttendanceService;
 beforeAll(async () => {
   backend = await startProjectBackend();
   const url = backend.url;
-  const login = await fetch(`${url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'demo1234' }),
-  });
-  const { data } = (await login.json()) as {
-    data: { accessToken: string; refreshToken: string; user: { campusID: number } };
-  };
-  const { accessToken, refreshToken, user } = data;
-  const storage = new TokenStorage(memoryStore());
-  await storage.save(accessToken, refreshToken, String(user.campusID));
+  const storage = await demoSession(url);
   service = new AttendanceService(new ApiClient(storage, { baseURL: url }));
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { TokenStorage } from '@/core/token_storage';
+import { memoryStore } from '@/test_support/memory_store';
+
 /** The project's own backend, running in a child process for one test file. */
 export interface ProjectBackend {
   url: string;
@@ -62,4 +65,22 @@ export function startProjectBackend(
     });
     server.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
+}
+
+/**
+ * Signs the demo employee in at `url` (the backend, or a proxy in front of it)
+ * with a plain request, and returns the session as the app would have stored it.
+ */
+export async function demoSession(url: string): Promise<TokenStorage> {
+  const login = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo1234' }),
+  });
+  const { data } = (await login.json()) as {
+    data: { accessToken: string; refreshToken: string; user: { campusID: number } };
+  };
+  const storage = new TokenStorage(memoryStore());
+  await storage.save(data.accessToken, data.refreshToken, String(data.user.campusID));
+  return storage;
 }

@@ -7,13 +7,11 @@ import { join } from 'node:path';
 import { ApiClient } from '@/core/api_client';
 import { isNoReply } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
-import { TokenStorage } from '@/core/token_storage';
 import { PunchType } from '@/models/attendance';
 import { AttendanceService } from '@/services/attendance_service';
 import { dayShowsPunch, PunchOutbox, type KeptPunch } from '@/services/punch_outbox';
 import { memoryKeptStore } from '@/test_support/memory_kept_store';
-import { memoryStore } from '@/test_support/memory_store';
-import { startProjectBackend, type ProjectBackend } from './project_backend';
+import { demoSession, startProjectBackend, type ProjectBackend } from './project_backend';
 
 // The project's backend on a database file, stopped in the middle of a send
 // and started again on the same file. Between the app and the backend sits a
@@ -119,17 +117,7 @@ function body(minutesAgo: number): Record<string, unknown> {
 }
 
 test('the backend stopped mid-send and started again: no punch lost, none recorded twice', async () => {
-  const login = await fetch(`${proxyUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'demo1234' }),
-  });
-  const { data } = (await login.json()) as {
-    data: { accessToken: string; refreshToken: string; user: { campusID: number } };
-  };
-  const { accessToken, refreshToken, user } = data;
-  const storage = new TokenStorage(memoryStore());
-  await storage.save(accessToken, refreshToken, String(user.campusID));
+  const storage = await demoSession(proxyUrl);
   const service = new AttendanceService(new ApiClient(storage, { baseURL: proxyUrl }));
   const done: KeptPunch[] = [];
   const outbox = new PunchOutbox({
