@@ -1,7 +1,7 @@
 import { ApiClient } from '@/core/api_client';
 import { isNoReply } from '@/core/api_exception';
 import { offlinePunches } from '@/core/config';
-import { Fmt } from '@/core/formatters';
+import { crossTab } from '@/core/cross_tab';
 import { keptStore } from '@/core/kept_store';
 import { networkState, onSendingChance } from '@/core/network_state';
 import { reportError } from '@/core/report_error';
@@ -13,7 +13,7 @@ import { ProfileProvider } from '@/providers/profile_provider';
 import { PunchKeeper } from '@/providers/punch_keeper';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
-import { dayShowsPunch, PunchOutbox, type KeptPunch } from '@/services/punch_outbox';
+import { PunchOutbox } from '@/services/punch_outbox';
 
 /**
  * The signed-in user's kept copies, written only while that user's period
@@ -31,18 +31,6 @@ function keptOwner(auth: AuthProvider, running: () => boolean): KeptOwner | unde
 let attendanceService: AttendanceService | undefined;
 let locationService: LocationService | undefined;
 let outbox: PunchOutbox | undefined;
-const sentListeners = new Set<(punch: KeptPunch) => void>();
-
-function onSent(listener: (punch: KeptPunch) => void): () => void {
-  sentListeners.add(listener);
-  return () => sentListeners.delete(listener);
-}
-
-/** The local midnight of a "yyyy-MM-dd" date. */
-function localDate(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number);
-  return new Date(y, m - 1, d);
-}
 
 /**
  * The punches kept on the device, one outbox for the process: it outlives the
@@ -55,17 +43,10 @@ function sharedOutbox(auth: AuthProvider, service: AttendanceService): PunchOutb
     store: keptStore(),
     currentUserId: () => auth.userId,
     send: (punch) => service.sendKept(punch),
-    // Today's record comes from its own request; an earlier day's from the history of that day.
-    isRecorded: async (punch) => {
-      if (punch.date === Fmt.apiDate(new Date())) return dayShowsPunch(await service.today(), punch);
-      const date = localDate(punch.date);
-      return (await service.history(date, date)).some((day) => dayShowsPunch(day, punch));
-    },
+    records: service,
     isNoReply,
     subscribe: (listener) => onSendingChance(networkState(), listener),
-    onDone: (punch) => {
-      for (const listener of [...sentListeners]) listener(punch);
-    },
+    crossTab: crossTab(),
   });
   outbox = created;
   auth.addListener(() => void created.sessionChanged().catch((error: unknown) => reportError(error, 'outbox')));
@@ -98,7 +79,7 @@ export const signedInPeriodEntries: readonly ScopeEntry[] = [
   provideLazy(
     AttendanceProvider,
     (read) => {
-      const keeper = new PunchKeeper(read(PunchOutbox), offlinePunches, onSent);
+      const keeper = new PunchKeeper(read(PunchOutbox), offlinePunches);
       const provider = new AttendanceProvider(read(AttendanceService), read(LocationService)).keepPunchesWith(keeper);
       // The kept copies show at once; the load below replaces them.
       const owner = keptOwner(read(AuthProvider), () => !provider.disposed);

@@ -9,7 +9,7 @@ import {
 } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { checkEntryName, checkUserId, type KeptStore } from './kept_store_types';
+import { checkEntryName, checkUserId, isPreciousEntry, type KeptStore, UnreadableKeptValue } from './kept_store_types';
 import { reportError } from './report_error';
 import { secureStore, type SecureStore } from './secure_store';
 import { SerialQueue } from './serial_queue';
@@ -57,6 +57,18 @@ function fromUtf8(bytes: Uint8Array): string {
   return decodeURIComponent(escaped);
 }
 
+/** Deletes everything under `root` but the entries whose loss the user must see. */
+function dropAllBut(root: Directory): void {
+  for (const item of root.list()) {
+    if (item instanceof Directory) {
+      dropAllBut(item);
+      if (item.list().length === 0) item.delete();
+    } else if (!isPreciousEntry(item.name.replace(/\.bin$/, ''))) {
+      item.delete();
+    }
+  }
+}
+
 function associated(userId: string, name: string): Uint8Array {
   return utf8(`${userId}\n${name}`);
 }
@@ -72,9 +84,11 @@ export function createKeptStore(platform: KeptStorePlatform = defaultPlatform): 
     const stored = await platform.secrets.getItemAsync(KEPT_KEY_ENTRY);
     if (stored !== null) return AESEncryptionKey.import(stored, 'base64');
     // No key: whatever is on disk was sealed with a lost one and can never be
-    // read again. It goes before the new key is stored.
+    // read again. It goes before the new key is stored, except the punches
+    // not sent yet: they stay, unreadable, so that the app can say they were
+    // lost rather than drop them unseen.
     const root = platform.root();
-    if (root.exists) root.delete();
+    if (root.exists) dropAllBut(root);
     const fresh = await AESEncryptionKey.generate(AESKeySize.AES256);
     await platform.secrets.setItemAsync(KEPT_KEY_ENTRY, await fresh.encoded('base64'));
     return fresh;
@@ -112,17 +126,18 @@ export function createKeptStore(platform: KeptStorePlatform = defaultPlatform): 
     const file = await entryFile(userId, name);
     if (!file.exists) return undefined;
     const sealingKey = await key();
-    // The key was just created: the files it found were unreadable and are gone.
+    // The key was just created: most files it found were unreadable and are gone.
     if (!file.exists) return undefined;
     let plain: Uint8Array;
     try {
       const sealed = AESSealedData.fromCombined(await file.bytes());
       plain = await aesDecryptAsync(sealed, sealingKey, { additionalData: associated(userId, name) });
     } catch (error) {
-      // Written under another key or damaged: as good as absent. Reported,
-      // since kept punches may be lost this way; the next write replaces it.
+      // Written under another key or damaged. Reported, and told to the
+      // caller, since kept punches may be lost this way; the next write
+      // replaces it.
       reportError(error, 'reading kept data');
-      return undefined;
+      throw new UnreadableKeptValue(name);
     }
     return JSON.parse(fromUtf8(plain)) as T;
   }

@@ -1,4 +1,4 @@
-import { checkEntryName, checkUserId, type KeptStore } from './kept_store_types';
+import { checkEntryName, checkUserId, isPreciousEntry, type KeptStore, UnreadableKeptValue } from './kept_store_types';
 import { reportError } from './report_error';
 import { idbDone, idbRequest, seal, sealedDatabase, unseal, VALUE_STORE, type SealedRecord } from './sealed_db.web';
 import { SerialQueue } from './serial_queue';
@@ -32,7 +32,10 @@ async function userKey(userId: string): Promise<string> {
 
 export function createKeptStore(): KeptStore {
   const queue = new SerialQueue();
-  const sealed = sealedDatabase(KEPT_DB_NAME, 'the kept data');
+  // Punches sealed under a key that is gone stay, unreadable, for the app to show.
+  const sealed = sealedDatabase(KEPT_DB_NAME, 'the kept data', undefined, (id) => {
+    return Array.isArray(id) && typeof id[1] === 'string' && isPreciousEntry(id[1]);
+  });
   const database = () => sealed.database();
   const sealingKey = () => sealed.sealingKey();
 
@@ -47,9 +50,9 @@ export function createKeptStore(): KeptStore {
     try {
       plain = await unseal(key, associated(userId, name), record);
     } catch (error) {
-      // As good as absent; reported, since kept punches may be lost this way.
+      // Reported, and told to the caller: kept punches may be lost this way.
       reportError(error, 'reading kept data');
-      return undefined;
+      throw new UnreadableKeptValue(name);
     }
     return JSON.parse(plain) as T;
   }

@@ -8,8 +8,11 @@
  * user ids may be any text.
  */
 export interface KeptStore {
-  /** The value last set, or undefined when there is none (or it can no longer be read). */
+  /** The value last set, or undefined when there is none. */
   get<T = unknown>(userId: string, name: string): Promise<T | undefined>;
+  // A value that is there but does not decrypt (damaged, or sealed under a
+  // key that is gone) rejects with UnreadableKeptValue, so that a caller to
+  // whom it matters can say so.
   set(userId: string, name: string, value: unknown): Promise<void>;
   remove(userId: string, name: string): Promise<void>;
   /** Removes every entry of the user. */
@@ -28,4 +31,24 @@ export function checkEntryName(name: string): string {
 export function checkUserId(userId: string): string {
   if (typeof userId !== 'string' || userId === '') throw new Error('Kept data needs a user id.');
   return userId;
+}
+
+/** A kept value that is there but cannot be read back. */
+export class UnreadableKeptValue extends Error {
+  override readonly name = 'UnreadableKeptValue';
+  constructor(readonly entry: string) {
+    super(`The kept entry "${entry}" could not be read.`);
+  }
+}
+
+/** The entry that holds the punches not sent yet. */
+export const OUTBOX_ENTRY = 'punch_outbox';
+
+/**
+ * Entries whose loss the user must see: when the key that sealed them is
+ * gone, they stay in place, unreadable, for the app to report, instead of
+ * being cleared with the rest.
+ */
+export function isPreciousEntry(name: string): boolean {
+  return name === OUTBOX_ENTRY;
 }

@@ -70,7 +70,13 @@ export interface SealedDatabase {
  * store"). `onValuesDropped` runs when a new key had to be made while values
  * were there: sealed with a key that is gone, they can never be read again.
  */
-export function sealedDatabase(name: string, what: string, onValuesDropped?: () => void): SealedDatabase {
+export function sealedDatabase(
+  name: string,
+  what: string,
+  onValuesDropped?: () => void,
+  /** Values left in place when their key is gone (they then fail to read, and the app can say so). */
+  keepOrphan: (id: IDBValidKey) => boolean = () => false,
+): SealedDatabase {
   let dbPromise: Promise<IDBDatabase> | null = null;
   let keyPromise: Promise<CryptoKey> | null = null;
 
@@ -130,8 +136,9 @@ export function sealedDatabase(name: string, what: string, onValuesDropped?: () 
     const done = idbDone(tx);
     // When the add loses the race the transaction aborts; that is expected here.
     done.catch(() => undefined);
-    const orphans = await idbRequest(tx.objectStore(VALUE_STORE).count());
-    if (orphans > 0) tx.objectStore(VALUE_STORE).clear();
+    const values = tx.objectStore(VALUE_STORE);
+    const orphans = (await idbRequest(values.getAllKeys())).filter((id) => !keepOrphan(id));
+    for (const id of orphans) values.delete(id);
     const added = await idbRequest(tx.objectStore(KEY_STORE).add(fresh, KEY_ID)).then(
       () => true,
       (error: unknown) => {
@@ -141,7 +148,7 @@ export function sealedDatabase(name: string, what: string, onValuesDropped?: () 
     );
     if (added) {
       await done;
-      if (orphans > 0) onValuesDropped?.();
+      if (orphans.length > 0) onValuesDropped?.();
       return fresh;
     }
     const winner = await readKey(db);

@@ -2,6 +2,7 @@ import { ApiException } from '@/core/api_exception';
 import { Failure } from '@/core/failure';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
+import { reportError } from '@/core/report_error';
 import { Resource } from '@/core/resource';
 import { AttendanceDay, dateOnly, MSG_UNREADABLE_ATTENDANCE, PunchType } from '@/models/attendance';
 import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
@@ -15,8 +16,11 @@ const MSG_NOT_IN = 'Log Time In before Time Out.';
 // Shown when a reply cannot be read at all, so the screen never waits in silence.
 export { MSG_UNREADABLE_ATTENDANCE };
 
-/** How a punch ended: recorded by the backend, or kept on the device to be sent later. */
-export type PunchOutcome = 'logged' | 'kept';
+/**
+ * How a punch ended: recorded by the backend, kept on the device to be sent
+ * later, or kept behind a refused Time In that the user has to settle first.
+ */
+export type PunchOutcome = 'logged' | 'kept' | 'held';
 
 /**
  * The observable attendance state of one signed-in period: today's record, a
@@ -48,26 +52,15 @@ export class AttendanceProvider extends ChangeNotifier {
     this.daysResource = new Resource<readonly AttendanceDay[]>({ initial: [], onChange: notify, keeps });
   }
 
-  // The punch sequence reads and writes these two as plain fields.
-  private get _today(): AttendanceDay | undefined {
-    return this.todayResource.value;
-  }
-  private set _today(day: AttendanceDay | undefined) {
-    this.todayResource.set(day);
-  }
-  private get _days(): readonly AttendanceDay[] {
-    return this.daysResource.value;
-  }
-  private set _days(days: readonly AttendanceDay[]) {
-    this.daysResource.set(days);
-  }
-
   /** The punches kept on the device; without them a punch without a reply simply fails. */
   keepPunchesWith(keeper: PunchKeeper): this {
     this._keeper = keeper;
-    // A kept punch that went out changes today: fetch it.
+    // A kept punch that went out (from this tab or another) changes today
+    // and its day in the window: load both.
     const changed = () => this._notify();
-    this._stopKept = keeper.watch(changed, () => void this._refreshToday());
+    this._stopKept = keeper.watch(changed, () => {
+      this.load().catch((error: unknown) => reportError(error, 'attendance reload after a kept punch'));
+    });
     return this;
   }
 
@@ -75,11 +68,25 @@ export class AttendanceProvider extends ChangeNotifier {
     return this._keeper;
   }
 
+  /**
+   * Today's record. One of an earlier day (kept, or loaded before midnight)
+   * means that today began since: until the backend answers, today shows
+   * as a day without punches, so that a Time In can be made (and kept) on a
+   * new day without a connection. A punch made elsewhere meanwhile is then
+   * settled by the backend's answer to the kept one.
+   */
   get today(): AttendanceDay | undefined {
-    return this._today;
+    const record = this.todayResource.value;
+    const date = this._todayDate;
+    if (record !== undefined && isSameDate(record.date, date)) return record;
+    if (record !== undefined) return AttendanceDay.empty(date);
+    // Nothing of today at all, the window kept, and no reply: the same.
+    const days = this.daysResource;
+    if (days.hasValue && (this.todayResource.noReply || days.noReply)) return AttendanceDay.empty(date);
+    return undefined;
   }
   get days(): readonly AttendanceDay[] {
-    return this._days;
+    return this.daysResource.value;
   }
   get loading(): boolean {
     return this.todayResource.loading || this.daysResource.loading;
@@ -93,12 +100,13 @@ export class AttendanceProvider extends ChangeNotifier {
 
   /** A kept punch counts as made: its day gets no second one of its type. */
   get canCheckIn(): boolean {
-    const free = this._today?.entry === undefined && !this._keeper?.keptOn(PunchType.checkIn, this._todayDate);
-    return this._today !== undefined && free && this._punching === undefined;
+    const today = this.today;
+    const free = today?.entry === undefined && !this._keeper?.keptOn(PunchType.checkIn, this._todayDate);
+    return today !== undefined && free && this._punching === undefined;
   }
 
   get canCheckOut(): boolean {
-    const today = this._today;
+    const today = this.today;
     // A kept Time In the backend refused is no Time In to end.
     const entered = today?.entry !== undefined || !!this._keeper?.waitingOn(PunchType.checkIn, this._todayDate);
     const open = today?.exit === undefined && !this._keeper?.keptOn(PunchType.checkOut, this._todayDate);
@@ -108,7 +116,7 @@ export class AttendanceProvider extends ChangeNotifier {
   /** The loaded days of the current calendar month, in list order. */
   get currentMonth(): AttendanceDay[] {
     const now = this._now();
-    return this._days.filter((d) => d.date.getFullYear() === now.getFullYear() && d.date.getMonth() === now.getMonth());
+    return this.days.filter((d) => d.date.getFullYear() === now.getFullYear() && d.date.getMonth() === now.getMonth());
   }
 
   /** The loaded days from 30 days before today on, in list order. */
@@ -121,7 +129,7 @@ export class AttendanceProvider extends ChangeNotifier {
   }
 
   private _since(start: Date): AttendanceDay[] {
-    return this._days.filter((d) => d.date.getTime() >= start.getTime());
+    return this.days.filter((d) => d.date.getTime() >= start.getTime());
   }
 
   /** The first day of the window: the whole current month and at least the 30 days before today. */
@@ -131,7 +139,7 @@ export class AttendanceProvider extends ChangeNotifier {
 
   /** The loaded record of `date`'s calendar day, if any. */
   dayFor(date: Date): AttendanceDay | undefined {
-    return this._days.find((d) => isSameDate(d.date, date));
+    return this.days.find((d) => isSameDate(d.date, date));
   }
 
   /**
@@ -155,10 +163,12 @@ export class AttendanceProvider extends ChangeNotifier {
     historyRequest.catch(() => {});
     try {
       await todayRes.settle(todayRequest, (day) => day);
-      // Merged with today's record: just fetched, or kept from before.
-      await daysRes.settle(historyRequest, (list) =>
-        this._today !== undefined ? AttendanceProvider._merge(list, this._today) : list,
-      );
+      // Merged with today's record: just fetched, or kept from before (not
+      // one of an earlier day, which the window just brought afresh).
+      await daysRes.settle(historyRequest, (list) => {
+        const record = todayRes.value;
+        return record !== undefined && isSameDate(record.date, today) ? AttendanceProvider._merge(list, record) : list;
+      });
     } catch (e) {
       // Passed on, but also shown: without a message the home tab would keep
       // saying that today's record is loading.
@@ -189,6 +199,9 @@ export class AttendanceProvider extends ChangeNotifier {
       let fix: GeoFix | undefined;
       try {
         fix = await this._location.currentFix();
+        // Kept punches go first; one still waiting keeps this one behind it.
+        const queued = await this._keeper?.queueBehind(type, fix);
+        if (queued !== undefined) return queued;
         day = type === PunchType.checkIn ? await this._service.checkIn(fix) : await this._service.checkOut(fix);
       } catch (e) {
         if (fix !== undefined && (await this._keeper?.keepAfter(type, fix, e))) return 'kept';
@@ -210,18 +223,14 @@ export class AttendanceProvider extends ChangeNotifier {
       }
       // The punch is recorded; a failed refresh only leaves a message.
       try {
-        this._today = await this._service.today();
-        this._days = AttendanceProvider._merge(this._days, day);
+        this._showToday(await this._service.today(), day);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         this._error = e.message;
         // Without the refresh the card would offer the same punch again, and
         // the backend would refuse it: the punch reply's own day of today
         // says what has been recorded.
-        if (isSameDate(day.date, this._todayDate) && day.entry !== undefined) {
-          this._today = day;
-          this._days = AttendanceProvider._merge(this._days, day);
-        }
+        if (isSameDate(day.date, this._todayDate) && day.entry !== undefined) this._showToday(day);
       }
       return 'logged';
     } finally {
@@ -261,19 +270,27 @@ export class AttendanceProvider extends ChangeNotifier {
       if (!(e instanceof ApiException)) throw e;
     }
     if (today !== undefined) {
-      this._today = today;
-      this._days = AttendanceProvider._merge(this._days, today);
+      this._showToday(today);
       if (this._showsPunch(today, type)) return;
     }
     throw new Failure(unconfirmedMessage(type), 'unexpected');
   }
 
+  /**
+   * Shows `day` as today's record and `merged` (the same day, or the punch
+   * reply's record of it) in its place in the window. Both are also written
+   * to their kept copies on the device, once a load has succeeded. Tells
+   * nobody: the caller notifies.
+   */
+  private _showToday(day: AttendanceDay, merged: AttendanceDay = day): void {
+    this.todayResource.set(day);
+    this.daysResource.set(AttendanceProvider._merge(this.days, merged));
+  }
+
   /** Background re-fetch of today; failures are swallowed. */
   private async _refreshToday(): Promise<void> {
     try {
-      const today = await this._service.today();
-      this._today = today;
-      this._days = AttendanceProvider._merge(this._days, today);
+      this._showToday(await this._service.today());
       this._notify();
     } catch {
       // Nothing to report: the punch's own failure is already being shown.

@@ -1,4 +1,3 @@
-import { isSameDate } from '@/core/formatters';
 import type { KeptStore } from '@/core/kept_store_types';
 import { reportError } from '@/core/report_error';
 import type { Resource } from '@/core/resource';
@@ -105,15 +104,13 @@ const dayCodec: Codec<AttendanceDay> = {
   },
 };
 
-/** Today's record; a copy of another day (kept yesterday) is not today's. */
+/**
+ * Today's record as last loaded. A copy kept on an earlier day is read back
+ * as it is: it tells the attendance state that a new day has begun since.
+ */
 export const todayCodec: Codec<AttendanceDay | undefined> = {
   write: (day) => (day === undefined ? null : dayCodec.write(day)),
-  read: (json) => {
-    if (json === null) return undefined;
-    const day = dayCodec.read(json);
-    if (!isSameDate(day.date, new Date())) throw new RangeError('not today');
-    return day;
-  },
+  read: (json) => (json === null ? undefined : dayCodec.read(json)),
 };
 
 export const daysCodec: Codec<readonly AttendanceDay[]> = {

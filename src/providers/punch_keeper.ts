@@ -1,28 +1,46 @@
 import { isNoReply } from '@/core/api_exception';
+import { Failure } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { reportError } from '@/core/report_error';
-import type { PunchType } from '@/models/attendance';
+import { PunchType } from '@/models/attendance';
 import type { GeoFix } from '@/services/location_service';
-import type { KeptPunch, PunchOutbox } from '@/services/punch_outbox';
+import type { KeptPunch, PunchOutbox, PunchSettled } from '@/services/punch_outbox';
 
 /** What the attendance state uses of the outbox. */
 export type KeptPunches = Pick<
   PunchOutbox,
-  'kept' | 'keep' | 'punches' | 'sending' | 'discard' | 'addListener' | 'removeListener'
+  | 'kept'
+  | 'keep'
+  | 'punches'
+  | 'sending'
+  | 'trouble'
+  | 'held'
+  | 'mustWait'
+  | 'flush'
+  | 'discard'
+  | 'discardUnreadable'
+  | 'onSettled'
+  | 'addListener'
+  | 'removeListener'
 >;
+
+/** How a punch that had to wait behind kept ones ended: kept for the connection, or held for the user. */
+export type QueuedOutcome = 'kept' | 'held';
+
+export const MSG_NOT_SAVED = "Couldn't save the punch on this device. Try again.";
+export const MSG_SEND_KEPT_FIRST = "The saved Time In hasn't been sent yet. Try again when you're back online.";
 
 /**
  * The attendance state's link to the punches kept on the device: it keeps a
- * punch that got no reply (when the build allows it), tells which punches of
- * a day are kept, and passes on the outbox's changes and its sent punches.
+ * punch that got no reply (when the build allows it), lets no new punch
+ * overtake kept ones, tells which punches of a day are kept, and passes on
+ * the outbox's changes and its settled punches.
  */
 export class PunchKeeper {
   constructor(
     readonly outbox: KeptPunches,
     /** Whether a new punch without a reply is kept; off, kept ones are still shown and sent. */
     private readonly _keepNew: boolean,
-    /** Calls the listener for every kept punch that is done (sent, or found recorded); returns the unsubscribe. */
-    private readonly _onSent: (listener: (punch: KeptPunch) => void) => () => void = () => () => undefined,
   ) {}
 
   /** The kept punch of `type` for `date`'s calendar day, if any. */
@@ -34,6 +52,31 @@ export class PunchKeeper {
   waitingOn(type: PunchType, date: Date): KeptPunch | undefined {
     const punch = this.keptOn(type, date);
     return punch?.problem === undefined ? punch : undefined;
+  }
+
+  /**
+   * Before a new punch goes to the backend: kept punches go first, and a
+   * Time Out never goes while its day's Time In is kept. When something kept
+   * still has to go before it after this try, the new punch is kept behind
+   * it, with the time of its own tap: 'kept' when it waits for the
+   * connection, 'held' when it waits for the user to settle a refused Time
+   * In. Undefined: nothing stands before it, it may go now.
+   */
+  async queueBehind(type: PunchType, fix: GeoFix): Promise<QueuedOutcome | undefined> {
+    const body = fix.toJson();
+    const date = fix.attendanceDate;
+    if (!this.outbox.mustWait(type, date)) return undefined;
+    await this.outbox.flush();
+    if (!this.outbox.mustWait(type, date)) return undefined;
+    if (!this._keepNew) throw new Failure(MSG_SEND_KEPT_FIRST, 'refused');
+    let kept: KeptPunch;
+    try {
+      kept = await this.outbox.keep(type, body);
+    } catch (error) {
+      reportError(error, 'keeping a punch');
+      throw new Failure(MSG_NOT_SAVED, 'unexpected');
+    }
+    return this.outbox.held(kept) ? 'held' : 'kept';
   }
 
   /**
@@ -53,18 +96,26 @@ export class PunchKeeper {
     }
   }
 
-  /** Listens to the outbox's changes and to its sent punches; returns the stop. */
-  watch(changed: () => void, sent: (punch: KeptPunch) => void): () => void {
+  /** Listens to the outbox's changes and to the punches that leave it; returns the stop. */
+  watch(changed: () => void, settled: (punch: KeptPunch, how: PunchSettled) => void): () => void {
     this.outbox.addListener(changed);
-    const stopSent = this._onSent(sent);
+    const stopSettled = this.outbox.onSettled(settled);
     return () => {
       this.outbox.removeListener(changed);
-      stopSent();
+      stopSettled();
     };
   }
 
-  /** Listens to the sent punches only (the card's messages); returns the stop. */
+  /** Listens to the punches this tab sent (the card's messages); returns the stop. */
   onSent(listener: (punch: KeptPunch) => void): () => void {
-    return this._onSent(listener);
+    return this.outbox.onSettled((punch, how) => {
+      if (how === 'sent') listener(punch);
+    });
+  }
+
+  /** Whether a punch of `type` is kept for `date` and waits behind a refused Time In. */
+  heldOn(date: Date): boolean {
+    const punch = this.keptOn(PunchType.checkOut, date);
+    return punch !== undefined && this.outbox.held(punch);
   }
 }

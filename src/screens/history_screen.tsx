@@ -5,7 +5,7 @@ import { Portal } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
-import { dateOnly, type AttendanceDay } from '@/models/attendance';
+import { dateOnly, PunchType, type AttendanceDay } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
 import { ResourceView } from '@/widgets/loading/resource_view';
@@ -85,11 +85,17 @@ export function HistoryScreen() {
             extraData={attendance.version}
             renderItem={({ item }) => {
               const day = attendance.dayFor(item);
+              const keeper = attendance.keeper;
+              const kept = keeper && {
+                entry: keeper.keptOn(PunchType.checkIn, item),
+                exit: keeper.keptOn(PunchType.checkOut, item),
+              };
               return (
                 <_DayCard
                   date={item}
                   day={day}
                   today={today}
+                  kept={kept}
                   onRequest={() => setRequest({ date: item, existing: day })}
                 />
               );

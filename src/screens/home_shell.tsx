@@ -31,6 +31,7 @@ import { AttendanceMapScreen } from './map_screen';
 import { HOME_TABS, HomeTabBar, panelId, tabId, type HomeTab, type TabKey } from './home_tab_bar';
 import { ProfileScreen } from './profile_screen';
 import { useShellTab } from './shell_address';
+import { useOnNewDay } from './use_new_day';
 
 /** What each tab shows; a tab without a screen does not compile. */
 const TAB_SCREENS: Record<TabKey, () => ReactNode> = {
@@ -133,6 +134,12 @@ export function HomeShell() {
     read(AttendanceProvider)
       .load()
       .catch((error: unknown) => reportError(error, 'attendance reload on resume'));
+  });
+  // A new day while the app stays open: today is another record.
+  useOnNewDay(() => {
+    read(AttendanceProvider)
+      .load()
+      .catch((error: unknown) => reportError(error, 'attendance reload on a new day'));
   });
 
   // A pushed page covers the shell: its heading and the message bar's lift are off then.

@@ -4,7 +4,7 @@ import { type AttendanceDay, PunchType } from '@/models/attendance';
 // A punch kept on the device: what it holds, and the rules of its list.
 
 /** The kept entry (per user) that holds the punches not sent yet. */
-export const OUTBOX_ENTRY = 'punch_outbox';
+export { OUTBOX_ENTRY } from '@/core/kept_store_types';
 
 /** Why a kept punch waits for the user instead of being sent again. */
 export type KeptPunchProblem =
@@ -38,6 +38,12 @@ const TYPE_ORDER: Record<PunchType, number> = { [PunchType.checkIn]: 0, [PunchTy
 export function dayShowsPunch(day: AttendanceDay | undefined, punch: KeptPunch): boolean {
   if (day === undefined || Fmt.apiDate(day.date) !== punch.date) return false;
   return (punch.type === PunchType.checkIn ? day.entry : day.exit) !== undefined;
+}
+
+/** The local midnight of a kept punch's day. */
+export function keptDate(punch: Pick<KeptPunch, 'date'>): Date {
+  const [y, m, d] = punch.date.split('-').map(Number);
+  return new Date(y, m - 1, d);
 }
 
 /** Oldest day first, and within a day Time In before Time Out. */

@@ -1,4 +1,6 @@
+import type { CrossTab } from '@/core/cross_tab_types';
 import type { KeptStore } from '@/core/kept_store_types';
+import type { AttendanceDay } from '@/models/attendance';
 import type { KeptPunch, KeptPunchProblem } from './kept_punch';
 
 // One try at sending a kept punch, what it can end in, and the waits between tries.
@@ -23,16 +25,19 @@ export interface PunchOutboxDeps {
    * failure otherwise.
    */
   send: (punch: KeptPunch) => Promise<boolean>;
-  /** Fetches today's record afresh: does it show this punch? Rejects when it cannot be fetched. */
-  isRecorded: (punch: KeptPunch) => Promise<boolean>;
+  /** The backend's records of days, fetched afresh: they tell whether a punch got through. */
+  records: {
+    today(): Promise<AttendanceDay>;
+    history(from: Date, to: Date): Promise<readonly AttendanceDay[]>;
+  };
   /** True for a failure without a reply of the backend (no connection, time-out, a gateway's or captive portal's page). */
   isNoReply: (error: unknown) => boolean;
   /** The HTTP status and user-facing message of a failure; by default its `statusCode` and `message`. */
   describe?: (error: unknown) => { status?: number; message: string };
   /** Calls the listener whenever sending is worth trying now (connection back, app in the foreground). */
   subscribe?: (listener: () => void) => () => void;
-  /** Called once for every punch that is done: sent, or found already recorded. */
-  onDone?: (punch: KeptPunch) => void;
+  /** The other tabs of the web app, which share the kept list; a phone runs alone. */
+  crossTab?: CrossTab;
   now?: () => number;
 }
 
@@ -67,7 +72,7 @@ export function isRefusalStatus(status: number | undefined): boolean {
  */
 export async function attemptSend(
   punch: KeptPunch,
-  deps: Pick<PunchOutboxDeps, 'send' | 'isRecorded' | 'isNoReply'>,
+  deps: Pick<PunchOutboxDeps, 'send' | 'isNoReply'> & { isRecorded: (punch: KeptPunch) => Promise<boolean> },
   describe: (error: unknown) => { status?: number; message: string },
 ): Promise<Outcome> {
   const check = async (problem: KeptPunchProblem): Promise<Outcome> => {

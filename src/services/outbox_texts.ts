@@ -1,3 +1,4 @@
+import { Fmt } from '@/core/formatters';
 import { PunchType } from '@/models/attendance';
 
 import type { KeptPunch } from './punch_outbox';
@@ -15,6 +16,31 @@ export function keptMessage(type: PunchType): string {
 
 /** The card's line under the buttons while a punch is kept. */
 export const KEPT_CARD_LINE = "Saved on this device. Sending when you're back online.";
+
+/** The card's line for a kept Time Out whose day's Time In the user has to settle first. */
+export const HELD_CARD_LINE = 'Waiting for the Time In to be settled.';
+
+/** The message when a punch had to be kept behind a refused Time In. */
+export function heldMessage(type: PunchType): string {
+  return `${label(type)} is saved on this device. ${HELD_CARD_LINE}`;
+}
+
+/** The card's line for the punches of an earlier day still waiting to be sent. */
+export function earlierDayLine(count: number, date: Date): string {
+  const day = Fmt.day(date);
+  return count === 1
+    ? `1 punch from ${day} is waiting to be sent.`
+    : `${count} punches from ${day} are waiting to be sent.`;
+}
+
+/** The card's line when the kept punches are there but cannot be read (damaged, or their key is gone). */
+export const UNREADABLE_LINE = 'A punch saved on this device could not be read.';
+
+/** The card's line when the device's store for punches cannot be opened. */
+export const STORE_TROUBLE_LINE = "Punches can't be saved on this device right now. Punch while you're online.";
+
+/** What History shows beside a kept punch's time. */
+export const SAVED_ON_DEVICE = 'Saved on this device';
 
 /** The message once a punch is recorded (sent now, or kept and sent later). */
 export function loggedMessage(type: PunchType): string {

@@ -4,7 +4,7 @@
 import { ApiException } from '@/core/api_exception';
 import { AttendanceDay, PunchType } from '@/models/attendance';
 import { PunchKeeper } from '@/providers/punch_keeper';
-import { PunchOutbox, type KeptPunch } from '@/services/punch_outbox';
+import { PunchOutbox } from '@/services/punch_outbox';
 import { memoryKeptStore } from '@/test_support/memory_kept_store';
 
 import { dayWith, FIX, fakes, local } from './attendance_provider_fakes';
@@ -13,26 +13,27 @@ const now = local(2024, 3, 15, 9, 30);
 const noReply = () => new ApiException("Can't reach the server. Check your internet connection.", undefined, 'offline');
 
 async function setUp({ keepNew = true, store = memoryKeptStore(), refuse = false } = {}) {
-  const sent = new Set<(punch: KeptPunch) => void>();
+  const network = { up: false };
+  const record = () => (refuse ? Promise.resolve(AttendanceDay.empty(now)) : Promise.reject(noReply()));
   const outbox = new PunchOutbox({
     store,
     currentUserId: () => 'u1',
-    // Nothing goes out in these tests: every send finds no connection, or a refusal.
-    send: () => Promise.reject(refuse ? new ApiException("The phone's date is not today's date.", 400) : noReply()),
-    isRecorded: () => (refuse ? Promise.resolve(false) : Promise.reject(noReply())),
+    // Nothing goes out until the test brings the network up: every send finds no connection, or a refusal.
+    send: () =>
+      network.up
+        ? Promise.resolve(true)
+        : Promise.reject(refuse ? new ApiException("The phone's date is not today's date.", 400) : noReply()),
+    records: { today: record, history: () => record().then((day) => [day]) },
     isNoReply: (e) => e instanceof ApiException && e.kind === 'offline',
+    now: () => now.getTime(),
   });
   await outbox.sessionChanged();
   const f = fakes(now);
-  const keeper = new PunchKeeper(outbox, keepNew, (listener) => {
-    sent.add(listener);
-    return () => sent.delete(listener);
-  });
+  const keeper = new PunchKeeper(outbox, keepNew);
   f.provider.keepPunchesWith(keeper);
   f.service.today.mockResolvedValue(AttendanceDay.empty(now));
   await f.provider.load();
-  const announceSent = (punch: KeptPunch) => sent.forEach((listener) => listener(punch));
-  return { ...f, outbox, store, announceSent };
+  return { ...f, outbox, store, network };
 }
 
 afterEach(() => jest.useRealTimers());
@@ -74,21 +75,26 @@ test.each([
   outbox.dispose();
 });
 
-test('a kept punch that went out fetches today; a disposed provider stops listening', async () => {
-  const { provider, service, outbox, announceSent, notified } = await setUp();
+test('a kept punch that went out loads today and the window; a disposed provider stops listening', async () => {
+  const { provider, service, outbox, network } = await setUp();
   service.checkIn.mockRejectedValue(noReply());
   await provider.punch(PunchType.checkIn);
-  const [kept] = outbox.punches;
   service.today.mockClear();
+  service.history.mockClear();
   service.today.mockResolvedValue(dayWith(now));
-  announceSent(kept);
+  service.history.mockResolvedValue([dayWith(now)]);
+  network.up = true;
+  await outbox.flush();
   await new Promise((resolve) => setImmediate(resolve));
-  expect(service.today).toHaveBeenCalledTimes(1);
+  expect([service.today.mock.calls.length, service.history.mock.calls.length]).toEqual([1, 1]);
   expect(provider.today?.entry).toBeDefined();
+  expect(provider.dayFor(now)?.entry).toBeDefined();
 
   provider.dispose();
-  notified.mockClear();
-  announceSent(kept);
+  network.up = false;
+  await outbox.keep(PunchType.checkOut, { ...FIX.toJson(), time: '17:00:00' });
+  network.up = true;
+  await outbox.flush();
   expect(service.today).toHaveBeenCalledTimes(1);
   outbox.dispose();
 });

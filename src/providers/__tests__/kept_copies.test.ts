@@ -99,7 +99,6 @@ describe('kept attendance', () => {
   // Each case: what the first period loads, what is done to the store, who reads it.
   test.each<[string, AttendanceDay, (k: ReturnType<typeof owner>) => Promise<KeptOwner>]>([
     ['another user', dayWith(now), async (k) => ({ ...k, userId: 'user-2' })],
-    ['a kept today of another day', dayWith(yesterday), async (k) => k],
     [
       'an unreadable copy',
       dayWith(now),
@@ -117,6 +116,22 @@ describe('kept attendance', () => {
     await flush();
     const next = await attendanceKeptBy(await reader(keeper), now);
     expect([next.provider.today, next.provider.todayResource.hasValue]).toEqual([undefined, false]);
+  });
+
+  test('a kept today of an earlier day: the new day shows empty, Time In offered, with the kept time', async () => {
+    const keeper = owner();
+    const f = await attendanceKeptBy(keeper, yesterday);
+    f.service.today.mockResolvedValue(dayWith(yesterday));
+    await f.provider.load();
+    await flush();
+    const next = await attendanceKeptBy(keeper, now);
+    const today = next.provider.today;
+    expect([today?.date.getTime(), today?.entry, next.provider.canCheckIn]).toEqual([
+      new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime(),
+      undefined,
+      true,
+    ]);
+    expect(next.provider.todayResource.loadedAt).toBeDefined();
   });
 
   test('nothing is written once the period has ended or the user has changed', async () => {

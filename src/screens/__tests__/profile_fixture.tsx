@@ -92,7 +92,7 @@ export async function setUp(json: Record<string, unknown> | null = ASHA) {
     store,
     currentUserId: () => auth.userId,
     send: offline,
-    isRecorded: offline,
+    records: { today: offline, history: offline },
     isNoReply: () => true,
   });
   await outbox.sessionChanged();

@@ -21,7 +21,10 @@ export function useSignOut() {
   const mounted = useMounted();
 
   const _confirm = async () => {
-    if ((await question.ask()) !== true || !mounted.current) return;
+    // Another tab may have kept punches this one has not heard of yet: the
+    // warning counts what the device holds now.
+    await outbox.refresh().catch((error: unknown) => reportError(error, 'reading the kept punches'));
+    if (!mounted.current || (await question.ask()) !== true || !mounted.current) return;
     // What the device keeps for the user goes with the session: the punches
     // not sent yet (their list empties at once) and the kept screen data.
     const userId = auth.userId;

@@ -1,7 +1,9 @@
 // The outbox's test bench: a fake backend that records each day's punches
 // once, a network between that can drop requests or replies, and the outbox
 // over an in-memory store with a session the test switches.
-import { PunchOutbox, type KeptPunch, type PunchOutboxDeps } from '@/services/punch_outbox';
+import { Fmt } from '@/core/formatters';
+import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
+import { keptDate, PunchOutbox, type KeptPunch, type PunchOutboxDeps } from '@/services/punch_outbox';
 import type { Deferred } from '@/core/deferred';
 import { memoryKeptStore } from '@/test_support/memory_kept_store';
 
@@ -41,6 +43,8 @@ export class FakeBackend {
   readonly sent: string[] = [];
   down = false;
   loseReplies = 0;
+  /** The day records get no reply (while sends may). */
+  recordsDown = false;
   /** When set, every send waits for it. */
   hold: Deferred<void> | undefined;
   /** A refusal for the next send (a punch the backend will not take). */
@@ -63,10 +67,45 @@ export class FakeBackend {
     return true;
   };
 
-  isRecorded = async (punch: KeptPunch): Promise<boolean> => {
-    if (this.down) throw new NoReply('no connection');
-    return this.recorded.has(`${punch.userId} ${punch.type} ${punch.date}`);
-  };
+  /** The user's record of a day ("yyyy-MM-dd"), as the backend would answer it. */
+  day(user: string | undefined, date: string): AttendanceDay {
+    const at = (type: PunchType) => {
+      const body = this.recorded.get(`${user} ${type} ${date}`);
+      if (body === undefined) return undefined;
+      return new AttendancePunch({ time: new Date(`${date}T${String(body.time)}`), latitude: 12.5, longitude: 77.25 });
+    };
+    return new AttendanceDay({
+      date: keptDate({ date }),
+      entry: at(PunchType.checkIn),
+      exit: at(PunchType.checkOut),
+    });
+  }
+
+  /** Today's record and a window of days, for the session's user (as the backend reads its token). */
+  records(session: { user: string | undefined }): PunchOutboxDeps['records'] {
+    const check = () => {
+      if (this.down || this.recordsDown) throw new NoReply('no connection');
+    };
+    return {
+      today: async () => {
+        this.checks.push('today');
+        check();
+        return this.day(session.user, Fmt.apiDate(new Date()));
+      },
+      history: async (from, to) => {
+        this.checks.push(`history ${Fmt.apiDate(from)}`);
+        check();
+        const days: AttendanceDay[] = [];
+        for (let d = new Date(from); d <= to; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+          days.push(this.day(session.user, Fmt.apiDate(d)));
+        }
+        return days;
+      },
+    };
+  }
+
+  /** The record fetches the outbox made to settle a refusal. */
+  readonly checks: string[] = [];
 }
 
 export interface Harness {
@@ -91,14 +130,16 @@ export function harness(
     store,
     currentUserId: () => session.user,
     send: (punch) => backend.send(punch),
-    isRecorded: (punch) => backend.isRecorded(punch),
+    records: backend.records(session),
     isNoReply: (error) => error instanceof NoReply,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    onDone: (punch) => done.push(`${punch.type} ${punch.date}`),
     ...extra,
+  });
+  outbox.onSettled((punch, how) => {
+    if (how === 'sent') done.push(`${punch.type} ${punch.date}`);
   });
   return { outbox, backend, store, session, done, online: () => listeners.forEach((l) => l()) };
 }

@@ -9,7 +9,7 @@ import { isNoReply } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { PunchType } from '@/models/attendance';
 import { AttendanceService } from '@/services/attendance_service';
-import { dayShowsPunch, PunchOutbox, type KeptPunch } from '@/services/punch_outbox';
+import { PunchOutbox, type KeptPunch } from '@/services/punch_outbox';
 import { memoryKeptStore } from '@/test_support/memory_kept_store';
 import { demoSession, startProjectBackend, type ProjectBackend } from './project_backend';
 
@@ -124,10 +124,10 @@ test('the backend stopped mid-send and started again: no punch lost, none record
     store: memoryKeptStore(),
     currentUserId: () => 'demo',
     send: (punch) => service.sendKept(punch),
-    isRecorded: async (punch) => dayShowsPunch(await service.today(), punch),
+    records: service,
     isNoReply,
-    onDone: (punch) => done.push(punch),
   });
+  outbox.onSettled((punch) => done.push(punch));
   await outbox.sessionChanged();
   // The seed leaves today without punches.
   expect((await service.today()).entry).toBeUndefined();

@@ -4,7 +4,7 @@ import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
 import { dayShowsPunch, OUTBOX_ENTRY, type KeptPunch } from '@/services/punch_outbox';
 import { keptMessage, keptProblemMessage, keptPunchTime, signOutWarning } from '@/services/outbox_texts';
 import { deferred } from '@/core/deferred';
-import { body, harness, NoReply, Refused, settle } from './punch_outbox_harness';
+import { body, harness, Refused, settle } from './punch_outbox_harness';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2024-03-07T09:00:00') });
@@ -178,7 +178,7 @@ describe('a refusal', () => {
     await other.outbox.start();
     await other.outbox.keep(PunchType.checkIn, body('2024-03-07', '09:00:00'));
     other.backend.down = false;
-    other.backend.isRecorded = () => Promise.reject(new NoReply('no connection'));
+    other.backend.recordsDown = true;
     other.backend.refuseNext = new Refused(409, 'Already logged.');
     await other.outbox.flush();
     expect(other.outbox.count).toBe(1);

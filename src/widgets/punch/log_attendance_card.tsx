@@ -10,7 +10,7 @@ import { useAppTheme } from '@/core/theme';
 import { PunchType, type AttendancePunch } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { LocationException, LocationService } from '@/services/location_service';
-import { keptMessage, loggedMessage } from '@/services/outbox_texts';
+import { heldMessage, keptMessage, loggedMessage } from '@/services/outbox_texts';
 import { ConfirmDialog } from '@/widgets/feedback/confirm_dialog';
 import { provideConfirmDialog } from '@/widgets/feedback/confirm_dialog_slot';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback/feedback';
@@ -257,7 +257,8 @@ export async function _confirmAndPunch(
     feedback.showMessage(isKind(e, 'badReply') ? MSG_PUNCH_UNCONFIRMED : userMessage(e, MSG_PUNCH_UNCONFIRMED));
     return;
   }
-  feedback.showMessage(outcome === 'kept' ? keptMessage(type) : loggedMessage(type));
+  const messages = { kept: keptMessage, held: heldMessage, logged: loggedMessage };
+  feedback.showMessage(messages[outcome](type));
 }
 
 const ROW_GAP = 12;
