@@ -41,6 +41,10 @@ export function body(date: string, time: string): Record<string, unknown> {
 export class FakeBackend {
   readonly recorded = new Map<string, Record<string, unknown>>();
   readonly sent: string[] = [];
+  /** The sends that reached the backend and were recorded, in order. */
+  readonly delivered: string[] = [];
+  /** When set, each send takes this long (ms) to reach the backend. */
+  latency: (() => number) | undefined;
   down = false;
   loseReplies = 0;
   /** The day records get no reply (while sends may). */
@@ -53,12 +57,18 @@ export class FakeBackend {
   send = async (punch: KeptPunch): Promise<boolean> => {
     this.sent.push(`${punch.userId} ${punch.type} ${punch.date}`);
     await this.hold?.promise;
+    const latency = this.latency?.();
+    if (latency !== undefined) await new Promise((resolve) => setTimeout(resolve, latency));
     if (this.down) throw new NoReply('no connection');
     const refusal = this.refuseNext;
     this.refuseNext = undefined;
     if (refusal) throw refusal;
     const key = `${punch.userId} ${punch.type} ${punch.date}`;
     if (this.recorded.has(key)) throw new Refused(409, 'Time In is already logged for today.');
+    if (punch.type === PunchType.checkOut && !this.recorded.has(`${punch.userId} ${PunchType.checkIn} ${punch.date}`)) {
+      throw new Refused(409, 'Time In must be recorded before Time Out.');
+    }
+    this.delivered.push(key);
     this.recorded.set(key, punch.body);
     if (this.loseReplies > 0) {
       this.loseReplies--;

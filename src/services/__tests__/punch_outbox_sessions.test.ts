@@ -150,12 +150,13 @@ describe('a refusal', () => {
       message: 'Attendance date is too far from today.',
     });
     expect(backend.sent).toHaveLength(2);
+    expect(restarted.outbox.held(restarted.outbox.punches[1])).toBe(true);
 
-    // Discarding the Time In lets its Time Out go (and the backend decide on it).
+    // Discarding the Time In lets its Time Out go at once, and the backend decide on it.
     await restarted.outbox.discard(restarted.outbox.punches[0]);
-    await restarted.outbox.flush();
+    await settle();
     expect(backend.sent.at(-1)).toBe('demo checkOut 2024-03-07');
-    expect(restarted.outbox.count).toBe(0);
+    expect(restarted.outbox.punches.map((p) => `${p.type} ${p.problem?.kind}`)).toEqual(['checkOut refused']);
     outbox.dispose();
     restarted.outbox.dispose();
   });
