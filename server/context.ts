@@ -16,6 +16,12 @@ export interface ForcedReply {
   status?: number;
   body?: unknown;
   hasBody: boolean;
+  /**
+   * The content type the body goes out under, as it is: a text body is sent
+   * unchanged (a page, or JSON cut off on its way), any other as its JSON.
+   * Text goes out as plain text and values as JSON when not given.
+   */
+  contentType?: string;
   delayMs?: number;
   envelopeFailure?: string;
   times: number;

@@ -158,8 +158,9 @@ function sendForced(forced: ForcedReply, reply: FastifyReply): FastifyReply | un
   if (forced.status === undefined && !forced.hasBody) return undefined; // a delay only
   reply.code(forced.status ?? 200);
   if (!forced.hasBody) return reply.send();
-  if (typeof forced.body === 'string') return reply.type('text/plain; charset=utf-8').send(forced.body);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(forced.body));
+  const text = typeof forced.body === 'string';
+  const type = forced.contentType ?? (text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+  return reply.type(type).send(text ? forced.body : JSON.stringify(forced.body));
 }
 
 const forceBody = {
@@ -174,6 +175,7 @@ const forceBody = {
     status: { type: 'integer', minimum: 100, maximum: 599 },
     delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
     envelopeFailure: { type: 'string' },
+    contentType: { type: 'string', minLength: 1, maxLength: 200 },
     times: { type: 'integer', minimum: 1, maximum: 10000 },
   },
 } as const;
@@ -185,6 +187,7 @@ interface ForceBody {
   body?: unknown;
   delayMs?: number;
   envelopeFailure?: string;
+  contentType?: string;
   times?: number;
 }
 
@@ -208,6 +211,7 @@ export function testControlRoutes(ctx: Context, state: TestState, configuredLife
         status: b.status,
         body: b.body,
         hasBody: Object.hasOwn(b, 'body'),
+        contentType: b.contentType,
         delayMs: b.delayMs,
         envelopeFailure: b.envelopeFailure,
         times: b.times ?? 1,

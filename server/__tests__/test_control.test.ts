@@ -78,6 +78,22 @@ describe('control API in test mode', () => {
     await server.call('POST', '/__test__/reset');
   });
 
+  test('a forced body goes out under the given content type as it is: a sign-in page, JSON cut off', async () => {
+    const cut = '{"success":true,"data":{"items":[{"attendanceDate":"2030-';
+    await force({ path: '/api/gender', status: 511, body: '<html>Sign in</html>', contentType: 'text/html' });
+    await force({ path: '/api/userdetail/profile', body: cut, contentType: 'application/json; charset=utf-8' });
+    const page = await server.call('GET', '/api/gender', { token });
+    assert.deepEqual(
+      [page.status, page.headers.get('content-type'), page.text],
+      [511, 'text/html', '<html>Sign in</html>'],
+    );
+    const json = await server.call('GET', '/api/userdetail/profile', { token });
+    assert.deepEqual(
+      [json.status, json.headers.get('content-type'), json.text, json.headers.get('content-length')],
+      [200, 'application/json; charset=utf-8', cut, String(cut.length)],
+    );
+  });
+
   test('a delay alone delays the real reply', async () => {
     await force({ path: '/api/gender', delayMs: 300 });
     const started = Date.now();

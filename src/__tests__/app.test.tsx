@@ -51,19 +51,35 @@ jest.mock('@/screens/home_shell', () => {
   };
 });
 jest.mock('@/providers/attendance_provider', () => {
+  const { AttendanceDay, AttendancePunch } =
+    jest.requireActual<typeof import('@/models/attendance')>('@/models/attendance');
   const created: unknown[] = [];
+  // Holds one day, 7 March 2024 with its Time In, for the punch page.
+  const day = new AttendanceDay({
+    date: new Date(2024, 2, 7),
+    entry: new AttendancePunch({ time: new Date(2024, 2, 7, 9, 5), latitude: 12.97, longitude: 77.59 }),
+  });
   class AttendanceProvider {
     static created = created;
     static failLoads = false;
     readonly serial = created.length + 1;
     loads = 0;
     disposed = false;
+    loading = false;
+    days = [day];
     service: unknown;
     location: unknown;
     constructor(service: unknown, location: unknown) {
       this.service = service;
       this.location = location;
       created.push(this);
+    }
+    // What a view's useWatch needs: it never changes.
+    readonly version = 0;
+    addListener() {}
+    removeListener() {}
+    dayFor(date: Date) {
+      return date.getTime() === day.date.getTime() ? day : undefined;
     }
     keepPunchesWith() {
       return this;
@@ -215,14 +231,7 @@ test('a first load that fails with an unreadable record is reported, not left as
 test('one message host over the stack: a pushed page shows what the shell posts; sign-out clears it', async () => {
   const auth = await renderApp();
   await act(() => auth.set(AuthStatus.authenticated));
-  await act(() =>
-    mockShell.navigation!.navigate('PunchLocation', {
-      type: PunchType.checkIn,
-      time: new Date(2024, 2, 7, 9, 5).toISOString(),
-      latitude: 12.97,
-      longitude: 77.59,
-    }),
-  );
+  await act(() => mockShell.navigation!.navigate('PunchLocation', { type: PunchType.checkIn, date: '2024-03-07' }));
   expect(screen.getByText(/^Time In, /)).toBeOnTheScreen();
   await act(() => mockShell.feedback!.showMessage('Time In logged.'));
   expect(screen.getByText('Time In logged.')).toBeOnTheScreen();

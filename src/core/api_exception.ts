@@ -1,5 +1,5 @@
 import { Failure, type FailureKind } from './failure';
-import { HttpHeaders, isHttpError, type HeaderInit, type HttpError } from './http';
+import { HttpErrorCode, HttpHeaders, isHttpError, type HeaderInit, type HttpError } from './http';
 import { isJsonObject, textForm } from './json';
 
 // Node reports socket failures with the system's own codes instead of
@@ -31,7 +31,8 @@ const CONNECTION_CODES = new Set([
 export function noResponseKind(error: HttpError): 'offline' | 'timeout' | 'unexpected' {
   const code = error.code ?? '';
   if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return 'timeout';
-  if (CONNECTION_CODES.has(code)) return 'offline';
+  // A reply cut off on its way is a connection lost mid-reply.
+  if (CONNECTION_CODES.has(code) || code === HttpErrorCode.cutOff) return 'offline';
   return 'unexpected';
 }
 
@@ -49,14 +50,27 @@ function statusKind(statusCode: number | undefined): FailureKind {
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
 
 /**
+ * Statuses that something between the phone and the backend sends to stop a
+ * request before it gets there: a Wi-Fi network that wants its sign-in page
+ * first (511) or a proxy that wants credentials (407). The backend never
+ * sends either.
+ */
+const SIGN_IN_FIRST_STATUSES = new Set([407, 511]);
+
+/** A web page or a sign-in status in the backend's place. */
+export const FOREIGN_PAGE_MESSAGE = "Can't reach the server. The network may need you to sign in to it first.";
+
+/**
  * Whether a request got no reply from the backend at all: no connection, a
- * time-out, or a gateway that could not reach the backend. Such a request
+ * time-out, a reply cut off on its way, a gateway that could not reach the
+ * backend, or a network in between that wants its own sign-in. Such a request
  * may be tried again later as it was.
  */
 export function isNoReply(error: unknown): boolean {
   if (!(error instanceof ApiException)) return false;
   if (error.kind === 'offline' || error.kind === 'timeout') return true;
-  return error.statusCode !== undefined && GATEWAY_STATUSES.has(error.statusCode);
+  const status = error.statusCode;
+  return status !== undefined && (GATEWAY_STATUSES.has(status) || SIGN_IN_FIRST_STATUSES.has(status));
 }
 
 const MESSAGE_KEYS = ['message', 'detail', 'title', 'error'] as const;
@@ -81,6 +95,8 @@ export class ApiException extends Failure {
     if (error.cause instanceof ApiException) return error.cause;
     if (error.response !== undefined) {
       const { data, status } = error.response;
+      // Its body is the network's page or text, not the backend's words.
+      if (SIGN_IN_FIRST_STATUSES.has(status)) return new ApiException(FOREIGN_PAGE_MESSAGE, status, 'offline');
       return ApiException.fromResponseData(isHtmlReply(error.response.headers) ? undefined : data, status);
     }
     switch (noResponseKind(error)) {

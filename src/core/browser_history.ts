@@ -6,6 +6,10 @@ import { reportError } from './report_error';
 // writes and traversals go through one queue, because a traversal
 // (`history.go`) completes later, at its popstate: a push issued meanwhile
 // would otherwise land on the wrong entry, or be undone by it.
+//
+// The mark is all an entry's state holds. The browser stores its history
+// unencrypted (and restores it with the session), so what a page needs
+// besides its address is looked up again, never kept here.
 
 const KEY = 'talmera';
 
@@ -14,8 +18,6 @@ export interface EntryMark {
   readonly depth: number;
   /** Set on the entry of an open overlay (a dialog, a sheet, a menu): its id. */
   readonly overlay?: number;
-  /** What the entry's page needs besides its address, as plain JSON. */
-  readonly data?: unknown;
 }
 
 export function currentMark(): EntryMark | undefined {
@@ -67,10 +69,12 @@ function start(): number {
   if (baseDepth !== undefined) return baseDepth;
   const mark = currentMark();
   baseDepth = mark?.depth ?? 0;
-  // A reload while a dialog was open: the dialog is gone, so is its entry's meaning.
-  if (mark === undefined || mark.overlay !== undefined) {
-    window.history.replaceState(stateOf({ depth: baseDepth, data: mark?.data }), '');
-  }
+  // A reload while a dialog was open: the dialog is gone, so is its entry's
+  // meaning. An entry that an earlier version of the app wrote may hold more
+  // than the depth (a punch's position): that goes as well.
+  const bare =
+    mark !== undefined && Object.keys(window.history.state as object).length === 1 && Object.keys(mark).length === 1;
+  if (!bare) window.history.replaceState(stateOf({ depth: baseDepth }), '');
   window.addEventListener('popstate', onPopState);
   return baseDepth;
 }
@@ -113,15 +117,15 @@ export function listenToPlaces(listener: PlaceListener): () => void {
 }
 
 /** A new entry at `path` (the address bar shows it; Back returns to the one before). */
-export function pushEntry(path: string, data?: unknown): void {
+export function pushEntry(path: string): void {
   start();
-  enqueue(() => window.history.pushState(stateOf({ depth: depthNow() + 1, data }), '', path));
+  enqueue(() => window.history.pushState(stateOf({ depth: depthNow() + 1 }), '', path));
 }
 
 /** The current entry gets `path` instead. */
-export function replaceEntry(path: string, data?: unknown): void {
+export function replaceEntry(path: string): void {
   start();
-  enqueue(() => window.history.replaceState(stateOf({ depth: depthNow(), data }), '', path));
+  enqueue(() => window.history.replaceState(stateOf({ depth: depthNow() }), '', path));
 }
 
 /**
@@ -164,7 +168,7 @@ export function openOverlay(close: () => void): () => void {
   enqueue(() => {
     if (!overlays.includes(overlay)) return;
     const depth = depthNow() + 1;
-    window.history.pushState(stateOf({ depth, overlay: overlay.id, data: currentMark()?.data }), '');
+    window.history.pushState(stateOf({ depth, overlay: overlay.id }), '');
     overlay.depth = depth;
   });
   return () => {

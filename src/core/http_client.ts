@@ -1,12 +1,11 @@
 import { unwrapEnvelope } from './api_envelope';
-import { ApiException } from './api_exception';
+import { ApiException, FOREIGN_PAGE_MESSAGE } from './api_exception';
 import { HttpClient, HttpError, HttpErrorCode, type HttpResponse, type Transport } from './http';
-
-const FOREIGN_PAGE_MESSAGE = "Can't reach the server. The network may need you to sign in to it first.";
 
 /**
  * One HTTP client of the backend: JSON in and out, only 2xx counts as a
- * success, a web page standing in for a reply counts as no reply, and the
+ * success, a web page standing in for a reply counts as no reply (as does a
+ * JSON reply cut off on its way, see `HttpClient`), and the
  * success/data envelope is removed from every reply. The session steps
  * (tokens, renewal, replay) are added on top by `ApiClient`.
  */

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
-import { AttendancePunch, PunchType } from '@/models/attendance';
+import { PunchType, type AttendancePunch } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { ALL_GESTURES, punchMarker } from '@/widgets/map/map_common';
 import { MapView } from '@/widgets/map/map_view';
@@ -17,64 +17,39 @@ import { HeadingText } from '@/widgets/a11y/heading_text';
 import { useScreenHeading } from '@/widgets/a11y/screen_heading';
 
 /**
- * What the punch location page is opened with. Navigation parameters must be
- * plain values (the web keeps them in the history state), so the punch travels
- * as its fields and is rebuilt on the page.
- */
-export interface PunchRouteParams {
-  readonly type: PunchType;
-  /** The punch instant, ISO-8601. */
-  readonly time: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly address?: string;
-}
-
-export function punchRouteParams(punch: AttendancePunch, type: PunchType): PunchRouteParams {
-  return {
-    type,
-    time: punch.time.toISOString(),
-    latitude: punch.latitude,
-    longitude: punch.longitude,
-    ...(punch.address !== undefined ? { address: punch.address } : {}),
-  };
-}
-
-export function punchFromRouteParams(params: PunchRouteParams): AttendancePunch {
-  return new AttendancePunch({
-    time: new Date(params.time),
-    latitude: params.latitude,
-    longitude: params.longitude,
-    address: params.address,
-  });
-}
-
-/**
- * The page opened from its address on the web (a link, a typed address): only
- * the day ("2026-12-18") and the kind of punch, found in the loaded history.
+ * What the punch location page is opened with, from a history row and from
+ * its address alike: the punch's day ("2026-12-18") and kind, nothing more.
+ * The page finds the punch in the loaded (or kept) day window. On the web
+ * they make the page's address, and the browser keeps its history (addresses
+ * and history state) unencrypted: a position or a street address never
+ * travels here.
  */
 export interface PunchAddressParams {
   readonly type: PunchType;
   readonly date: string;
 }
 
-export type PunchLocationParams = PunchRouteParams | PunchAddressParams;
+export type PunchLocationParams = PunchAddressParams;
+
+/** The page's parameters for `punch`: its local day and its kind. */
+export function punchRouteParams(punch: AttendancePunch, type: PunchType): PunchLocationParams {
+  return { type, date: Fmt.apiDate(punch.time) };
+}
 
 export type PunchLocationStackParams = { PunchLocation: PunchLocationParams };
 
 /**
- * One punch on its own map, pushed from a history row: the map at the punch
- * with every gesture (rotation too) and its pin, and under it the time and
- * the place in full. It has no state and never reloads.
+ * One punch on its own map, pushed from a history row (or opened from its
+ * address on the web): the map at the punch with every gesture (rotation too)
+ * and its pin, and under it the time and the place in full. It has no state
+ * of its own and never reloads: the punch is the day window's.
  */
 export function PunchLocationPage({
   route,
   navigation,
 }: NativeStackScreenProps<PunchLocationStackParams, 'PunchLocation'>) {
-  const params = route.params;
   const back = useCallback(() => navigation.goBack(), [navigation]);
-  if ('time' in params) return <_PunchView type={params.type} punch={punchFromRouteParams(params)} onBack={back} />;
-  return <_PunchAtAddress params={params} onBack={back} />;
+  return <_PunchAtAddress params={route.params} onBack={back} />;
 }
 
 /**

@@ -7,19 +7,10 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import {
-  currentMark,
-  endPlaces,
-  listenToPlaces,
-  pushEntry,
-  replaceEntry,
-  stepBack,
-  type EntryMark,
-} from '@/core/browser_history';
-import { Fmt } from '@/core/formatters';
+import { endPlaces, listenToPlaces, pushEntry, replaceEntry, stepBack } from '@/core/browser_history';
 import { PunchType } from '@/models/attendance';
 import { HOME_TABS } from './home_tab_bar';
-import type { PunchAddressParams, PunchLocationParams } from './punch_location_page';
+import type { PunchLocationParams } from './punch_location_page';
 
 // On the web each tab has an address of its own, and so has the punch
 // location page, so that a reload or an opened link shows them and the
@@ -39,7 +30,7 @@ const PUNCH_PAGE = 'PunchLocation';
 
 interface Place {
   readonly tab: number;
-  readonly punch?: PunchAddressParams;
+  readonly punch?: PunchLocationParams;
 }
 
 /** The place an address names; undefined for an address the app does not have. */
@@ -57,20 +48,12 @@ export function placeOf(pathname: string): Place | undefined {
   return { tab: HISTORY_TAB, punch: { type, date: `${m[1]}-${m[2]}-${m[3]}` } };
 }
 
-/** The address of the punch location page: the punch's local date and kind. */
+/**
+ * The address of the punch location page: the punch's local date and kind,
+ * which is all its entry holds (no history state of its own).
+ */
 export function punchPath(params: PunchLocationParams): string {
-  const date = 'time' in params ? Fmt.apiDate(new Date(params.time)) : params.date;
-  return `/history/punch/${date}/${params.type === PunchType.checkIn ? 'in' : 'out'}`;
-}
-
-/** Full punch parameters kept with an entry (a push from the list), or nothing usable. */
-function storedParams(data: unknown): PunchLocationParams | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const p = data as Record<string, unknown>;
-  const typed = p.type === PunchType.checkIn || p.type === PunchType.checkOut;
-  return typed && typeof p.time === 'string' && typeof p.latitude === 'number' && typeof p.longitude === 'number'
-    ? (data as PunchLocationParams)
-    : undefined;
+  return `/history/punch/${params.date}/${params.type === PunchType.checkIn ? 'in' : 'out'}`;
 }
 
 let shownTab = 0;
@@ -105,19 +88,18 @@ const navigation = createNavigationContainerRef<ParamListBase>();
 let punchEntry = false;
 
 /** The place of the current address; an unknown one becomes Home's. */
-function currentPlace(mark: EntryMark | undefined): { tab: number; punch?: PunchLocationParams } {
+function currentPlace(): Place {
   const place = placeOf(window.location.pathname);
   if (place === undefined) {
     replaceEntry('/');
     return { tab: 0 };
   }
-  if (place.punch === undefined) return place;
-  return { tab: place.tab, punch: storedParams(mark?.data) ?? place.punch };
+  return place;
 }
 
-/** Back or Forward reached `mark`'s entry: show its tab and page. */
-function follow(mark: EntryMark | undefined) {
-  const place = currentPlace(mark);
+/** Back or Forward reached another entry: show its tab and page. */
+function follow() {
+  const place = currentPlace();
   showTab(place.tab);
   punchEntry = place.punch !== undefined;
   if (!navigation.isReady()) return;
@@ -137,13 +119,13 @@ function onStateChange(state: NavigationState | undefined) {
   const onPunchPage = top?.name === PUNCH_PAGE;
   if (onPunchPage === punchEntry) return;
   punchEntry = onPunchPage;
-  if (onPunchPage) pushEntry(punchPath(top.params as PunchLocationParams), top.params);
+  if (onPunchPage) pushEntry(punchPath(top.params as PunchLocationParams));
   else stepBack(TAB_PATH.history);
 }
 
 /** The stack a signed-in period starts with: the punch page over the shell when the address names it. */
 function startPlaces(): InitialState | undefined {
-  const place = currentPlace(currentMark());
+  const place = currentPlace();
   shownTab = place.tab;
   punchEntry = place.punch !== undefined;
   if (place.punch === undefined) return undefined;

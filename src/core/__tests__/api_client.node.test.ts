@@ -195,6 +195,75 @@ describe('replies', () => {
     expect(expiries).toBe(0);
   });
 
+  // Something between the phone and the backend stopping the request, or a
+  // reply that lost its end on the way: for every call no reply at all, never
+  // the backend's answer (no renewal, no session end, no message of its own).
+  const SIGN_IN_FIRST = "Can't reach the server. The network may need you to sign in to it first.";
+  const CONNECTION = "Can't reach the server. Check your internet connection.";
+  const CUT = '{"message":"The phone\'s date is not today';
+  test.each<[string, string, number, Record<string, string | number>, string, string]>([
+    ['a Wi-Fi sign-in (511)', 'POST', 511, { 'content-type': 'text/html' }, '<html>Sign in</html>', SIGN_IN_FIRST],
+    ['a 511 sent as JSON', 'GET', 511, { 'content-type': 'application/json' }, '{"message":"Log in"}', SIGN_IN_FIRST],
+    [
+      'a proxy wanting credentials (407)',
+      'GET',
+      407,
+      { 'proxy-authenticate': 'Basic realm="office"' },
+      '',
+      SIGN_IN_FIRST,
+    ],
+    ['a cut-off refusal', 'POST', 400, { 'content-type': 'application/json' }, CUT, CONNECTION],
+    [
+      'a cut-off success',
+      'GET',
+      200,
+      { 'content-type': 'application/json; charset=utf-8' },
+      '[{"a":1},{"a"',
+      CONNECTION,
+    ],
+    ['a cut-off 401', 'GET', 401, { 'content-type': 'application/problem+json' }, '{"title":"Unauth', CONNECTION],
+    ['a cut-off 500', 'POST', 500, { 'content-type': 'application/json' }, '{"message":', CONNECTION],
+    // The connection dropped before the length it announced: the transport's own cut-off.
+    [
+      'a reply short of its length',
+      'GET',
+      200,
+      { 'content-type': 'application/json', 'content-length': 400 },
+      CUT,
+      CONNECTION,
+    ],
+  ])('%s (%s, %i) is no reply', async (_case, method, status, headers, body, message) => {
+    await signIn(jwt(3600));
+    backend.on(`${method} /middle`, (_seen, res) => {
+      res.writeHead(status, headers);
+      if (headers['content-length'] === undefined) res.end(body);
+      else res.write(body, () => res.destroy());
+    });
+    const call = () => (method === 'GET' ? api.http.get('/middle') : api.http.post('/middle', {}));
+    const failure = await guardApi(call).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ApiException);
+    expect([(failure as ApiException).message, isNoReply(failure)]).toEqual([message, true]);
+    expect(renewals()).toBe(0);
+    expect(expiries).toBe(0);
+    expect(await storage.refreshToken).toBe('refresh-0');
+  });
+
+  test.each([
+    ['a JSON text', '"nothing here"', 'nothing here'],
+    ['a JSON number', '42', 42],
+    ['an empty JSON body', '', null],
+    ['JSON with spaces around', ' {"a": [1]} \n', { a: [1] }],
+  ])('a well-formed reply stays an answer: %s', async (_case, body, data) => {
+    backend.on('GET /whole', (_seen, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+    expect((await api.http.get('/whole')).data).toEqual(data);
+  });
+
   test('a server that is not there gives the connection message', async () => {
     const gone = await LocalBackend.start();
     const url = gone.url;

@@ -126,6 +126,9 @@ describe('ApiException.fromHttpError', () => {
     ['a 502 from a gateway', failure('ERR_BAD_RESPONSE', { status: 502, data: '' }), 'server', true],
     ['a 503', failure('ERR_BAD_RESPONSE', { status: 503, data: 'Down for maintenance' }), 'server', true],
     ['a 504', failure('ERR_BAD_RESPONSE', { status: 504, data: '' }), 'server', true],
+    ['a 511 from a Wi-Fi network', failure('ERR_BAD_RESPONSE', { status: 511, data: '<html/>' }), 'offline', true],
+    ['a 407 from a proxy', failure('ERR_BAD_REQUEST', { status: 407, data: '' }), 'offline', true],
+    ['a reply cut off on its way', failure('ERR_REPLY_CUT_OFF'), 'offline', true],
     ['an envelope failure with its 200', failure('ERR_BAD_RESPONSE', { status: 200, data: {} }), 'refused', false],
   ])('%s: kind %s, no reply at all: %s', (_code, error, kind, noReply) => {
     const exception = ApiException.fromHttpError(error);

@@ -34,9 +34,13 @@ export interface ClientDefaults {
  * Bodies: a value goes out as JSON, a FormData as the platform writes it (the
  * JSON content type dropped, so that the platform sets the multipart type with
  * its boundary), text, Blobs and buffers as they are; a request without a body
- * claims no content type. A JSON reply becomes its value (an empty one null,
- * one that does not parse stays text), any other body stays text. Only a 2xx
- * status is a success.
+ * claims no content type. A JSON reply becomes its value (an empty one null),
+ * any other body stays text. A JSON body that does not parse was cut off on
+ * its way, whatever its status: the request fails as if no reply had come
+ * (`cutOff`, no response), since a part of a reply may read as a different
+ * answer. Markup sent as JSON is a page put in the reply's place (a proxy's, a
+ * Wi-Fi sign-in) and stays text for the steps to judge. Only a 2xx status is
+ * a success.
  */
 export class HttpClient {
   readonly defaults: ClientDefaults;
@@ -108,8 +112,12 @@ export class HttpClient {
       if (isHttpError(error)) error.config ??= config;
       throw error;
     }
+    const data = decodeBody(reply.body, reply.headers);
+    if (data === CUT_OFF) {
+      throw new HttpError('The reply was cut off', HttpErrorCode.cutOff, { config, request: reply.request });
+    }
     const response: HttpResponse = {
-      data: decodeBody(reply.body, reply.headers),
+      data,
       status: reply.status,
       statusText: reply.statusText,
       headers: reply.headers,
@@ -151,6 +159,8 @@ function encodeBody(data: unknown, headers: HttpHeaders): WireBody | undefined {
   return JSON.stringify(data);
 }
 
+const CUT_OFF = Symbol('cut off');
+
 function decodeBody(text: string, headers: HttpHeaders): unknown {
   const type = headers.mediaType();
   if (!type.endsWith('/json') && !type.endsWith('+json')) return text;
@@ -158,6 +168,6 @@ function decodeBody(text: string, headers: HttpHeaders): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return text;
+    return text.trimStart().startsWith('<') ? text : CUT_OFF;
   }
 }

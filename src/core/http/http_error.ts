@@ -8,6 +8,11 @@ export const HttpErrorCode = {
   timedOut: 'ETIMEDOUT',
   /** The platform aborted the request on its own. */
   aborted: 'ECONNABORTED',
+  /**
+   * A body sent as JSON that does not parse: the connection dropped while it
+   * arrived (or something on the way mangled it). Not an answer of the server.
+   */
+  cutOff: 'ERR_REPLY_CUT_OFF',
   /** The caller's signal cancelled it. */
   canceled: 'ERR_CANCELED',
   /** A 4xx reply. */

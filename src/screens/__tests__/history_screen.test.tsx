@@ -78,16 +78,12 @@ describe('a day card', () => {
     expect(screen.queryByRole('button', { name: /Request change|Add attendance/ })).not.toBeOnTheScreen();
   });
 
-  test('"Show on map" pushes the punch page for that punch', async () => {
+  // The page finds the punch itself: its parameters (on the web, its address) carry no position.
+  test('"Show on map" pushes the punch page for that punch by its day and kind', async () => {
     await renderCard(COMPLETE);
     await userEvent.setup().press(within(row('checkOut')!).getByRole('button', { name: 'Show on map' }));
     const params: unknown = JSON.parse(screen.getByTestId('punch-page').props.children as string);
-    expect(params).toEqual({
-      type: 'checkOut',
-      time: COMPLETE.exit!.time.toISOString(),
-      latitude: 12.971599,
-      longitude: 77.594566,
-    });
+    expect(params).toEqual({ type: 'checkOut', date: Fmt.apiDate(DATE) });
   });
 });
 

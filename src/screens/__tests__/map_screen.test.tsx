@@ -68,6 +68,29 @@ class FakeAttendance extends ChangeNotifier {
     this.loads++;
     return Promise.resolve();
   }
+  // What the punch page reads besides.
+  readonly today = undefined;
+  readonly error = undefined;
+  dayFor(date: Date): AttendanceDay | undefined {
+    return this.days.find((d) => d.date.getTime() === date.getTime());
+  }
+}
+
+/** The punch page of a Time Out without an address on 7 March, over a day window that holds it. */
+function punchPage(theme: typeof lightTheme, navigation: object = { goBack: jest.fn() }) {
+  const attendance = new FakeAttendance();
+  const day = new AttendanceDay({ date: new Date(2024, 2, 7), exit: punch(7, 17, 45, CLIENT) });
+  attendance.days = [DAY_8, day];
+  return (
+    <PaperProvider theme={theme}>
+      <Scope entries={[provide(AttendanceProvider, attendance as unknown as AttendanceProvider)]}>
+        <PunchLocationPage
+          route={{ key: 'p', name: 'PunchLocation', params: punchRouteParams(day.exit!, PunchType.checkOut) }}
+          navigation={navigation as never}
+        />
+      </Scope>
+    </PaperProvider>
+  );
 }
 
 async function renderTab(days: readonly AttendanceDay[], loading = false) {
@@ -230,16 +253,8 @@ describe('locations tab', () => {
 
 describe('punch location page', () => {
   test('title, the pin without an action at zoom 17 with every gesture, the time and the place', async () => {
-    const exit = punch(7, 17, 45, CLIENT);
     const navigation = { goBack: jest.fn() };
-    await render(
-      <PaperProvider theme={lightTheme}>
-        <PunchLocationPage
-          route={{ key: 'p', name: 'PunchLocation', params: punchRouteParams(exit, PunchType.checkOut) }}
-          navigation={navigation as never}
-        />
-      </PaperProvider>,
-    );
+    await render(punchPage(lightTheme, navigation));
     expect(screen.getByText('Time Out, Thu, 7 Mar')).toBeTruthy();
     await layOut('punch-map');
     expect(screen.getByTestId('native-camera').props.initialViewState).toMatchObject({
@@ -260,15 +275,7 @@ describe('punch location page', () => {
   });
 
   test('where tiles are missing: light grey in the light scheme, a dark neutral grey in the dark one', async () => {
-    const exit = punch(7, 17, 45, CLIENT);
-    const page = (theme: typeof lightTheme) => (
-      <PaperProvider theme={theme}>
-        <PunchLocationPage
-          route={{ key: 'p', name: 'PunchLocation', params: punchRouteParams(exit, PunchType.checkOut) }}
-          navigation={{ goBack: jest.fn() } as never}
-        />
-      </PaperProvider>
-    );
+    const page = (theme: typeof lightTheme) => punchPage(theme);
     const painted = () => {
       const frame = StyleSheet.flatten(screen.getByTestId('punch-map').props.style as object) as {
         backgroundColor?: string;

@@ -1,5 +1,5 @@
 import { ApiClient } from '@/core/api_client';
-import { ApiException } from '@/core/api_exception';
+import { ApiException, isNoReply } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { TokenStorage } from '@/core/token_storage';
 import { ReplyFormatError } from '@/core/reply_format_error';
@@ -203,6 +203,70 @@ describe('sendKept()', () => {
       message: 'The punch is too old.',
       statusCode: 400,
     });
+  });
+});
+
+// A reply that lost its end on the way reads as no reply, never as an empty
+// day, an empty window or a refusal with its raw text; a well-formed reply
+// that is no list still reads as an empty window (history() above).
+describe('a reply cut off on its way', () => {
+  const cutOff = (path: string, status: number, text: string) => {
+    for (const method of ['GET', 'POST']) {
+      backend.on(`${method} ${path}`, (_seen, res) => {
+        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(text);
+      });
+    }
+  };
+  const whole = (body: unknown) => JSON.stringify(body);
+  const cut = (body: unknown) => whole(body).slice(0, -7);
+  const keptIn = {
+    userId: '7:demo',
+    type: PunchType.checkIn,
+    date: '2024-03-07',
+    body: { latitude: 1, longitude: 2, attendanceDate: '2024-03-07', time: '09:05:12' },
+    keptAt: 0,
+  };
+
+  test.each<[string, string, number, () => unknown, () => Promise<unknown>]>([
+    ['today', TOP, 200, () => ({ success: true, data: { items: [record(todayText())] } }), () => service.today()],
+    [
+      'the window',
+      PERSONAL,
+      200,
+      () => [record('2024-03-05'), record('2024-03-04')],
+      () => service.history(new Date(2024, 2, 1), new Date(2024, 2, 15)),
+    ],
+    [
+      'a Time In',
+      '/api/staffattendance/entry',
+      200,
+      () => ({ success: true, data: { items: [record('2024-03-07')] } }),
+      () => service.checkIn(fix()),
+    ],
+    [
+      'a refused Time In',
+      '/api/staffattendance/entry',
+      409,
+      () => ({ message: "The phone's date is not today." }),
+      () => service.checkIn(fix()),
+    ],
+    [
+      'a refused kept punch',
+      '/api/staffattendance/entry',
+      400,
+      () => ({ message: "The phone's date is not today." }),
+      () => service.sendKept(keptIn),
+    ],
+  ])('%s is no reply', async (_case, path, status, body, call) => {
+    cutOff(path, status, cut(body()));
+    const failure = await call().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect([(failure as ApiException).kind, (failure as ApiException).statusCode, isNoReply(failure)]).toEqual([
+      'offline',
+      undefined,
+      true,
+    ]);
   });
 });
 
