@@ -41,6 +41,8 @@ export function body(date: string, time: string): Record<string, unknown> {
 export class FakeBackend {
   readonly recorded = new Map<string, Record<string, unknown>>();
   readonly sent: string[] = [];
+  /** The sends that reached the backend, whatever it answered, in order. */
+  readonly arrived: string[] = [];
   /** The sends that reached the backend and were recorded, in order. */
   readonly delivered: string[] = [];
   /** When set, each send takes this long (ms) to reach the backend. */
@@ -60,6 +62,7 @@ export class FakeBackend {
     const latency = this.latency?.();
     if (latency !== undefined) await new Promise((resolve) => setTimeout(resolve, latency));
     if (this.down) throw new NoReply('no connection');
+    this.arrived.push(`${punch.userId} ${punch.type} ${punch.date}`);
     const refusal = this.refuseNext;
     this.refuseNext = undefined;
     if (refusal) throw refusal;
