@@ -2,7 +2,9 @@
 // provider's keeper (a real outbox over an in-memory store), and the rules
 // and refresh that follow from it.
 import { ApiException } from '@/core/api_exception';
+import { Fmt } from '@/core/formatters';
 import { AttendanceDay, PunchType } from '@/models/attendance';
+import { GeoFix } from '@/services/location_service';
 import { PunchKeeper } from '@/providers/punch_keeper';
 import { PunchOutbox } from '@/services/punch_outbox';
 import { memoryKeptStore } from '@/test_support/memory_kept_store';
@@ -13,16 +15,18 @@ const now = local(2024, 3, 15, 9, 30);
 const noReply = () => new ApiException("Can't reach the server. Check your internet connection.", undefined, 'offline');
 
 async function setUp({ keepNew = true, store = memoryKeptStore(), refuse = false } = {}) {
-  const network = { up: false };
-  const record = () => (refuse ? Promise.resolve(AttendanceDay.empty(now)) : Promise.reject(noReply()));
+  const network = { up: false, refuse, sent: [] as string[] };
+  const record = () => (network.refuse ? Promise.resolve(AttendanceDay.empty(now)) : Promise.reject(noReply()));
   const outbox = new PunchOutbox({
     store,
     currentUserId: () => 'u1',
     // Nothing goes out until the test brings the network up: every send finds no connection, or a refusal.
-    send: () =>
-      network.up
+    send: (punch) => {
+      if (network.up) network.sent.push(`kept ${punch.type} ${String(punch.body.time)}`);
+      return network.up
         ? Promise.resolve(true)
-        : Promise.reject(refuse ? new ApiException("The phone's date is not today's date.", 400) : noReply()),
+        : Promise.reject(network.refuse ? new ApiException("The phone's date is not today's date.", 400) : noReply());
+    },
     records: { today: record, history: () => record().then((day) => [day]) },
     isNoReply: (e) => e instanceof ApiException && e.kind === 'offline',
     now: () => now.getTime(),
@@ -111,4 +115,63 @@ test('a kept Time In the backend refused holds both punches until the user settl
   await outbox.discard(outbox.punches[0]);
   expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
   outbox.dispose();
+});
+
+test('a Time Out tapped behind a kept Time In, the connection back without news of it: both go, in order, each with its own time', async () => {
+  const { provider, service, location, outbox, network } = await setUp();
+  service.checkIn.mockRejectedValue(noReply());
+  expect(await provider.punch(PunchType.checkIn)).toBe('kept');
+  // Back online, though nothing said so; the Time Out is tapped at 17:00.
+  network.up = true;
+  location.currentFix.mockResolvedValue(new GeoFix({ ...FIX, timeStamp: FIX.timeStamp, time: '17:00:00' }));
+  service.checkOut.mockImplementation((fix: GeoFix) => {
+    network.sent.push(`direct checkOut ${fix.time}`);
+    return Promise.resolve(dayWith(now, true, true));
+  });
+  expect(await provider.punch(PunchType.checkOut)).toBe('logged');
+  expect(network.sent).toEqual(['kept checkIn 09:00:00', 'direct checkOut 17:00:00']);
+  expect(outbox.count).toBe(0);
+  outbox.dispose();
+});
+
+test('a Time Out kept behind its Time In waits while the Time In is refused, and goes at once when it is discarded', async () => {
+  const { provider, service, location, outbox, network } = await setUp();
+  service.checkIn.mockRejectedValue(noReply());
+  await provider.punch(PunchType.checkIn);
+  location.currentFix.mockResolvedValue(new GeoFix({ ...FIX, timeStamp: FIX.timeStamp, time: '17:00:00' }));
+  // Still no connection: the Time Out never goes to the backend on its own.
+  expect(await provider.punch(PunchType.checkOut)).toBe('kept');
+  expect(service.checkOut).not.toHaveBeenCalled();
+
+  network.refuse = true;
+  await outbox.flush();
+  const [timeIn, timeOut] = outbox.punches;
+  expect([timeIn.problem?.kind, outbox.held(timeOut)]).toEqual(['refused', true]);
+
+  network.up = true;
+  await outbox.discard(timeIn);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(network.sent).toEqual(['kept checkOut 17:00:00']);
+  expect(outbox.count).toBe(0);
+  outbox.dispose();
+});
+
+test("a new day: an earlier day's record shows as an empty today, and a refused Time In of that day blocks nothing", async () => {
+  const f = await setUp({ refuse: true });
+  f.service.checkIn.mockRejectedValue(noReply());
+  await f.provider.punch(PunchType.checkIn);
+  await f.outbox.flush();
+  expect(f.outbox.punches[0].problem?.kind).toBe('refused');
+  // The same state seen the next morning, without a reply from the backend.
+  const next = fakes(local(2024, 3, 16, 0, 1));
+  next.provider.keepPunchesWith(new PunchKeeper(f.outbox, true));
+  next.service.today.mockResolvedValueOnce(dayWith(now));
+  next.service.history.mockResolvedValueOnce([dayWith(now)]);
+  await next.provider.load();
+  next.service.today.mockRejectedValue(noReply());
+  next.service.history.mockRejectedValue(noReply());
+  await next.provider.load();
+  expect([Fmt.apiDate(next.provider.today!.date), next.provider.today?.entry]).toEqual(['2024-03-16', undefined]);
+  expect(next.provider.canCheckIn).toBe(true);
+  f.outbox.dispose();
 });

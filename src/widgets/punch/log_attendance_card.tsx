@@ -76,7 +76,7 @@ export function LogAttendanceCard() {
           />
           {buttons.measure}
         </View>
-        {today !== undefined && today.entry === undefined && kept.entry === undefined ? (
+        {today !== undefined && today.entry === undefined && kept.entry === undefined && kept.exit === undefined ? (
           <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
             Time Out unlocks after you log Time In.
           </Text>
