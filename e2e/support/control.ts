@@ -70,6 +70,11 @@ export class Control {
     return (await this.call('GET', `/__test__/requests${query}`)) as LoggedRequest[];
   }
 
+  /** Empties a user's days ("yyyy-MM-dd") of every punch and request. */
+  async clearDays(username: string, dates: string[]): Promise<void> {
+    await this.call('POST', '/__test__/clear-days', { username, dates });
+  }
+
   async clearRequests(): Promise<void> {
     await this.call('DELETE', '/__test__/requests');
   }
