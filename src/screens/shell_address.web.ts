@@ -18,6 +18,7 @@ import {
 } from '@/core/browser_history';
 import { Fmt } from '@/core/formatters';
 import { PunchType } from '@/models/attendance';
+import { useScreenFeedback } from '@/widgets/feedback/feedback';
 import { HOME_TABS } from './home_tab_bar';
 import type { PunchAddressParams, PunchLocationParams } from './punch_location_page';
 
@@ -104,11 +105,24 @@ const navigation = createNavigationContainerRef<ParamListBase>();
 // made in the app and gets (or leaves) an entry.
 let punchEntry = false;
 
-/** The place of the current address; an unknown one becomes Home's. */
+/** Said on Home when the address names no page of the app. */
+export const MSG_NO_SUCH_PAGE = 'That page does not exist.';
+
+// Whoever tells the user that an address was unknown; until the shell has
+// mounted, whether the start's address was.
+let onUnknown: (() => void) | undefined;
+let unknownAtStart = false;
+
+/**
+ * The place of the current address; an unknown one becomes Home's, and the
+ * user is told (the address is not changed behind their back).
+ */
 function currentPlace(mark: EntryMark | undefined): { tab: number; punch?: PunchLocationParams } {
   const place = placeOf(window.location.pathname);
   if (place === undefined) {
     replaceEntry('/');
+    if (onUnknown !== undefined) onUnknown();
+    else unknownAtStart = true;
     return { tab: 0 };
   }
   if (place.punch === undefined) return place;
@@ -158,6 +172,18 @@ function startPlaces(): InitialState | undefined {
  */
 export function useShellAddress() {
   const [initialState] = useState(startPlaces);
+  const feedback = useScreenFeedback();
+  useEffect(() => {
+    const tell = () => feedback.showMessage(MSG_NO_SUCH_PAGE);
+    onUnknown = tell;
+    if (unknownAtStart) {
+      unknownAtStart = false;
+      tell();
+    }
+    return () => {
+      if (onUnknown === tell) onUnknown = undefined;
+    };
+  }, [feedback]);
   useEffect(() => {
     const stop = listenToPlaces(follow);
     return () => {
