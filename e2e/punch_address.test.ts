@@ -4,7 +4,7 @@
 // app does not have is said so on Home.
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, openSignedIn, test } from './harness';
+import { appUrl, backendUrl, expect, openSignedIn, test } from './harness';
 import {
   goOffline,
   keptEntries,
@@ -84,6 +84,26 @@ test.describe('punch page addresses', () => {
     await page.goto(appUrl(`/history/punch/${await localDateBefore(page, 0)}/in`));
     await expectHistoryWith(page, NOT_IN_WINDOW);
     await expect(offlineLine(page, 'history')).toHaveText(OFFLINE_LINE);
+    assertNoErrors(NETWORK_ERRORS);
+  });
+
+  test('nothing loaded and nothing kept: the failure with Try again, never the claim that the punch is not there', async ({
+    page,
+    context,
+    assertNoErrors,
+  }) => {
+    // The sign-in goes through; the attendance gets no reply.
+    await context.route(`${backendUrl()}/api/report/**`, (route) => route.abort('internetdisconnected'));
+    await openSignedIn(page);
+    await page.goto(appUrl(`/history/punch/${await localDateBefore(page, 0)}/in`));
+    const failure = page.getByTestId('punch-error-state');
+    await expect(failure).toContainText("Can't reach the server. Check your internet connection.");
+    await expect(page.getByText(NOT_IN_WINDOW)).toHaveCount(0);
+
+    await context.unroute(`${backendUrl()}/api/report/**`);
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    // Today has no Time In yet.
+    await expectHistoryWith(page, NOT_IN_WINDOW);
     assertNoErrors(NETWORK_ERRORS);
   });
 
