@@ -108,7 +108,7 @@ let punchEntry = false;
 /** Said on Home when the address names no page of the app. */
 export const MSG_NO_SUCH_PAGE = 'That page does not exist.';
 
-// Whoever tells the user that an address was unknown; until the shell has
+// Whoever tells the user that an address was unknown; until the signed-in part has
 // mounted, whether the start's address was.
 let onUnknown: (() => void) | undefined;
 let unknownAtStart = false;
