@@ -97,7 +97,9 @@ test('fault run: offline phases, the clock over midnight, two tabs; no punch los
   const trail: string[] = [];
   context.on('request', (r) => {
     if (/staffattendance\/(entry|exit)|top\/1|personal|login|refresh/.test(r.url()))
-      trail.push(`${Date.now() % 100000} ${r.method()} ${r.url().replace(/.*\/api/, '')} from ${r.frame().page().url()}#${tabs.indexOf(r.frame().page())}`);
+      trail.push(
+        `${Date.now() % 100000} ${r.method()} ${r.url().replace(/.*\/api/, '')} from ${r.frame().page().url()}#${tabs.indexOf(r.frame().page())}`,
+      );
   });
   context.on('console', (m) => trail.push(`${Date.now() % 100000} console ${m.type()}: ${m.text().slice(0, 200)}`));
   const log: string[] = [];
@@ -136,7 +138,9 @@ test('fault run: offline phases, the clock over midnight, two tabs; no punch los
       }
       const at = await pageClock(tab);
       await cardButton(tab, `Log ${label}`).click();
-      await confirmDialog(tab).getByRole('button', { name: `Log ${label}`, exact: true }).click();
+      await confirmDialog(tab)
+        .getByRole('button', { name: `Log ${label}`, exact: true })
+        .click();
       await expect(confirmDialog(tab)).toBeHidden();
       // The outcome, whatever it is: logged, kept, or waiting for the user.
       await expect(tab.getByText(new RegExp(`^(No connection\\. )?${label} (logged|is saved)`))).toBeVisible({
@@ -186,7 +190,13 @@ test('fault run: offline phases, the clock over midnight, two tabs; no punch los
 
   const recorded = await recordedDays(DEMO_USER, DEMO_PASSWORD, days[0], days[1]);
   const sentPunches = (await control().requests()).filter((r) => r.path === ENTRY || r.path === EXIT);
-  console.log(JSON.stringify(sentPunches.map((r) => [r.path, r.at, r.body]), null, 1));
+  console.log(
+    JSON.stringify(
+      sentPunches.map((r) => [r.path, r.at, r.body]),
+      null,
+      1,
+    ),
+  );
   console.log(JSON.stringify(recorded));
   console.log(trail.join('\n'));
   for (const date of days) {
@@ -205,7 +215,10 @@ test('fault run: offline phases, the clock over midnight, two tabs; no punch los
     const key = `${r.path} ${(r.body as { attendanceDate: string }).attendanceDate}`;
     perPunch.set(key, (perPunch.get(key) ?? 0) + 1);
   }
-  expect([...perPunch.values()].every((n) => n === 1), JSON.stringify([...perPunch])).toBe(true);
+  expect(
+    [...perPunch.values()].every((n) => n === 1),
+    JSON.stringify([...perPunch]),
+  ).toBe(true);
   // Nothing under the other employee.
   const others = await recordedDays(SECOND_USER, SECOND_PASSWORD, days[0], days[1]);
   expect(others.filter((r) => days.includes(r.attendanceDate) && (r.entryTime || r.exitTime))).toEqual([]);

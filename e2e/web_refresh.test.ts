@@ -1,6 +1,5 @@
 // The top bar's Refresh button, which stands in for pull-to-refresh in the
-// browser: it reloads the shown tab, shows its progress, and is there only
-// for tabs that have something to reload.
+// browser: it reloads the shown tab and shows its progress, on every tab.
 import type { Page } from '@playwright/test';
 
 import { control, expect, openSignedIn, screenshot, test } from './harness';
@@ -83,14 +82,17 @@ test.describe('web refresh', () => {
     assertNoErrors();
   });
 
-  test('only tabs with something to reload offer it', async ({ page, assertNoErrors }) => {
+  test('Locations reloads the window through it as well', async ({ page, assertNoErrors }) => {
     await openSignedIn(page);
     await expect(refreshButton(page)).toBeVisible();
-    // The map of recent punches has nothing to pull.
     await showTab(page, 'Locations');
-    await expect(refreshButton(page)).toHaveCount(0);
-    await showTab(page, 'Home');
-    await expect(refreshButton(page)).toBeVisible();
+    await expect(page.getByTestId('map-count')).toBeVisible();
+    const before = await counts();
+    await control().force({ method: 'POST', path: PERSONAL, delayMs: 800 });
+    await refreshButton(page).click();
+    await expect(busy(page, true)).toBeVisible();
+    await expect(busy(page, false)).toBeVisible();
+    expect(await counts()).toEqual({ today: before.today + 1, report: before.report + 1 });
     const box = await refreshButton(page).boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(48);
     expect(box?.height).toBeGreaterThanOrEqual(48);

@@ -62,6 +62,9 @@ jest.mock('@/providers/attendance_provider', () => {
   class AttendanceProvider {
     static created = created;
     static failLoads = false;
+    static windowStart = (d: Date) => new Date(d.getFullYear(), d.getMonth() - 1, 1);
+    // The window as loaded by this run: the punch page need not wait for a kept copy.
+    readonly daysResource = { fresh: true, keeper: undefined, loading: false };
     readonly serial = created.length + 1;
     loads = 0;
     disposed = false;

@@ -18,6 +18,12 @@ export interface ResourceOptions<T> {
 /** Where a resource puts each value it loads, so that the next start can show it at once. */
 export interface ResourceKeeper<T> {
   save(value: T, loadedAt: Date): void;
+  /**
+   * Settles once the copy kept by an earlier run has been read: shown, or
+   * found missing or unreadable. Until then a failed load does not yet mean
+   * that nothing can be shown.
+   */
+  readonly restored?: Promise<void>;
 }
 
 /**

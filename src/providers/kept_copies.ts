@@ -186,18 +186,23 @@ export async function keepResource<T>(
     const copy: KeptCopy = { loadedAt: loadedAt.toISOString(), value: codec.write(value) };
     store.set(userId, name, copy).catch((error: unknown) => reportError(error, 'keeping loaded data'));
   };
-  resource.keeper = { save };
   if (resource.fresh && resource.loadedAt !== undefined) {
+    resource.keeper = { save, restored: Promise.resolve() };
     save(resource.value, resource.loadedAt);
     return;
   }
-  let copy: { value: T; loadedAt: Date } | undefined;
-  try {
-    copy = readCopy(await store.get<unknown>(userId, name), codec);
-  } catch (error) {
-    reportError(error, 'reading kept data');
-  }
-  if (copy !== undefined && current()) resource.restore(copy.value, copy.loadedAt);
+  const restore = async () => {
+    let copy: { value: T; loadedAt: Date } | undefined;
+    try {
+      copy = readCopy(await store.get<unknown>(userId, name), codec);
+    } catch (error) {
+      reportError(error, 'reading kept data');
+    }
+    if (copy !== undefined && current()) resource.restore(copy.value, copy.loadedAt);
+  };
+  const restored = restore();
+  resource.keeper = { save, restored };
+  await restored;
 }
 
 function readCopy<T>(json: unknown, codec: Codec<T>): { value: T; loadedAt: Date } | undefined {

@@ -9,13 +9,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { AppState, Platform, StyleSheet, View, type AppStateStatus, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSelect } from '@/core/observable';
 import { reportError } from '@/core/report_error';
-import { useRead, useReader } from '@/core/scope';
+import { useRead } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand/brand';
@@ -30,6 +30,7 @@ import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
 import { HOME_TABS, HomeTabBar, panelId, tabId, type HomeTab, type TabKey } from './home_tab_bar';
 import { ProfileScreen } from './profile_screen';
+import { useReconnectReload } from './reconnect_reload';
 import { useShellTab } from './shell_address';
 import { useOnNewDay } from './use_new_day';
 
@@ -40,26 +41,6 @@ const TAB_SCREENS: Record<TabKey, () => ReactNode> = {
   history: () => <HistoryScreen />,
   profile: () => <ProfileScreen />,
 };
-
-/**
- * Calls `onResume` each time the app comes back to the foreground. On the web
- * React Native's AppState follows the page's visibility, so a page that becomes
- * visible again counts as a return as well. Start-up itself is not a return:
- * only a change from the background (or the inactive state) to active counts.
- */
-function useOnResume(onResume: () => void) {
-  useEffect(() => {
-    let last: string | null | undefined = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next: AppStateStatus) => {
-      const returned = (last === 'background' || last === 'inactive') && next === 'active';
-      last = next;
-      if (returned) onResume();
-    });
-    return () => subscription?.remove();
-    // The callback looks its objects up when it runs; subscribe once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-}
 
 /**
  * Whether the shell is the page on top of the stack (true without a
@@ -121,25 +102,17 @@ export function HomeShell() {
   const auth = useRead(AuthProvider);
   const company = useSelect(auth, (a) => a.company);
   const [index, choose] = useShellTab();
-  const read = useReader();
 
   // The tabs look the attendance state up when they first show; reading it here
   // as well makes sure its first load starts with the shell, not with a later
   // return to the foreground (which would then load twice).
   const attendance = useRead(AttendanceProvider);
 
-  useOnResume(() => {
-    // A backend failure ends in the provider's error field, which the home tab
-    // shows; anything else is reported.
-    read(AttendanceProvider)
-      .load()
-      .catch((error: unknown) => reportError(error, 'attendance reload on resume'));
-  });
+  // The connection back, the app back in the foreground: what to load again.
+  useReconnectReload(HOME_TABS[index].key);
   // A new day while the app stays open: today is another record.
   useOnNewDay(() => {
-    read(AttendanceProvider)
-      .load()
-      .catch((error: unknown) => reportError(error, 'attendance reload on a new day'));
+    attendance.load().catch((error: unknown) => reportError(error, 'attendance reload on a new day'));
   });
 
   // A pushed page covers the shell: its heading and the message bar's lift are off then.
@@ -165,8 +138,9 @@ export function HomeShell() {
     return focusHeading(heading);
   }, [index, heading]);
 
-  // Each tab's pull-to-refresh action; on the web, where a list cannot be
-  // pulled, the top bar runs the shown tab's one.
+  // Each tab's pull-to-refresh action; the top bar runs the shown tab's one on
+  // the web, where a list cannot be pulled, and on phones for a tab with
+  // nothing to pull (the map).
   const [refreshes] = useState(() => new TabRefreshRegistry());
 
   const title = index === 0 ? (company?.campusName ?? 'Attendance') : HOME_TABS[index].title;
@@ -187,7 +161,7 @@ export function HomeShell() {
             >
               {title}
             </HeadingText>
-            {Platform.OS === 'web' ? <TabRefreshButton registry={refreshes} slot={HOME_TABS[index].key} /> : null}
+            <TabRefreshButton registry={refreshes} slot={HOME_TABS[index].key} />
           </View>
         </Appbar.Header>
       </View>

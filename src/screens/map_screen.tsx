@@ -22,6 +22,7 @@ import {
 import { MapView } from '@/widgets/map/map_view';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
 import { PunchPlaceRow } from '@/widgets/map/punch_place_row';
+import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 import { useDrawnOnce, useShownOnce } from '@/widgets/tabs/tab_shown';
 
 const EMPTY_TEXT = 'No locations logged in the last 30 days. They appear here after you log Time In.';
@@ -46,8 +47,8 @@ export function punchDetailsTitle(point: MapPunch): string {
 }
 
 /**
- * What the tab's reload does (the web's top-bar Refresh runs it too): load
- * the attendance window again. A failure ends in the provider's error field:
+ * What the tab's Refresh (the top bar's button) and "Try again" do: load the
+ * attendance window again. A failure ends in the provider's error field:
  * this tab shows it with "Try again" while nothing was loaded or kept, and
  * the offline line above the kept pins when there was no reply.
  */
@@ -70,6 +71,8 @@ export function AttendanceMapScreen() {
   const shownOnce = useShownOnce();
   // Its filter and list are drawn once the tab shows or the shell is idle.
   const drawn = useDrawnOnce();
+  // The top bar's Refresh, on phones too: a map has no list to pull.
+  const { refresh } = useTabRefresh(() => reloadLocations(attendance), { pullable: false });
   const points = mapPoints(attendance.lastMonth, filter);
   const days = attendance.daysResource;
   const nothingLoaded = !days.hasValue && days.error !== undefined && !days.loading;
@@ -111,7 +114,7 @@ export function AttendanceMapScreen() {
         )}
       </View>
       <View style={styles.body}>
-        <ResourceView state={attendance.daysResource} testID="map" onRetry={() => void reloadLocations(attendance)}>
+        <ResourceView state={attendance.daysResource} testID="map" onRetry={refresh}>
           {body}
         </ResourceView>
       </View>

@@ -1,14 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
+import { reportError } from '@/core/report_error';
 import { useRead } from '@/core/scope';
-import { PunchType, type AttendancePunch } from '@/models/attendance';
+import { AttendancePunch, dateOnly, PunchType } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { useScreenFeedback } from '@/widgets/feedback/feedback';
+import { ErrorState } from '@/widgets/loading/resource_view';
 import { ALL_GESTURES, punchMarker } from '@/widgets/map/map_common';
 import { MapView } from '@/widgets/map/map_view';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
@@ -52,9 +55,37 @@ export function PunchLocationPage({
   return <_PunchAtAddress params={route.params} onBack={back} />;
 }
 
+/** Said when an address names a punch the last 31 days do not hold; History shows then. */
+export const MSG_PUNCH_NOT_IN_WINDOW = 'That punch is not in the last 31 days.';
+
 /**
- * The punch of an address, once the history window has loaded; a day
- * without that punch (or outside the window) leaves for the History list.
+ * True once `promise` has settled (at once without one). A new promise
+ * starts over.
+ */
+function useSettled(promise: Promise<unknown> | undefined): boolean {
+  const [settled, setSettled] = useState<Promise<unknown> | undefined>(undefined);
+  useEffect(() => {
+    if (promise === undefined) return;
+    let live = true;
+    const done = () => {
+      if (live) setSettled(promise);
+    };
+    promise.then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  return promise === undefined || settled === promise;
+}
+
+/**
+ * The punch of an address (a reload, a link, a typed address): shown from the
+ * day window as soon as the window holds it, whether a load of this run or
+ * the copy kept on the device brought it. That the window does not hold it is
+ * known only once a load has brought the window, or once the kept copy has
+ * been read and no load runs any more (offline, the failed load can end before
+ * the copy is read); then the page says so and leaves for History. With
+ * nothing loaded and nothing kept, the failure and "Try again".
  */
 const _PunchAtAddress = function PunchAtAddress({
   params,
@@ -64,20 +95,73 @@ const _PunchAtAddress = function PunchAtAddress({
   onBack: () => void;
 }) {
   const attendance = useWatch(useRead(AttendanceProvider));
+  const feedback = useScreenFeedback();
   const [year, month, day] = params.date.split('-').map(Number);
-  const record = attendance.dayFor(new Date(year, month - 1, day));
+  const date = new Date(year, month - 1, day);
+  const record = attendance.dayFor(date);
   const punch = params.type === PunchType.checkIn ? record?.entry : record?.exit;
-  const loaded =
-    !attendance.loading &&
-    (attendance.days.length > 0 || attendance.today !== undefined || attendance.error !== undefined);
-  const missing = punch === undefined && loaded;
+  const days = attendance.daysResource;
+  const keptRead = useSettled(days.keeper?.restored);
+  const today = dateOnly(new Date());
+  const inWindow = date >= AttendanceProvider.windowStart(today) && date <= today;
+  const known = days.fresh || (keptRead && !attendance.loading);
+  const missing = punch === undefined && (!inWindow || (known && days.hasValue));
+  const left = useRef(false);
   useEffect(() => {
-    if (missing) onBack();
-  }, [missing, onBack]);
+    if (!missing || left.current) return;
+    left.current = true;
+    feedback.showMessage(MSG_PUNCH_NOT_IN_WINDOW);
+    onBack();
+  }, [missing, feedback, onBack]);
   if (punch !== undefined) return <_PunchView type={params.type} punch={punch} onBack={onBack} />;
+  const error = attendance.error ?? days.error;
+  if (!missing && known && !days.hasValue && error !== undefined) {
+    return (
+      <_NothingLoaded
+        type={params.type}
+        date={date}
+        message={error}
+        onRetry={() => void attendance.load().catch((e: unknown) => reportError(e, 'punch page retry'))}
+        onBack={onBack}
+      />
+    );
+  }
   return (
     <View role="main" style={[styles.page, styles.waiting]}>
       <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+};
+
+/** Nothing loaded and nothing kept: the page's title, the failure and "Try again". */
+const _NothingLoaded = function NothingLoaded({
+  type,
+  date,
+  message,
+  onRetry,
+  onBack,
+}: {
+  type: PunchType;
+  date: Date;
+  message: string;
+  onRetry: () => void;
+  onBack: () => void;
+}) {
+  const title = `${PUNCH_LOOK[type].label}, ${Fmt.day(date)}`;
+  const heading = useScreenHeading(title, true, true);
+  return (
+    <View role="main" style={styles.page}>
+      <Appbar.Header>
+        <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Back" />
+        <Appbar.Content
+          title={
+            <HeadingText heading={heading} variant="titleLarge" numberOfLines={1}>
+              {title}
+            </HeadingText>
+          }
+        />
+      </Appbar.Header>
+      <ErrorState message={message} onRetry={onRetry} testID="punch-error-state" />
     </View>
   );
 };

@@ -9,6 +9,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { endPlaces, listenToPlaces, pushEntry, replaceEntry, stepBack } from '@/core/browser_history';
 import { PunchType } from '@/models/attendance';
+import { useScreenFeedback } from '@/widgets/feedback/feedback';
 import { HOME_TABS } from './home_tab_bar';
 import type { PunchLocationParams } from './punch_location_page';
 
@@ -87,11 +88,24 @@ const navigation = createNavigationContainerRef<ParamListBase>();
 // made in the app and gets (or leaves) an entry.
 let punchEntry = false;
 
-/** The place of the current address; an unknown one becomes Home's. */
+/** Said on Home when the address names no page of the app. */
+export const MSG_NO_SUCH_PAGE = 'That page does not exist.';
+
+// Whoever tells the user that an address was unknown; until the signed-in part has
+// mounted, whether the start's address was.
+let onUnknown: (() => void) | undefined;
+let unknownAtStart = false;
+
+/**
+ * The place of the current address; an unknown one becomes Home's, and the
+ * user is told (the address is not changed behind their back).
+ */
 function currentPlace(): Place {
   const place = placeOf(window.location.pathname);
   if (place === undefined) {
     replaceEntry('/');
+    if (onUnknown !== undefined) onUnknown();
+    else unknownAtStart = true;
     return { tab: 0 };
   }
   return place;
@@ -140,6 +154,18 @@ function startPlaces(): InitialState | undefined {
  */
 export function useShellAddress() {
   const [initialState] = useState(startPlaces);
+  const feedback = useScreenFeedback();
+  useEffect(() => {
+    const tell = () => feedback.showMessage(MSG_NO_SUCH_PAGE);
+    onUnknown = tell;
+    if (unknownAtStart) {
+      unknownAtStart = false;
+      tell();
+    }
+    return () => {
+      if (onUnknown === tell) onUnknown = undefined;
+    };
+  }, [feedback]);
   useEffect(() => {
     const stop = listenToPlaces(follow);
     return () => {

@@ -1,6 +1,7 @@
 import { Directory } from 'expo-file-system';
 
 import { createKeptStore, KEPT_KEY_ENTRY } from '@/core/kept_store';
+import { OUTBOX_ENTRY, UnreadableKeptValue } from '@/core/kept_store_types';
 import { memoryStore } from '@/test_support/memory_store';
 
 /*
@@ -82,6 +83,17 @@ jest.mock('expo-file-system', () => {
       const segments = this.uri.split('/');
       for (let i = 1; i <= segments.length; i++) mockDisk.dirs.add(segments.slice(0, i).join('/'));
     }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
+    list() {
+      const parent = (path: string) => path.slice(0, path.lastIndexOf('/'));
+      return [
+        ...[...mockDisk.dirs].filter((d) => parent(d) === this.uri).map((d) => new Directory(d)),
+        // eslint-disable-next-line @typescript-eslint/no-use-before-define
+        ...[...mockDisk.files.keys()].filter((f) => parent(f) === this.uri).map((f) => new File(f)),
+      ];
+    }
     delete() {
       if (!this.exists) throw new Error(`No directory ${this.uri}`);
       for (const path of [...mockDisk.files.keys()]) if (under(this.uri, path)) mockDisk.files.delete(path);
@@ -95,6 +107,9 @@ jest.mock('expo-file-system', () => {
     }
     get exists() {
       return mockDisk.files.has(this.uri);
+    }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
     }
     get parentDirectory() {
       return new Directory(this.uri.slice(0, this.uri.lastIndexOf('/')));
@@ -169,7 +184,7 @@ describe('the phones’ kept store', () => {
     expect(await start().get('demo', 'today')).toEqual({ n: 2 });
   });
 
-  test('a file moved under another user or entry does not decrypt: it reads as absent', async () => {
+  test('a file moved under another user or entry does not decrypt: it reads as unreadable, never as another’s', async () => {
     const store = start();
     await store.set('demo', 'today', { secret: 1 });
     await store.set('maria', 'today', { other: 2 });
@@ -177,18 +192,22 @@ describe('the phones’ kept store', () => {
     mockDisk.files.set(mariaPath, mockDisk.files.get(demoPath)!);
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    expect(await store.get('maria', 'today')).toBeUndefined();
+    await expect(store.get('maria', 'today')).rejects.toBeInstanceOf(UnreadableKeptValue);
     expect(logged).toHaveBeenCalledWith('[reading kept data]', expect.anything());
     logged.mockRestore();
   });
 
-  test('with the key gone (a phone restored from a backup), old files are removed and new ones work', async () => {
+  test('with the key gone (a phone restored from a backup), old files are removed but kept punches, which say they are unreadable; new ones work', async () => {
     await start().set('demo', 'today', { n: 1 });
+    await start().set('demo', OUTBOX_ENTRY, [{ type: 'checkIn' }]);
     secrets.entries.clear();
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const store = start();
     expect(await store.get('demo', 'today')).toBeUndefined();
-    expect(mockDisk.files.size).toBe(0);
+    expect([...mockDisk.files.keys()].map((path) => path.split('/').pop())).toEqual([`${OUTBOX_ENTRY}.bin`]);
+    await expect(store.get('demo', OUTBOX_ENTRY)).rejects.toBeInstanceOf(UnreadableKeptValue);
+    logged.mockRestore();
     await store.set('demo', 'today', { n: 2 });
     expect(await start().get('demo', 'today')).toEqual({ n: 2 });
   });

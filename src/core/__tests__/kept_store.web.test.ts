@@ -4,6 +4,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 
 import { createKeptStore, KEPT_DB_NAME } from '@/core/kept_store.web';
+import { OUTBOX_ENTRY, UnreadableKeptValue } from '@/core/kept_store_types';
 
 /*
  * The browser's parts: IndexedDB from fake-indexeddb (through structured
@@ -93,7 +94,7 @@ describe('the web kept store', () => {
     expect(await store.get('demo.user@talmera', 'profile')).toEqual({ name: 'Asha Rao' });
   });
 
-  test('a record copied under another user does not decrypt; a lost key clears what it sealed', async () => {
+  test('a record copied under another user does not decrypt; a lost key clears what it sealed but kept punches', async () => {
     const store = createKeptStore();
     await store.set('demo', 'today', { secret: 1 });
     const demo = await raw('values');
@@ -101,15 +102,20 @@ describe('the web kept store', () => {
     const mariaKey = (await raw('values')).keys.find((k) => indexedDB.cmp(k, demo.keys[0]) !== 0)!;
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await rawWrite('values', (s) => s.put(demo.values[0], mariaKey));
-    expect(await createKeptStore().get('maria', 'today')).toBeUndefined();
+    await expect(createKeptStore().get('maria', 'today')).rejects.toBeInstanceOf(UnreadableKeptValue);
     expect(await createKeptStore().get('demo', 'today')).toEqual({ secret: 1 });
     expect(logged).toHaveBeenCalledTimes(1);
     logged.mockRestore();
 
+    await createKeptStore().set('demo', OUTBOX_ENTRY, [{ type: 'checkIn' }]);
     await rawWrite('keys', (s) => s.clear());
     const next = createKeptStore();
     expect(await next.get('demo', 'today')).toBeUndefined();
-    expect((await raw('values')).keys).toEqual([]);
+    // The punches stay, to be reported as unreadable rather than vanish.
+    expect((await raw('values')).keys.map((k) => (k as string[])[1])).toEqual([OUTBOX_ENTRY]);
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(next.get('demo', OUTBOX_ENTRY)).rejects.toBeInstanceOf(UnreadableKeptValue);
+    quiet.mockRestore();
     await next.set('demo', 'today', { n: 3 });
     expect(await createKeptStore().get('demo', 'today')).toEqual({ n: 3 });
   });

@@ -7,8 +7,23 @@ import { provide, Scope } from '@/core/scope';
 import { Company } from '@/models/company';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
+import { ProfileProvider } from '@/providers/profile_provider';
 import { HomeShell } from '@/screens/home_shell';
 import { clearScreenReaderEvents, screenReaderEvents } from '@/test_support/screen_reader';
+
+// The platform's connection reports, sent by the tests.
+type NetworkListener = (state: { isConnected: boolean }) => void;
+const mockNetwork = { listeners: new Set<NetworkListener>() };
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: (listener: NetworkListener) => {
+    mockNetwork.listeners.add(listener);
+    return { remove: () => mockNetwork.listeners.delete(listener) };
+  },
+  getNetworkStateAsync: () => Promise.resolve({ isConnected: true }),
+}));
+async function connection(isConnected: boolean) {
+  await act(async () => mockNetwork.listeners.forEach((listener) => listener({ isConnected })));
+}
 
 jest.mock(
   'react-native-safe-area-context',
@@ -18,21 +33,27 @@ jest.mock(
 // The shell hosts the tabs; what they show is tested with each tab. These
 // stand-ins count their mounts so that a remount would show, and draw their
 // text when the shell lets them, as the real tabs draw their content.
+// Home and Locations register a refresh action as the real ones do: Home's
+// list can be pulled, the map cannot.
 const mockMounts: Record<string, number> = {};
-function mockTab(name: string) {
+const mockRefreshes: string[] = [];
+function mockTab(name: string, refresh?: { pullable: boolean }) {
   return function MockTab() {
     const React = jest.requireActual<typeof import('react')>('react');
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     const { useDrawnOnce } = jest.requireActual<typeof import('@/widgets/tabs/tab_shown')>('@/widgets/tabs/tab_shown');
+    const { useTabRefresh } =
+      jest.requireActual<typeof import('@/widgets/tabs/tab_refresh')>('@/widgets/tabs/tab_refresh');
     React.useState(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
       return 0;
     });
+    useTabRefresh(async () => mockRefreshes.push(name), refresh);
     return useDrawnOnce() ? React.createElement(Text, null, `${name} tab`) : null;
   };
 }
-jest.mock('@/screens/dashboard_screen', () => ({ DashboardScreen: mockTab('home') }));
-jest.mock('@/screens/map_screen', () => ({ AttendanceMapScreen: mockTab('locations') }));
+jest.mock('@/screens/dashboard_screen', () => ({ DashboardScreen: mockTab('home', { pullable: true }) }));
+jest.mock('@/screens/map_screen', () => ({ AttendanceMapScreen: mockTab('locations', { pullable: false }) }));
 jest.mock('@/screens/history_screen', () => ({ HistoryScreen: mockTab('history') }));
 jest.mock('@/screens/profile_screen', () => ({ ProfileScreen: mockTab('profile') }));
 
@@ -45,17 +66,41 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
-/** The part of AttendanceProvider the shell reads: whether the first data is there. */
+/** A loaded part as the shell's reloads judge it: whether it got no reply, and when it loaded. */
+class FakeLoadState {
+  noReply = false;
+  loadedAt: Date | undefined = undefined;
+  loaded() {
+    this.noReply = false;
+    this.loadedAt = new Date();
+  }
+}
+
+/** The part of AttendanceProvider the shell reads: whether the first data is there, and its loads. */
 class FakeAttendance extends ChangeNotifier {
   loads = 0;
   today: object | undefined = undefined;
   loading = false;
+  readonly todayResource = new FakeLoadState();
+  readonly daysResource = new FakeLoadState();
   async load() {
     this.loads++;
+    this.todayResource.loaded();
+    this.daysResource.loaded();
   }
   setLoading(loading: boolean) {
     this.loading = loading;
     this.notifyListeners();
+  }
+}
+
+/** The part of ProfileProvider the shell's reloads use. */
+class FakeProfiles {
+  loads = 0;
+  readonly profileResource = new FakeLoadState();
+  async refreshProfile() {
+    this.loads++;
+    this.profileResource.loaded();
   }
 }
 
@@ -81,6 +126,7 @@ async function renderShell(initialState: AppStateStatus = 'active', { loading = 
   const appState = captureAppState(initialState);
   const auth = new FakeAuth();
   const attendance = new FakeAttendance();
+  const profiles = new FakeProfiles();
   attendance.loading = loading;
   const view = await render(
     <PaperProvider>
@@ -88,6 +134,7 @@ async function renderShell(initialState: AppStateStatus = 'active', { loading = 
         entries={[
           provide(AuthProvider, auth as unknown as AuthProvider),
           provide(AttendanceProvider, attendance as unknown as AttendanceProvider),
+          provide(ProfileProvider, profiles as unknown as ProfileProvider),
         ]}
       >
         <HomeShell />
@@ -98,7 +145,7 @@ async function renderShell(initialState: AppStateStatus = 'active', { loading = 
   await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
-  return { auth, attendance, appState, view };
+  return { auth, attendance, profiles, appState, view };
 }
 
 beforeEach(() => {
@@ -125,6 +172,34 @@ describe('HomeShell', () => {
 
     await view.unmount();
     expect(appState.removed).toHaveLength(1);
+  });
+
+  test('the connection back reloads the shown tab at once and the others when next shown', async () => {
+    const { attendance, profiles, view } = await renderShell();
+    await fireEvent.press(screen.getByTestId('tab-history'));
+    await connection(false);
+    await connection(true);
+    expect([attendance.loads, profiles.loads]).toEqual([1, 0]);
+    // Home shows the profile as well: it loads now; the attendance has loaded since.
+    await fireEvent.press(screen.getByTestId('tab-home'));
+    expect([attendance.loads, profiles.loads]).toEqual([1, 1]);
+    await fireEvent.press(screen.getByTestId('tab-profile'));
+    expect([attendance.loads, profiles.loads]).toEqual([1, 1]);
+    await view.unmount();
+    expect(mockNetwork.listeners.size).toBe(0);
+  });
+
+  test('a return to the foreground after a load without reply reloads as the connection back does', async () => {
+    const { attendance, profiles, appState } = await renderShell('active');
+    await fireEvent.press(screen.getByTestId('tab-profile'));
+    profiles.profileResource.noReply = true;
+    await appState.send('background');
+    await appState.send('active');
+    // The attendance at every return; the profile because it got no reply.
+    expect([attendance.loads, profiles.loads]).toEqual([1, 1]);
+    await appState.send('background');
+    await appState.send('active');
+    expect([attendance.loads, profiles.loads]).toEqual([2, 1]);
   });
 
   test('the first "active" after an unknown start-up state is not a return', async () => {
@@ -156,6 +231,15 @@ describe('HomeShell', () => {
     await fireEvent.press(screen.getByTestId('tab-history'));
     await waitFor(() => expect(screenReaderEvents()).toEqual(['focus shell-title', 'focus shell-title']));
     expect(screen.getByRole('header', { name: 'History' })).toBeOnTheScreen();
+  });
+
+  test('phones: the top bar offers Refresh only for a tab with nothing to pull', async () => {
+    mockRefreshes.length = 0;
+    await renderShell();
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    await fireEvent.press(screen.getByTestId('tab-locations'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(mockRefreshes).toEqual(['locations']));
   });
 
   test('all four tabs mount at once and survive switching', async () => {

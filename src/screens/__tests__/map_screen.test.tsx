@@ -10,6 +10,7 @@ import { AttendanceProvider } from '@/providers/attendance_provider';
 import type { LoadState } from '@/core/resource';
 import { AttendanceMapScreen } from '@/screens/map_screen';
 import { PunchLocationPage, punchRouteParams } from '@/screens/punch_location_page';
+import { FeedbackHost } from '@/widgets/feedback/feedback';
 import { MATERIAL_GLYPHS } from '@/widgets/ui/icons/glyphs.generated';
 import { fitCamera, toLibraryZoom } from '@/widgets/map/map_common';
 import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/map/punch_look';
@@ -55,9 +56,9 @@ class FakeAttendance extends ChangeNotifier {
   get lastMonth(): AttendanceDay[] {
     return [...this.days];
   }
-  get daysResource(): LoadState {
+  get daysResource(): LoadState & { fresh: boolean } {
     const hasValue = !this.loading || this.days.length > 0;
-    return { loading: this.loading, error: undefined, hasValue, loadedAt: new Date(), noReply: false };
+    return { loading: this.loading, error: undefined, hasValue, loadedAt: new Date(), noReply: false, fresh: true };
   }
   set(days: readonly AttendanceDay[], loading = false) {
     this.days = days;
@@ -84,10 +85,12 @@ function punchPage(theme: typeof lightTheme, navigation: object = { goBack: jest
   return (
     <PaperProvider theme={theme}>
       <Scope entries={[provide(AttendanceProvider, attendance as unknown as AttendanceProvider)]}>
-        <PunchLocationPage
-          route={{ key: 'p', name: 'PunchLocation', params: punchRouteParams(day.exit!, PunchType.checkOut) }}
-          navigation={navigation as never}
-        />
+        <FeedbackHost>
+          <PunchLocationPage
+            route={{ key: 'p', name: 'PunchLocation', params: punchRouteParams(day.exit!, PunchType.checkOut) }}
+            navigation={navigation as never}
+          />
+        </FeedbackHost>
       </Scope>
     </PaperProvider>
   );

@@ -14,9 +14,16 @@ type _Action = () => Promise<unknown>;
 export class TabRefreshRegistry extends ChangeNotifier {
   private readonly _actions = new Map<string, _Action>();
   private readonly _running = new Set<string>();
+  // Slots whose tab has no list to pull (a map): only a button can run them.
+  private readonly _unpullable = new Set<string>();
 
   has(slot: string): boolean {
     return this._actions.has(slot);
+  }
+
+  /** Whether the slot's tab offers its action by pulling its list. */
+  pullable(slot: string): boolean {
+    return !this._unpullable.has(slot);
   }
 
   isRefreshing(slot: string): boolean {
@@ -24,12 +31,15 @@ export class TabRefreshRegistry extends ChangeNotifier {
   }
 
   /** Puts `action` in `slot`; the returned function takes it out again. */
-  register(slot: string, action: _Action): () => void {
+  register(slot: string, action: _Action, { pullable = true }: { pullable?: boolean } = {}): () => void {
     this._actions.set(slot, action);
+    if (pullable) this._unpullable.delete(slot);
+    else this._unpullable.add(slot);
     this.notifyListeners();
     return () => {
       if (this._actions.get(slot) !== action) return;
       this._actions.delete(slot);
+      this._unpullable.delete(slot);
       this.notifyListeners();
     };
   }
@@ -90,8 +100,14 @@ export function TabRefreshSlot({
  * on: the tab shows backend failures from its providers' error fields, and
  * anything else is reported. Outside the shell (a
  * tab rendered on its own) the hook works the same with a slot of its own.
+ *
+ * A tab with nothing to pull (a map) says so with `pullable: false`: the top
+ * bar then offers the button on phones as well.
  */
-export function useTabRefresh(action: () => Promise<unknown>): { refreshing: boolean; refresh: () => void } {
+export function useTabRefresh(
+  action: () => Promise<unknown>,
+  { pullable = true }: { pullable?: boolean } = {},
+): { refreshing: boolean; refresh: () => void } {
   const given = useContext(TabRefreshContext);
   const [own] = useState(() => ({ registry: new TabRefreshRegistry(), slot: 'tab' }));
   const { registry, slot } = given ?? own;
@@ -101,7 +117,7 @@ export function useTabRefresh(action: () => Promise<unknown>): { refreshing: boo
   useEffect(() => {
     latest.current = action;
   });
-  useEffect(() => registry.register(slot, () => latest.current()), [registry, slot]);
+  useEffect(() => registry.register(slot, () => latest.current(), { pullable }), [registry, slot, pullable]);
 
   const refreshing = useSelect(registry, (r) => r.isRefreshing(slot));
   const refresh = useMemo(() => () => void registry.refresh(slot), [registry, slot]);

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { useSelect } from '@/core/observable';
@@ -9,10 +9,11 @@ import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
 /**
  * The top bar's "Refresh" button for the shown tab: runs the tab's
  * pull-to-refresh action and spins while it runs, however it was started.
- * Absent while the tab has registered no action.
+ * Absent while the tab has registered no action, and on phones while the tab
+ * has a list to pull instead.
  */
 export function TabRefreshButton({ registry, slot }: { registry: TabRefreshRegistry; slot: string }) {
-  const available = useSelect(registry, (r) => r.has(slot));
+  const available = useSelect(registry, (r) => r.has(slot) && (Platform.OS === 'web' || !r.pullable(slot)));
   const refreshing = useSelect(registry, (r) => r.isRefreshing(slot));
   const tip = useTooltip();
   if (!available) return null;
