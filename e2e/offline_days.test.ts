@@ -185,7 +185,7 @@ test.describe('offline working days', () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('talmera-kept');
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(new Error(String(req.error)));
       });
       const tx = db.transaction('values', 'readwrite');
       const store = tx.objectStore('values');
