@@ -169,6 +169,12 @@ export class AttendanceProvider extends ChangeNotifier {
         const record = todayRes.value;
         return record !== undefined && isSameDate(record.date, today) ? AttendanceProvider._merge(list, record) : list;
       });
+      // What the backend just said: sent punches it shows are kept no longer.
+      const shown = [
+        ...(todayRes.failure === undefined && todayRes.value !== undefined ? [todayRes.value] : []),
+        ...(daysRes.failure === undefined ? daysRes.value : []),
+      ];
+      if (shown.length > 0) this._keeper?.forgetRecorded(shown);
     } catch (e) {
       // Passed on, but also shown: without a message the home tab would keep
       // saying that today's record is loading.
@@ -221,6 +227,8 @@ export class AttendanceProvider extends ChangeNotifier {
         await this._confirmThroughToday(type);
         return 'logged';
       }
+      // The backend answers again: a window kept from a time without reply is loaded afresh.
+      if (this.daysResource.noReply) void this.load().catch(() => undefined);
       // The punch is recorded; a failed refresh only leaves a message.
       try {
         this._showToday(await this._service.today(), day);
@@ -277,13 +285,13 @@ export class AttendanceProvider extends ChangeNotifier {
   }
 
   /**
-   * Shows `day` as today's record and `merged` (the same day, or the punch
-   * reply's record of it) in its place in the window. Both are also written
-   * to their kept copies on the device, once a load has succeeded. Tells
-   * nobody: the caller notifies.
+   * Shows `day`, a reply of the backend, as today's record (loaded now, so no
+   * longer offline), and `merged` (the same day, or the punch reply's record
+   * of it) in its place in the window. Both are also written to their kept
+   * copies on the device. Tells nobody: the caller notifies.
    */
   private _showToday(day: AttendanceDay, merged: AttendanceDay = day): void {
-    this.todayResource.set(day);
+    this.todayResource.succeed(day);
     this.daysResource.set(AttendanceProvider._merge(this.days, merged));
   }
 

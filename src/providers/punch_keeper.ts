@@ -2,7 +2,7 @@ import { isNoReply } from '@/core/api_exception';
 import { Failure } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { reportError } from '@/core/report_error';
-import { PunchType } from '@/models/attendance';
+import { type AttendanceDay, PunchType } from '@/models/attendance';
 import type { GeoFix } from '@/services/location_service';
 import type { KeptPunch, PunchOutbox, PunchSettled } from '@/services/punch_outbox';
 
@@ -19,6 +19,7 @@ export type KeptPunches = Pick<
   | 'flush'
   | 'discard'
   | 'discardUnreadable'
+  | 'forgetRecorded'
   | 'onSettled'
   | 'addListener'
   | 'removeListener'
@@ -94,6 +95,11 @@ export class PunchKeeper {
       reportError(keepError, 'keeping a punch');
       return false;
     }
+  }
+
+  /** Records just loaded from the backend: the sent punches they show are kept no longer. */
+  forgetRecorded(days: readonly AttendanceDay[]): void {
+    this.outbox.forgetRecorded(days).catch((error: unknown) => reportError(error, 'storing the kept punches'));
   }
 
   /** Listens to the outbox's changes and to the punches that leave it; returns the stop. */

@@ -25,6 +25,12 @@ export interface KeptPunch {
   /** When it was kept, in ms since 1970. */
   readonly keptAt: number;
   readonly problem?: KeptPunchProblem;
+  /**
+   * When it was recorded (ms since 1970). It stays on the list as made until
+   * a record loaded from the backend shows it, so that no screen offers the
+   * punch again meanwhile (the load after the send may find no connection).
+   */
+  readonly sentAt?: number;
 }
 
 const TYPE_ORDER: Record<PunchType, number> = { [PunchType.checkIn]: 0, [PunchType.checkOut]: 1 };
@@ -75,5 +81,6 @@ export function readPunch(value: unknown, userId: string): KeptPunch | undefined
     body: v.body as Record<string, unknown>,
     keptAt,
     ...(problem ? { problem } : {}),
+    ...(typeof v.sentAt === 'number' ? { sentAt: v.sentAt } : {}),
   };
 }

@@ -3,7 +3,7 @@ import { Fmt } from '@/core/formatters';
 import { UnreadableKeptValue } from '@/core/kept_store_types';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
-import { PunchType } from '@/models/attendance';
+import { type AttendanceDay, PunchType } from '@/models/attendance';
 import {
   dayShowsPunch,
   keptDate,
@@ -30,6 +30,8 @@ export type OutboxTrouble = 'unreadable' | 'store';
 const LIST_LOCK = 'outbox-list';
 const SEND_LOCK = 'outbox-send';
 const TOPIC = 'outbox';
+/** How long a sent punch is kept at most while no loaded record shows it. */
+const SENT_KEPT_MS = 2 * 24 * 3600_000;
 
 /**
  * The punches that could not be sent, kept on the device per user and sent
@@ -82,14 +84,14 @@ export class PunchOutbox extends ChangeNotifier {
     this._tabs = deps.crossTab ?? singleCopy();
   }
 
-  /** The current user's kept punches, in sending order. */
+  /** The current user's kept punches not sent yet, in sending order. */
   get punches(): readonly KeptPunch[] {
-    return this._punches;
+    return this._punches.filter((p) => p.sentAt === undefined);
   }
 
-  /** How many punches of the current user are kept (what sign-out would delete). */
+  /** How many punches of the current user wait to be sent (what sign-out would delete). */
   get count(): number {
-    return this._punches.length;
+    return this.punches.length;
   }
 
   /** True once the current user's kept punches have been read from the store. */
@@ -107,7 +109,10 @@ export class PunchOutbox extends ChangeNotifier {
     return this._trouble;
   }
 
-  /** The kept punch of this type for this date ("yyyy-MM-dd"), if any. */
+  /**
+   * The kept punch of this type for this date ("yyyy-MM-dd"), if any; also
+   * one sent whose record has not been loaded yet (its `sentAt` says so).
+   */
   kept(type: PunchType, date: string): KeptPunch | undefined {
     return this._punches.find((p) => p.type === type && p.date === date);
   }
@@ -128,7 +133,22 @@ export class PunchOutbox extends ChangeNotifier {
    */
   mustWait(type: PunchType, date: string): boolean {
     if (this._next() !== undefined) return true;
-    return type === PunchType.checkOut && this.kept(PunchType.checkIn, date) !== undefined;
+    const timeIn = this.kept(PunchType.checkIn, date);
+    return type === PunchType.checkOut && timeIn !== undefined && timeIn.sentAt === undefined;
+  }
+
+  /**
+   * The backend's records, just loaded: sent punches they show need not be
+   * kept any longer (nor any sent days ago, whose record may be out of reach).
+   */
+  async forgetRecorded(days: readonly AttendanceDay[]): Promise<void> {
+    await this._loading;
+    const user = this._user;
+    const now = this._now();
+    const done = (p: KeptPunch) =>
+      p.sentAt !== undefined && (now - p.sentAt > SENT_KEPT_MS || days.some((d) => dayShowsPunch(d, p)));
+    if (user === undefined || !this._punches.some(done)) return;
+    await this._change(user, (list) => list.filter((p) => !done(p)));
   }
 
   /**
@@ -322,7 +342,11 @@ export class PunchOutbox extends ChangeNotifier {
     this._punches = next;
     this._trouble = trouble;
     if (changed) this._notify();
-    for (const gone of before.filter((p) => !next.some((q) => samePunch(p, q)))) this._emit(gone, 'elsewhere');
+    // Waiting here, and sent or gone there.
+    const settled = before.filter(
+      (p) => p.sentAt === undefined && !next.some((q) => samePunch(p, q) && q.sentAt === undefined),
+    );
+    for (const punch of settled) this._emit(punch, 'elsewhere');
   }
 
   /** Another tab changed the list, or this one is shown again: read it, and send what it holds. */
@@ -353,6 +377,7 @@ export class PunchOutbox extends ChangeNotifier {
         throw error;
       }
       const next = change(current);
+      if (sameList(current, next)) return;
       await this._deps.store.set(user, OUTBOX_ENTRY, next);
       if (generation === this._generation && !this.disposed) {
         this._punches = next;
@@ -384,7 +409,7 @@ export class PunchOutbox extends ChangeNotifier {
 
   /** The first punch that may go now, or undefined; a day's Time Out waits behind its Time In. */
   private _next(): KeptPunch | undefined {
-    return this._punches.find((p) => p.problem === undefined && !this.held(p));
+    return this._punches.find((p) => p.sentAt === undefined && p.problem === undefined && !this.held(p));
   }
 
   private async _round(generation: number): Promise<void> {
@@ -417,10 +442,15 @@ export class PunchOutbox extends ChangeNotifier {
           break;
         }
         try {
+          const sentAt = this._now();
           await this._change(user, (list) =>
-            outcome.kind === 'done'
-              ? list.filter((p) => !samePunch(p, punch))
-              : list.map((p) => (samePunch(p, punch) ? { ...p, problem: outcome.problem } : p)),
+            list.map((p) =>
+              !samePunch(p, punch)
+                ? p
+                : outcome.kind === 'done'
+                  ? { ...p, sentAt }
+                  : { ...p, problem: outcome.problem },
+            ),
           );
         } catch (error) {
           reportError(error, 'storing the kept punches');

@@ -143,7 +143,32 @@ describe('sending', () => {
     await second.outbox.start();
     expect(backend.recorded.get('demo checkIn 2024-03-07')).toEqual(body('2024-03-07', '09:00:00'));
     expect(second.done).toEqual(['checkIn 2024-03-07']);
-    expect(JSON.parse(first.store.entries.get(`demo\u0000${OUTBOX_ENTRY}`)!)).toEqual([]);
+    expect(second.outbox.count).toBe(0);
     second.outbox.dispose();
+  });
+
+  test('a sent punch counts as made until a loaded record shows it, even across a restart without a connection', async () => {
+    const { outbox, backend, store } = harness();
+    backend.down = true;
+    await outbox.start();
+    await outbox.keep(PunchType.checkIn, body('2024-03-07', '09:00:00'));
+    backend.down = false;
+    await outbox.flush();
+    // Sent; nothing to send or warn about, but the day's Time In is not offered again.
+    expect([outbox.count, outbox.mustWait(PunchType.checkOut, '2024-03-07')]).toEqual([0, false]);
+    expect(outbox.kept(PunchType.checkIn, '2024-03-07')?.sentAt).toBeDefined();
+    const restarted = harness({ store, backend });
+    backend.down = true;
+    await restarted.outbox.start();
+    expect(restarted.outbox.kept(PunchType.checkIn, '2024-03-07')).toBeDefined();
+
+    // Records that do not show it change nothing; one that does lets it go.
+    await restarted.outbox.forgetRecorded([backend.day('demo', '2024-03-06')]);
+    expect(restarted.outbox.kept(PunchType.checkIn, '2024-03-07')).toBeDefined();
+    await restarted.outbox.forgetRecorded([backend.day('demo', '2024-03-07')]);
+    expect(restarted.outbox.kept(PunchType.checkIn, '2024-03-07')).toBeUndefined();
+    expect(JSON.parse(store.entries.get(`demo\u0000${OUTBOX_ENTRY}`)!)).toEqual([]);
+    outbox.dispose();
+    restarted.outbox.dispose();
   });
 });
