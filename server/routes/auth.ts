@@ -44,8 +44,7 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
     }
 
     /** The signed-in user, or undefined for wrong credentials; waits its turn for the hash. */
-    async function check({ username, password, campus }: Credentials, lane: HashLane) {
-      const user = users.byName(username);
+    async function check(user: UserRow | undefined, { password, campus }: Credentials, lane: HashLane) {
       if (!user || !user.active) {
         // A wrong name costs the same time as a wrong password, so replies do not tell which
         // user names exist.
@@ -64,13 +63,14 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       const wait = throttle.retryAfter(username, client);
       if (wait > 0) refuse(reply, { status: 429, retryAfterSeconds: wait, message: throttleMessage(wait) });
 
-      const lane = throttle.lane(username, client);
+      const named = users.byName(username);
+      const lane = throttle.lane(username, client, Boolean(named?.active));
       const finish = throttle.start(username, client);
       // Every counter holds an active lock: a flood of guesses is under way.
       if (!finish) refuse(reply, BUSY_REFUSAL);
       let user: UserRow | undefined;
       try {
-        user = await check({ username, password, campus: campusHeader(request) }, lane);
+        user = await check(named, { username, password, campus: campusHeader(request) }, lane);
       } catch (error) {
         finish('none');
         if (error instanceof HashQueueFull) refuse(reply, BUSY_REFUSAL);
