@@ -64,6 +64,11 @@ export function appOrigin(origin: string, webOrigins: readonly string[]): boolea
   return LOOPBACK_ORIGIN.test(origin) || webOrigins.includes(origin);
 }
 
+/** A request as the log on stdout shows it: token-shaped parts of the path replaced, no query. */
+function requestLine(method: string, url: string, status: number): string {
+  return `${method} ${redactShapes(url.split('?')[0])} ${status}`;
+}
+
 /**
  * The reply to a request the HTTP parser refused before the framework saw it: one that took
  * longer than the body timeout to arrive (408), headers too large (431), or not HTTP at all.
@@ -120,17 +125,23 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     bodyLimit: 1024 * 1024,
     // A request, its body included, must arrive within the body timeout: a slow upload would
     // otherwise hold one of the few upload places for as long as its sender likes. Node checks
-    // the connections at this interval, so it is kept well below the timeout.
+    // the connections at this interval, so it is kept well below the timeout; it takes the timeout
+    // only when the server is made with it (set later, it is not enforced).
     requestTimeout: bodyTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(bodyTimeoutMs / 4))) },
+    http: {
+      requestTimeout: bodyTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(bodyTimeoutMs / 4))),
+    },
     clientErrorHandler: clientError,
     // A malformed address (`GET /api/%`) gets a reply of the server's own shape, not the framework's.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       void (reply as FastifyReply)
         .code(status)
         .header('Cache-Control', 'no-store')
         .send({ message: 'The address of the request is not valid.' });
+      // Such a reply passes no hooks, so it is logged here.
+      if (options.logRequests) console.log(requestLine(request.method, request.url, status));
     },
     ajv: {
       customOptions: {
@@ -215,9 +226,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   if (options.logRequests) {
     app.addHook('onResponse', (request, reply, done) => {
-      const ms = reply.elapsedTime.toFixed(0);
-      // Token-shaped parts of the path (a token sent in the address by mistake) are not printed.
-      console.log(`${request.method} ${redactShapes(request.url.split('?')[0])} ${reply.statusCode} ${ms} ms`);
+      console.log(`${requestLine(request.method, request.url, reply.statusCode)} ${reply.elapsedTime.toFixed(0)} ms`);
       done();
     });
   }

@@ -275,3 +275,26 @@ describe('control API in test mode', () => {
     );
   });
 });
+
+describe('the request log on stdout', () => {
+  test('prints token-shaped parts of a path as their digest', async () => {
+    const server = await startServer({ logRequests: true });
+    const lines: string[] = [];
+    const print = console.log;
+    console.log = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    let tokens: { accessToken: string; refreshToken: string };
+    try {
+      tokens = await server.login();
+      await server.call('GET', `/uploads/UserProfile/${tokens.accessToken}`);
+      await server.call('GET', `/api/session/${tokens.refreshToken}/x`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      console.log = print;
+      await server.close();
+    }
+    const text = lines.join('\n');
+    assert.ok(!text.includes(tokens.accessToken) && !text.includes(tokens.refreshToken), text);
+    assert.ok(text.includes(`GET /uploads/UserProfile/${redactedToken(tokens.accessToken)} 414`), text);
+    assert.ok(text.includes(`GET /api/session/${redactedToken(tokens.refreshToken)}/x 404`), text);
+  });
+});
