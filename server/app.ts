@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -92,6 +93,44 @@ function clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
+/** The framework's settings: body limits and timeouts, and the replies it makes on its own. */
+function frameworkOptions(limits: Limits, logRequests: boolean): FastifyHttpOptions<Server> {
+  const bodyTimeoutMs = limits.bodyTimeoutSeconds * 1000;
+  return {
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A request, its body included, must arrive within the body timeout: a slow upload would
+    // otherwise hold one of the few upload places for as long as its sender likes. Node checks
+    // the connections at this interval, so it is kept well below the timeout; it takes the timeout
+    // only when the server is made with it (set later, it is not enforced).
+    requestTimeout: bodyTimeoutMs,
+    http: {
+      requestTimeout: bodyTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(bodyTimeoutMs / 4))),
+    },
+    clientErrorHandler: clientError,
+    // A malformed address (`GET /api/%`) gets a reply of the server's own shape, not the framework's.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void (reply as FastifyReply)
+        .code(status)
+        .header('Cache-Control', 'no-store')
+        .send({ message: 'The address of the request is not valid.' });
+      // Such a reply passes no hooks, so it is logged here.
+      if (logRequests) console.log(requestLine(request.method, request.url, status));
+    },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        allowUnionTypes: true,
+        formats: customFormats,
+      },
+    },
+  };
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const env = processEnv();
   const lifetime =
@@ -119,40 +158,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     now,
   });
 
-  const bodyTimeoutMs = limits.bodyTimeoutSeconds * 1000;
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    // A request, its body included, must arrive within the body timeout: a slow upload would
-    // otherwise hold one of the few upload places for as long as its sender likes. Node checks
-    // the connections at this interval, so it is kept well below the timeout; it takes the timeout
-    // only when the server is made with it (set later, it is not enforced).
-    requestTimeout: bodyTimeoutMs,
-    http: {
-      requestTimeout: bodyTimeoutMs,
-      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(bodyTimeoutMs / 4))),
-    },
-    clientErrorHandler: clientError,
-    // A malformed address (`GET /api/%`) gets a reply of the server's own shape, not the framework's.
-    frameworkErrors: (error, request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      void (reply as FastifyReply)
-        .code(status)
-        .header('Cache-Control', 'no-store')
-        .send({ message: 'The address of the request is not valid.' });
-      // Such a reply passes no hooks, so it is logged here.
-      if (options.logRequests) console.log(requestLine(request.method, request.url, status));
-    },
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        removeAdditional: false,
-        allErrors: true,
-        allowUnionTypes: true,
-        formats: customFormats,
-      },
-    },
-  });
+  const app = Fastify(frameworkOptions(limits, options.logRequests === true));
 
   const passwords: Promise<SeedPasswords> = (async () => ({
     demoHash: await hashPassword(options.demoPassword ?? (env.DEMO_PASSWORD || DEFAULT_PASSWORD)),
@@ -213,7 +219,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   if (test) {
     installTestHooks(app, test);
-    app.register(testControlRoutes(ctx, test, lifetime, (origin) => appOrigin(origin, webOrigins)));
+    app.register(
+      testControlRoutes(ctx, test, {
+        configuredLifetime: lifetime,
+        isAppOrigin: (origin) => appOrigin(origin, webOrigins),
+      }),
+    );
   }
   app.register(authRoutes(ctx));
   app.register(publicRoutes(ctx));

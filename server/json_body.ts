@@ -38,7 +38,7 @@ export function boundedJsonParser(app: FastifyInstance): JsonParser {
   const parse = app.getDefaultJsonParser('error', 'error');
   return (request, body, done) => {
     if (nestedDeeperThan(body, MAX_JSON_DEPTH)) return done(new AppError(400, TOO_DEEP));
-    parse(request, body, done);
+    void parse(request, body, done);
   };
 }
 

@@ -227,21 +227,28 @@ interface ForceBody {
   times?: number;
 }
 
+export interface ControlSettings {
+  /** The access token lifetime of the server's settings, which `token-lifetime null` restores. */
+  configuredLifetime: number;
+  /** Whether a page of this origin is the app's own. */
+  isAppOrigin: (origin: string) => boolean;
+}
+
 export function testControlRoutes(
   ctx: Context,
   state: TestState,
-  configuredLifetime: number,
-  isAppOrigin: (origin: string) => boolean,
+  { configuredLifetime, isAppOrigin }: ControlSettings,
 ): FastifyPluginCallback {
   return (app, _options, done) => {
     // The controls answer the test tools (which send no Origin) and the app's own pages. Any
     // other page could otherwise reset the database with a form's plain POST, which no CORS
     // rule stops from being sent.
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', (request, _reply, next) => {
       const origin = request.headers.origin;
       if (origin !== undefined && !isAppOrigin(origin)) {
-        throw new AppError(403, 'The test controls answer only the app and its test tools.');
+        return next(new AppError(403, 'The test controls answer only the app and its test tools.'));
       }
+      next();
     });
 
     app.post(`${CONTROL_PREFIX}/reset`, async () => {

@@ -214,7 +214,8 @@ describe('control API in test mode', () => {
     const t = (await server.login()).accessToken;
     assert.equal((await server.call('POST', '/api/staffattendance/entry', { token: t, body: punchNow() })).status, 200);
     const latest = async () =>
-      (await server.call('GET', '/api/report/staffattendance/top/1', { token: t })).body.data.items[0].attendanceDate;
+      (await server.call('GET', '/api/report/staffattendance/top/1', { token: t })).body.data.items[0]
+        .attendanceDate as string;
     const today = await latest();
     for (const origin of ['https://evil.example', 'null', 'http://localhost.evil.example']) {
       for (const [method, path] of [

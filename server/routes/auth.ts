@@ -125,47 +125,54 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       });
     });
 
-    // Sign-out in a context of its own. The access token ends its session as soon as the request
-    // arrives, before the body is read: a body the server cannot use (another content type, one
-    // too large, not JSON) must not keep the session alive, and an app that sends no body, or
-    // one it could not fill in, is still signed out.
-    app.register((scope, _opts, next) => {
-      const parseJson = boundedJsonParser(scope);
-      scope.removeContentTypeParser('application/json');
-      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, parsed) => {
-        if (typeof body !== 'string' || body.trim() === '') return parsed(null, undefined);
-        parseJson(request, body, (error, value) => parsed(null, error ? undefined : value));
-      });
-      // Any other content type is read and set aside: the session has ended already.
-      scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, parsed) => parsed(null, undefined));
-      const auth = authenticate(ctx);
-      scope.post<{ Body: unknown }>(
-        '/api/auth/logout',
-        {
-          onRequest: async (request, reply) => {
-            try {
-              await auth(request, reply);
-            } catch {
-              // Refused below, after the test hooks, as every other authenticated endpoint is.
-              reply.removeHeader('WWW-Authenticate');
-              return;
-            }
-            tokens.endSession(principalOf(request).familyId);
-          },
-          preValidation: async (request, reply) => {
-            if (!request.principal) await auth(request, reply);
-          },
-        },
-        (request) => {
-          const principal = principalOf(request);
-          // The family of a refresh token sent along ends too when it is the caller's.
-          const refreshToken = logoutRefreshToken(request.body);
-          if (refreshToken !== undefined) tokens.revoke(refreshToken, principal.userId);
-          return envelope(null, 'Signed out.');
-        },
-      );
-      next();
-    });
+    app.register(logoutRoute(ctx));
     done();
+  };
+}
+
+/**
+ * Sign-out in a context of its own. The access token ends its session as soon as the request
+ * arrives, before the body is read: a body the server cannot use (another content type, one too
+ * large, not JSON) must not keep the session alive, and an app that sends no body, or one it
+ * could not fill in, is still signed out.
+ */
+function logoutRoute(ctx: Context): FastifyPluginCallback {
+  const { tokens } = ctx;
+  return (scope, _opts, next) => {
+    const parseJson = boundedJsonParser(scope);
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, parsed) => {
+      if (typeof body !== 'string' || body.trim() === '') return parsed(null, undefined);
+      parseJson(request, body, (error, value) => parsed(null, error ? undefined : value));
+    });
+    // Any other content type is read and set aside: the session has ended already.
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, parsed) => parsed(null, undefined));
+    const auth = authenticate(ctx);
+    scope.post<{ Body: unknown }>(
+      '/api/auth/logout',
+      {
+        onRequest: async (request, reply) => {
+          try {
+            await auth(request, reply);
+          } catch {
+            // Refused below, after the test hooks, as every other authenticated endpoint is.
+            reply.removeHeader('WWW-Authenticate');
+            return;
+          }
+          tokens.endSession(principalOf(request).familyId);
+        },
+        preValidation: async (request, reply) => {
+          if (!request.principal) await auth(request, reply);
+        },
+      },
+      (request) => {
+        const principal = principalOf(request);
+        // The family of a refresh token sent along ends too when it is the caller's.
+        const refreshToken = logoutRefreshToken(request.body);
+        if (refreshToken !== undefined) tokens.revoke(refreshToken, principal.userId);
+        return envelope(null, 'Signed out.');
+      },
+    );
+    next();
   };
 }
