@@ -8,7 +8,14 @@
  *   3. a guessing loop (wrong passwords from 127.0.0.2, its own loopback address) while a real
  *      sign-in and the logo are fetched from 127.0.0.1 twice a second,
  *   4. the same with the guesses spread over 50 loopback addresses and made-up user names, so
- *      that the per-account and per-address limits let many through to the password check.
+ *      that the per-account and per-address limits let many through to the password check,
+ *   5. a flood of guesses, each under a new made-up user name from a new loopback address
+ *      (127.x.y.z), at 40, 66, 80 and 150 connections, while a user new to the device (no device
+ *      value, a new address each time) signs in four times a second: every one of those sign-ins
+ *      must succeed within 2 s,
+ *   6. one account signing in correctly again and again, each time with a new device value from a
+ *      new address, then strangers locking another account: that account's own device must still
+ *      sign in (its known clients are its own, not a list every account shares).
  * Prints throughput and latency percentiles of each phase.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -153,6 +160,150 @@ async function guessingPhase(
   console.log(`  slowest real sign-in: ${worst.toFixed(0)} ms (${worst < 1000 ? 'under' : 'NOT under'} one second)`);
 }
 
+/** A request on a connection of its own, from the given loopback address. */
+function sendFrom(
+  address: string,
+  port: number,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const started = performance.now();
+  const payload = JSON.stringify(body);
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      {
+        host: HOST,
+        port,
+        method: 'POST',
+        path,
+        localAddress: address,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload), ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started }));
+      },
+    );
+    // A connection refused under load counts as a failed request, not a failed run.
+    req.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - started }));
+    req.end(payload);
+  });
+}
+
+// Loopback addresses handed out one after another, none in 127.0.0.0/16 (the real user's side).
+let nextAddress = 0;
+function freshAddress(): string {
+  const i = nextAddress++;
+  return `127.${1 + ((i >> 16) % 250)}.${(i >> 8) & 255}.${i & 255 || 1}`;
+}
+
+const count = (statuses: Map<number, number>, status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+const codes = (statuses: Map<number, number>) => [...statuses].map(([code, n]) => `${code}×${n}`).join(' ');
+
+async function onFreshBackend<T>(phase: (port: number) => Promise<T>): Promise<T> {
+  const { child, port } = await startBackend();
+  try {
+    return await phase(port);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** Phase 5: made-up names from new addresses, and a user new to the device meanwhile. */
+async function madeUpNameFlood(port: number, connections: number, seconds: number): Promise<boolean> {
+  let flooding = true;
+  const newUser: number[] = [];
+  const newUserStatuses = new Map<number, number>();
+  let k = 0;
+  const userSide = (async () => {
+    await new Promise((resolve) => setTimeout(resolve, 500)); // the flood is under way
+    while (flooding) {
+      const r = await sendFrom(`127.0.200.${(k++ % 250) + 1}`, port, '/api/auth/login', {
+        username: 'maria',
+        password: 'demo1234',
+      });
+      newUser.push(r.ms);
+      count(newUserStatuses, r.status);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  })();
+  let n = 0;
+  const guesses = await load(connections, seconds, () =>
+    sendFrom(freshAddress(), port, '/api/auth/login', { username: `nobody-${n}`, password: `guess-${n++}` }),
+  );
+  flooding = false;
+  await userSide;
+  summary(`made-up names from new addresses, ${connections} connections`, guesses.latencies, seconds, guesses.statuses);
+  summary('  new user meanwhile', newUser, seconds, newUserStatuses);
+  const ok = (newUserStatuses.get(200) ?? 0) === newUser.length && Math.max(...newUser) < 2000;
+  console.log(
+    `  new user: ${newUserStatuses.get(200) ?? 0} of ${newUser.length} signed in, slowest ` +
+      `${Math.max(...newUser).toFixed(0)} ms (${ok ? 'every one within 2 s' : 'NOT every one within 2 s'})`,
+  );
+  return ok;
+}
+
+/** Phase 6: one account flushes the known clients; another account's device stays known. */
+async function knownClientFlush(port: number, seconds: number): Promise<boolean> {
+  const device = 'demo-device-of-the-benchmark-0001';
+  const first = await sendFrom(
+    '127.0.0.1',
+    port,
+    '/api/auth/login',
+    { username: 'demo', password: 'demo1234' },
+    {
+      'x-device-id': device,
+    },
+  );
+  if (first.status !== 200) throw new Error(`demo could not sign in: ${first.status}`);
+  const deadline = performance.now() + seconds * 1000;
+  const statuses = new Map<number, number>();
+  let flushes = 0;
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (performance.now() < deadline) {
+        const i = flushes++;
+        const r = await sendFrom(
+          freshAddress(),
+          port,
+          '/api/auth/login',
+          { username: 'maria', password: 'demo1234' },
+          {
+            'x-device-id': `flush-device-${String(i).padStart(10, '0')}`,
+          },
+        );
+        count(statuses, r.status);
+      }
+    }),
+  );
+  // Strangers lock demo's account.
+  const locks = new Map<number, number>();
+  for (let i = 0; i < 8; i++) {
+    count(locks, (await sendFrom(freshAddress(), port, '/api/auth/login', { username: 'demo', password: 'x' })).status);
+  }
+  const stranger = await sendFrom(freshAddress(), port, '/api/auth/login', { username: 'demo', password: 'demo1234' });
+  const own = await sendFrom(
+    freshAddress(),
+    port,
+    '/api/auth/login',
+    { username: 'demo', password: 'demo1234' },
+    {
+      'x-device-id': device,
+    },
+  );
+  console.log(
+    `known-client flush: ${flushes} correct sign-ins of one account with new devices from new addresses in ` +
+      `${seconds} s (${codes(statuses)}); strangers' guesses at demo: ${codes(locks)}; ` +
+      `a stranger with demo's password: ${stranger.status}; demo's own device from a new address: ${own.status} ` +
+      `(${own.status === 200 ? 'still known' : 'NOT known'})`,
+  );
+  return own.status === 200 && stranger.status === 429;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { seconds: { type: 'string', default: '10' }, connections: { type: 'string', default: '200' } },
@@ -192,6 +343,14 @@ async function main(): Promise<void> {
       username: `nobody-${k}`,
     }));
     for (const a of spread) a.destroy();
+
+    // Each of these on a backend of its own, so that no lock of the phases before carries over.
+    let held = true;
+    for (const floodConnections of [40, 66, 80, 150]) {
+      held = (await onFreshBackend((p) => madeUpNameFlood(p, floodConnections, seconds))) && held;
+    }
+    held = (await onFreshBackend((p) => knownClientFlush(p, seconds))) && held;
+    if (!held) process.exitCode = 1;
   } finally {
     agent.destroy();
     guesserAgent.destroy();

@@ -1,14 +1,17 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { DEVICE_HEADER, type Context } from './context';
 import { createRepos } from './db/repos';
 import { openDatabase } from './db/schema';
 import { applySeedPasswords, isSeeded, reseed, type SeedPasswords } from './db/seed';
 import { installErrorHandling } from './errors';
+import { installJsonParser } from './json_body';
 import { LoginThrottle } from './login_throttle';
 import { HashGate, hashPassword } from './passwords';
 import { attendanceRequestRoutes } from './routes/attendance_requests';
@@ -21,7 +24,7 @@ import { reverseGeocodeRoutes } from './routes/reverse_geocode';
 import { uploadRoutes } from './routes/uploads';
 import { customFormats } from './schemas';
 import { checkSecret, processEnv, readLimits, wholeNumber, type Limits } from './settings';
-import { createTestState, installTestHooks, testControlRoutes } from './test_control';
+import { createTestState, installTestHooks, redactShapes, testControlRoutes } from './test_control';
 import { REFRESH_LIFETIME_DAYS, TokenService } from './tokens';
 
 export interface ServerOptions {
@@ -57,6 +60,77 @@ const SERVER_DIR = __dirname;
 // Any port of the loopback hosts: the Expo dev server, the test export server and so on.
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
+/** Whether a web page of this origin is the app: a loopback page or one of the configured ones. */
+export function appOrigin(origin: string, webOrigins: readonly string[]): boolean {
+  return LOOPBACK_ORIGIN.test(origin) || webOrigins.includes(origin);
+}
+
+/** A request as the log on stdout shows it: token-shaped parts of the path replaced, no query. */
+function requestLine(method: string, url: string, status: number): string {
+  return `${method} ${redactShapes(url.split('?')[0])} ${status}`;
+}
+
+/**
+ * The reply to a request the HTTP parser refused before the framework saw it: one that took
+ * longer than the body timeout to arrive (408), headers too large (431), or not HTTP at all.
+ * The connection is closed afterwards, as the half-read request cannot be skipped.
+ */
+function clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long to arrive. Try again on a better connection.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'The request is not a well-formed HTTP request.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The framework's settings: body limits and timeouts, and the replies it makes on its own. */
+function frameworkOptions(limits: Limits, logRequests: boolean): FastifyHttpOptions<Server> {
+  const bodyTimeoutMs = limits.bodyTimeoutSeconds * 1000;
+  return {
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A request, its body included, must arrive within the body timeout: a slow upload would
+    // otherwise hold one of the few upload places for as long as its sender likes. Node checks
+    // the connections at this interval, so it is kept well below the timeout; it takes the timeout
+    // only when the server is made with it (set later, it is not enforced).
+    requestTimeout: bodyTimeoutMs,
+    http: {
+      requestTimeout: bodyTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(bodyTimeoutMs / 4))),
+    },
+    clientErrorHandler: clientError,
+    // A malformed address (`GET /api/%`) gets a reply of the server's own shape, not the framework's.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void (reply as FastifyReply)
+        .code(status)
+        .header('Cache-Control', 'no-store')
+        .send({ message: 'The address of the request is not valid.' });
+      // Such a reply passes no hooks, so it is logged here.
+      if (logRequests) console.log(requestLine(request.method, request.url, status));
+    },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        allowUnionTypes: true,
+        formats: customFormats,
+      },
+    },
+  };
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const env = processEnv();
   const lifetime =
@@ -84,19 +158,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     now,
   });
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        removeAdditional: false,
-        allErrors: true,
-        allowUnionTypes: true,
-        formats: customFormats,
-      },
-    },
-  });
+  const app = Fastify(frameworkOptions(limits, options.logRequests === true));
 
   const passwords: Promise<SeedPasswords> = (async () => ({
     demoHash: await hashPassword(options.demoPassword ?? (env.DEMO_PASSWORD || DEFAULT_PASSWORD)),
@@ -123,6 +185,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorateRequest('principal', null);
   // JSON only (and multipart for the upload): a text body is refused with 415, not read as a text.
   app.removeContentTypeParser('text/plain');
+  installJsonParser(app);
   installErrorHandling(app);
 
   // Replies of the API carry personal data or tokens (refusals included): no cache, shared or
@@ -136,7 +199,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(cors, {
     origin: (origin, callback) => {
-      callback(null, !origin || LOOPBACK_ORIGIN.test(origin) || webOrigins.includes(origin));
+      callback(null, !origin || appOrigin(origin, webOrigins));
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'x-campus-id', DEVICE_HEADER],
@@ -156,7 +219,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   if (test) {
     installTestHooks(app, test);
-    app.register(testControlRoutes(ctx, test, lifetime));
+    app.register(
+      testControlRoutes(ctx, test, {
+        configuredLifetime: lifetime,
+        isAppOrigin: (origin) => appOrigin(origin, webOrigins),
+      }),
+    );
   }
   app.register(authRoutes(ctx));
   app.register(publicRoutes(ctx));
@@ -169,8 +237,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   if (options.logRequests) {
     app.addHook('onResponse', (request, reply, done) => {
-      const ms = reply.elapsedTime.toFixed(0);
-      console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${ms} ms`);
+      console.log(`${requestLine(request.method, request.url, reply.statusCode)} ${reply.elapsedTime.toFixed(0)} ms`);
       done();
     });
   }

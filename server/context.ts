@@ -39,6 +39,8 @@ export interface LoggedRequest {
 export interface TestState {
   forced: ForcedReply[];
   log: LoggedRequest[];
+  /** The log's size as JSON characters, which bounds it besides its number of entries. */
+  logChars: number;
   refuseRenewals: boolean;
   /** Overrides the configured access token lifetime while set. */
   tokenLifetime?: number;

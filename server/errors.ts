@@ -115,8 +115,10 @@ const FORMAT_WORDS: Record<string, string> = {
   'clock-time': 'must be a time in the form HH:mm:ss',
   'iso-instant': 'must be a UTC date and time such as 2024-03-07T03:35:12.000Z',
   'not-blank': 'must not be empty',
-  name: 'must not be empty or contain control or invisible characters',
-  'no-control': 'must not contain control or invisible characters',
+  name: 'must hold a letter and no control or invisible characters',
+  'optional-name': 'must be left empty or hold a letter and no control or invisible characters',
+  'free-text': 'must not contain a NUL character or a broken (unpaired) surrogate character',
+  'free-text-not-blank': 'must not be empty or contain a NUL character or a broken (unpaired) surrogate character',
 };
 
 function describeTypes(type: unknown): string {

@@ -34,8 +34,16 @@ const SOFT_ENTRIES = 10_000;
 const HARD_ENTRIES = 100_000;
 // A counter with no failure for this long starts again from zero.
 const FORGET_AFTER_MS = 15 * 60_000;
-// Clients remembered as known, at most; only successful sign-ins add to them.
-const MAX_KNOWN = 100_000;
+// Clients remembered as known per account, devices and addresses each; only a successful sign-in
+// adds one, the oldest going first. Bounded per account, so that no account, however many
+// devices and addresses it signs in from, can push another account's clients out.
+const KNOWN_PER_ACCOUNT = 10;
+
+/** The clients an account signed in from, each with the time of its last success. */
+interface KnownClients {
+  devices: Map<string, number>;
+  addresses: Map<string, number>;
+}
 
 export type ThrottleLimits = Pick<
   Limits,
@@ -106,8 +114,8 @@ export class LoginThrottle {
   private readonly addresses: Counters;
   /** Counters of known clients, one per account and client. */
   private readonly clients: Counters;
-  /** Account and client of successful sign-ins, with the time of the last one. */
-  private readonly known = new Map<string, number>();
+  /** Clients of successful sign-ins, by account. */
+  private readonly known = new Map<string, KnownClients>();
 
   constructor(
     private readonly limits: ThrottleLimits,
@@ -130,12 +138,19 @@ export class LoginThrottle {
     );
   }
 
-  /** The lane of the password check: known clients first, guesses last. */
-  lane(account: string, client: Client): HashLane {
+  /**
+   * The lane of the password check: known clients first, then user names that exist on an
+   * account and address without failures, then the rest. Guesses under made-up names, from
+   * however many addresses, therefore never stand in the way of a real user new to a device.
+   * A guess at a real name takes that lane at most once per account and address: its failure
+   * (or its check under way) moves the next one to the last lane.
+   */
+  lane(account: string, client: Client, accountExists: boolean): HashLane {
     // A known client's own counter already holds it back; a mistyped password must not put the
     // employee behind a flood of guesses.
     if (this.knownClient(account, client)) return 0;
-    return clean(this.accounts.get(accountKey(account))) && clean(this.addresses.get(client.address)) ? 1 : 2;
+    const cleanSoFar = clean(this.accounts.get(accountKey(account))) && clean(this.addresses.get(client.address));
+    return accountExists && cleanSoFar ? 1 : 2;
   }
 
   /**
@@ -174,9 +189,9 @@ export class LoginThrottle {
         // resets only its own counter, so that strangers' failures keep counting.
         if (own) this.clients.delete(own);
         else this.accounts.delete(key);
-        this.remember(knownKey(account, 'a', client.address));
+        this.remember(account, 'a', client.address);
         const device = deviceDigest(client.device);
-        if (device) this.remember(knownKey(account, 'd', device));
+        if (device) this.remember(account, 'd', device);
       }
       for (const [table, k, entry] of counted) table.release(k, entry);
     };
@@ -197,23 +212,37 @@ export class LoginThrottle {
   // The device value counts first: an address may be shared (an office network), a device
   // value is this installation's own. The address alone still recognises an app that sends none.
   private knownClient(account: string, client: Client): string | undefined {
+    const clients = this.known.get(accountKey(account));
+    if (!clients) return undefined;
     const device = deviceDigest(client.device);
-    for (const key of [device ? knownKey(account, 'd', device) : undefined, knownKey(account, 'a', client.address)]) {
-      if (key === undefined) continue;
-      const at = this.known.get(key);
-      if (at !== undefined && this.now() - at < this.knownForMs) return key;
-      if (at !== undefined) this.known.delete(key);
+    const candidates: [Map<string, number>, 'd' | 'a', string | undefined][] = [
+      [clients.devices, 'd', device],
+      [clients.addresses, 'a', client.address],
+    ];
+    for (const [list, kind, value] of candidates) {
+      if (value === undefined) continue;
+      const at = list.get(value);
+      if (at !== undefined && this.now() - at < this.knownForMs) return knownKey(account, kind, value);
+      if (at !== undefined) list.delete(value);
     }
+    if (clients.devices.size === 0 && clients.addresses.size === 0) this.known.delete(accountKey(account));
     return undefined;
   }
 
-  private remember(key: string): void {
-    this.known.delete(key);
-    if (this.known.size >= MAX_KNOWN) {
-      const oldest = this.known.keys().next();
-      if (!oldest.done) this.known.delete(oldest.value);
+  private remember(account: string, kind: 'd' | 'a', value: string): void {
+    const key = accountKey(account);
+    let clients = this.known.get(key);
+    if (!clients) this.known.set(key, (clients = { devices: new Map(), addresses: new Map() }));
+    const list = kind === 'd' ? clients.devices : clients.addresses;
+    list.delete(value);
+    if (list.size >= KNOWN_PER_ACCOUNT) {
+      const oldest = list.keys().next();
+      if (!oldest.done) {
+        list.delete(oldest.value);
+        this.clients.delete(knownKey(account, kind, oldest.value));
+      }
     }
-    this.known.set(key, this.now());
+    list.set(value, this.now());
   }
 
   private wait(entry: Entry | undefined, free: number): number {

@@ -42,8 +42,8 @@ export class HashQueueFull extends Error {}
 
 /**
  * How likely a sign-in comes from a real user: 0 for a client that signed in to this account
- * before (see login_throttle.ts), 1 for an account and address without recent failures, 2 for
- * the rest.
+ * before (see login_throttle.ts), 1 for a user name that exists, on an account and address
+ * without recent failures, 2 for the rest (made-up user names, repeated failures).
  */
 export type HashLane = 0 | 1 | 2;
 

@@ -62,11 +62,19 @@ export async function reencode(source: string, target: string, kind: ImageKind):
   }
 }
 
-/** Deletes photos that no profile shows and that are older than the grace period. */
+/**
+ * Deletes photos that no profile shows and that are older than the grace period. Their rows go
+ * first, in one step with the check that no profile shows them, and only then their files: a
+ * profile saved while the files are being deleted finds the photo no longer uploaded and is
+ * refused, instead of keeping a path whose file is about to go.
+ */
 export async function sweepUnusedPhotos(ctx: Context, resolvePath: (relativePath: string) => string): Promise<void> {
+  const { uploads } = ctx.repos;
   const cutoff = new Date(ctx.now() - ctx.limits.unusedPhotoGraceSeconds * 1000).toISOString();
-  for (const photo of ctx.repos.uploads.unusedBefore(cutoff)) {
-    await rm(resolvePath(photo.relative_path), { force: true });
-    ctx.repos.uploads.remove(photo.id);
-  }
+  const claimed = ctx.db.transaction(() => {
+    const unused = uploads.unusedBefore(cutoff);
+    for (const photo of unused) uploads.remove(photo.id);
+    return unused;
+  })();
+  for (const photo of claimed) await rm(resolvePath(photo.relative_path), { force: true });
 }

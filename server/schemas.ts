@@ -16,21 +16,48 @@ const UNPRINTABLE = /[\p{Cs}\p{Zl}\p{Zp}]|(?![\u200c\u200d])\p{Cf}/u;
 const JOINER_IN_WORD =
   /(?<=[\p{sc=Arabic}\p{sc=Deva}\p{sc=Beng}\p{sc=Guru}\p{sc=Gujr}\p{sc=Orya}\p{sc=Taml}\p{sc=Telu}\p{sc=Knda}\p{sc=Mlym}\p{sc=Sinh}])[\u200c\u200d](?=[\p{L}\p{M}])/gu;
 
+// Characters that show as nothing although they are not format characters: the Hangul fillers
+// (letters by category, blank on screen), the Braille blank, and the other default-ignorable
+// ones such as the combining grapheme joiner. Variation selectors stay: they choose a glyph of
+// the character before them (Japanese names use ideographic variants).
+const BLANK =
+  /[\u115f\u1160\u3164\uffa0\u2800]|(?![\u200c\u200d\u180b-\u180d\u180f\ufe00-\ufe0f\u{e0100}-\u{e01ef}])\p{Default_Ignorable_Code_Point}/u;
+
 /** Whether a name holds only characters that show as what they are. */
 function printable(s: string): boolean {
-  return !CONTROL.test(s) && !UNPRINTABLE.test(s) && !/[\u200c\u200d]/.test(s.replace(JOINER_IN_WORD, ''));
+  return (
+    !CONTROL.test(s) && !UNPRINTABLE.test(s) && !BLANK.test(s) && !/[\u200c\u200d]/.test(s.replace(JOINER_IN_WORD, ''))
+  );
 }
 
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+/** A name that shows: at least one letter, and nothing invisible (a lone accent is no name). */
+const isName = (s: string) => printable(s) && /\p{L}/u.test(s);
+
+// A lone surrogate half cannot be stored as UTF-8, and NUL ends the text in many readers; free
+// texts (a reason, an address) may hold anything else, direction marks of mixed scripts included.
+const BROKEN_TEXT = /\u0000|\p{Cs}/u;
+
+const ISO_INSTANT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(\.\d{1,9})?(Z|[+-](\d{2}):(\d{2}))$/;
+
+/** An ISO-8601 instant with a real calendar day, a 24-hour clock and an offset no zone exceeds. */
+function isInstant(s: string): boolean {
+  const m = ISO_INSTANT.exec(s);
+  if (!m || !parseApiDate(m[1]) || !parseClockTime(m[2])) return false;
+  if (m[5] !== undefined && (Number(m[5]) * 60 + Number(m[6]) > 18 * 60 || Number(m[6]) > 59)) return false;
+  return Number.isFinite(Date.parse(s));
+}
 
 /** Formats known to the validator; their messages are in errors.ts. */
 export const customFormats = {
   'api-date': (s: string) => parseApiDate(s) !== undefined,
   'clock-time': (s: string) => parseClockTime(s) !== undefined,
-  'iso-instant': (s: string) => ISO_INSTANT.test(s) && Number.isFinite(Date.parse(s)),
+  'iso-instant': isInstant,
   'not-blank': (s: string) => /\S/.test(s),
-  name: (s: string) => /\S/.test(s) && printable(s),
-  'no-control': (s: string) => printable(s),
+  name: isName,
+  // A name that may be left out: blank, or a name as above.
+  'optional-name': (s: string) => !/\S/.test(s) || isName(s),
+  'free-text': (s: string) => !BROKEN_TEXT.test(s),
+  'free-text-not-blank': (s: string) => /\S/.test(s) && !BROKEN_TEXT.test(s),
 };
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -73,7 +100,7 @@ export const updateProfileBody = {
   required: ['firstName', 'lastName'],
   properties: {
     firstName: { ...text(100), format: 'name' },
-    middleName: { ...optionalText(100), format: 'no-control' },
+    middleName: { ...optionalText(100), format: 'optional-name' },
     lastName: { ...text(100), format: 'name' },
     phoneNumber: optionalText(30),
     dateofBirth: { type: ['string', 'null'], format: 'api-date' },
@@ -101,7 +128,7 @@ export const punchBody = {
     isMocked: { type: 'boolean' },
     timeStamp: { type: 'string', format: 'iso-instant' },
     spatialReference: { type: 'integer', const: 4326 },
-    googleAddress: optionalText(500),
+    googleAddress: { ...optionalText(500), format: 'free-text' },
     attendanceDate: apiDate,
     time: clockTime,
   },
@@ -121,7 +148,7 @@ export const attendanceRequestBody = {
     requestType: { type: 'string', enum: ['add', 'change'] },
     requestedEntryTime: clockTime,
     requestedExitTime: clockTime,
-    reason: { ...text(500), format: 'not-blank' },
+    reason: { ...text(500), format: 'free-text-not-blank' },
     currentLocation: {
       type: 'object',
       required: ['latitude', 'longitude', 'accuracy', 'isMocked', 'spatialReference', 'deviceTime'],
@@ -132,7 +159,7 @@ export const attendanceRequestBody = {
         isMocked: { type: 'boolean' },
         spatialReference: { type: 'integer', const: 4326 },
         deviceTime: { type: 'string', format: 'iso-instant' },
-        address: optionalText(500),
+        address: { ...optionalText(500), format: 'free-text' },
       },
     },
   },

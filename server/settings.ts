@@ -35,6 +35,8 @@ export interface Limits {
   uploadConcurrency: number;
   /** How far back a change request may reach, in days before today. */
   requestMaxAgeDays: number;
+  /** Seconds within which a request, its body included, must arrive (408 beyond). */
+  bodyTimeoutSeconds: number;
 }
 
 const LIMITS: Record<keyof Limits, { env: string; value: number; min: number }> = {
@@ -51,6 +53,7 @@ const LIMITS: Record<keyof Limits, { env: string; value: number; min: number }> 
   uploadConcurrencyPerAccount: { env: 'UPLOAD_CONCURRENCY_PER_ACCOUNT', value: 2, min: 1 },
   uploadConcurrency: { env: 'UPLOAD_CONCURRENCY', value: 8, min: 1 },
   requestMaxAgeDays: { env: 'REQUEST_MAX_AGE_DAYS', value: 31, min: 0 },
+  bodyTimeoutSeconds: { env: 'REQUEST_BODY_TIMEOUT_SECONDS', value: 60, min: 1 },
 };
 
 /** A whole number setting; a value that is not one stops the start with a message. */

@@ -5,9 +5,14 @@ import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyReque
 
 import type { Context, ForcedReply, LoggedRequest, TestState } from './context';
 import { reseed } from './db/seed';
+import { AppError } from './errors';
 
 const CONTROL_PREFIX = '/__test__';
+// The log is bounded by entries and by size: a body is kept up to its first 4,096 characters
+// (as JSON), and the oldest entries go once the whole log holds more than 8 MB of text.
 const LOG_LIMIT = 5000;
+export const LOG_BODY_CHARS = 4096;
+const LOG_TOTAL_CHARS = 8 * 1024 * 1024;
 
 const pathOf = (url: string) => url.split('?')[0];
 
@@ -104,10 +109,40 @@ export function redactBody(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((item) => redactBody(item, depth + 1));
   return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, redactNamed(key, item, depth)]));
 }
+/**
+ * A body as the log keeps it: redacted, and when its JSON is longer than the limit, that JSON's
+ * first characters as a text marked as cut.
+ */
+export function loggedBody(body: unknown): unknown {
+  const redacted = redactBody(body);
+  const text = JSON.stringify(redacted);
+  if (text === undefined || text.length <= LOG_BODY_CHARS) return redacted;
+  return `${text.slice(0, LOG_BODY_CHARS)}… [cut, ${text.length} characters in all]`;
+}
+
+// What each entry adds to the log's size, as JSON characters.
+const entrySizes = new WeakMap<LoggedRequest, number>();
+
+function resize(state: TestState, entry: LoggedRequest): void {
+  const size = JSON.stringify(entry).length;
+  state.logChars += size - (entrySizes.get(entry) ?? 0);
+  entrySizes.set(entry, size);
+  while (state.log.length > 0 && (state.log.length > LOG_LIMIT || state.logChars > LOG_TOTAL_CHARS)) {
+    const oldest = state.log.shift()!;
+    state.logChars -= entrySizes.get(oldest) ?? 0;
+    entrySizes.delete(oldest);
+  }
+}
+
+function clearLog(state: TestState): void {
+  state.log.length = 0;
+  state.logChars = 0;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function createTestState(): TestState {
-  return { forced: [], log: [], refuseRenewals: false, tokenLifetime: undefined };
+  return { forced: [], log: [], logChars: 0, refuseRenewals: false, tokenLifetime: undefined };
 }
 
 /**
@@ -130,7 +165,7 @@ export function installTestHooks(app: FastifyInstance, state: TestState): void {
       at: new Date().toISOString(),
     };
     state.log.push(entry);
-    if (state.log.length > LOG_LIMIT) state.log.splice(0, state.log.length - LOG_LIMIT);
+    resize(state, entry);
     entries.set(request, entry);
     done();
   });
@@ -138,7 +173,11 @@ export function installTestHooks(app: FastifyInstance, state: TestState): void {
   app.addHook('preValidation', async (request, reply) => {
     const entry = entries.get(request);
     if (!entry) return;
-    if (request.body !== undefined) entry.body = redactBody(request.body);
+    if (request.body !== undefined) {
+      entry.body = loggedBody(request.body);
+      // Still in the log unless newer requests pushed it out meanwhile.
+      if (entrySizes.has(entry)) resize(state, entry);
+    }
     const index = state.forced.findIndex(
       (f) => f.path === entry.path && (f.method === undefined || f.method === request.method),
     );
@@ -191,13 +230,35 @@ interface ForceBody {
   times?: number;
 }
 
-export function testControlRoutes(ctx: Context, state: TestState, configuredLifetime: number): FastifyPluginCallback {
+export interface ControlSettings {
+  /** The access token lifetime of the server's settings, which `token-lifetime null` restores. */
+  configuredLifetime: number;
+  /** Whether a page of this origin is the app's own. */
+  isAppOrigin: (origin: string) => boolean;
+}
+
+export function testControlRoutes(
+  ctx: Context,
+  state: TestState,
+  { configuredLifetime, isAppOrigin }: ControlSettings,
+): FastifyPluginCallback {
   return (app, _options, done) => {
+    // The controls answer the test tools (which send no Origin) and the app's own pages. Any
+    // other page could otherwise reset the database with a form's plain POST, which no CORS
+    // rule stops from being sent.
+    app.addHook('onRequest', (request, _reply, next) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !isAppOrigin(origin)) {
+        return next(new AppError(403, 'The test controls answer only the app and its test tools.'));
+      }
+      next();
+    });
+
     app.post(`${CONTROL_PREFIX}/reset`, async () => {
       reseed(ctx.db, await ctx.passwords, new Date(ctx.now()));
       ctx.throttle.clear();
       state.forced.length = 0;
-      state.log.length = 0;
+      clearLog(state);
       state.refuseRenewals = false;
       state.tokenLifetime = undefined;
       return { ok: true };
@@ -254,7 +315,7 @@ export function testControlRoutes(ctx: Context, state: TestState, configuredLife
     });
 
     app.delete(`${CONTROL_PREFIX}/requests`, () => {
-      state.log.length = 0;
+      clearLog(state);
       return { ok: true };
     });
 

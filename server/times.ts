@@ -89,28 +89,50 @@ export function serverOffsetAt(wall: string): number {
 
 const MAX_OFFSET_MINUTES = 14 * 60;
 
+// How far a live punch's clock may stand from the receive time at its zone's offset: the reply's
+// way over a weak network and a phone clock set by the network, not a phone clock set by hand.
+export const LIVE_TOLERANCE_MS = 60_000;
+// How far a phone's clock may run ahead of the server's before its punches are refused.
+export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
+// The oldest fix a live punch is taken to carry (a cached position). A punch whose clock matches
+// the receive time but whose fix is older than this may as well have waited that long on the
+// phone, and its fix tells its offset.
+export const LIVE_FIX_MAX_AGE_MS = 30 * 60_000;
+
+const QUARTER_HOUR_MS = 15 * 60_000;
+
 /**
- * The punch body carries the device's local date and time but not its time zone. The device
- * read its clock when the position fix completed, and the fix carries its own instant
- * (`timeStamp`, UTC), so the difference between the two is the device's UTC offset plus the
- * fix's age. That holds however long the punch took to arrive: a punch kept on the phone
- * without a connection and sent hours later keeps the time it was made. A fix is never younger
- * than the clock reading after it, so the difference is taken to the quarter hour at or below
- * it, allowing for a position up to 12 minutes old (the app takes a last known position of up
- * to 2) and a clock up to 3 minutes behind the position's time. When the fix's time gives an
- * offset no time zone has, the instant the server received the punch is the guide (to the
- * nearest quarter hour), and when that disagrees too (a device with a wrong date) the server's
- * own offset is used.
+ * The punch body carries the device's local date and time but not its time zone.
+ *
+ * A punch sent as it is made (a live one) arrives within seconds, so its clock lies within a
+ * minute of the receive time at some quarter-hour offset, and that offset is the device's. The
+ * position fix plays no part, as long as it is younger than half an hour: a cached position
+ * minutes old, or a fix whose time stamp runs ahead of the phone's clock, would otherwise shift
+ * the offset by a quarter hour.
+ *
+ * A punch that arrives late (kept on the phone without a connection and sent later) no longer
+ * matches the receive time. The device read its clock when the position fix completed, and the
+ * fix carries its own instant (`timeStamp`, UTC), so the difference between the two is the
+ * device's UTC offset plus the fix's age at that moment. A fix is never younger than the clock
+ * reading after it, so the difference is taken to the quarter hour at or below it, allowing for a
+ * fix up to 12 minutes old when the punch was made and a clock up to 3 minutes behind the fix. A
+ * reading that would put the punch ahead of the receive time is no reading of a late punch and is
+ * passed over.
+ *
+ * Failing both, the receive time is the guide to the nearest quarter hour (a phone clock a few
+ * minutes off), and when that gives an offset no time zone has (a device with a wrong date) the
+ * server's own offset is used.
  */
 export function deriveDeviceOffset(wall: string, positionTime: number, receivedAt: number): number {
   const local = wallMillis(wall);
-  const candidates = [
-    Number.isFinite(positionTime) ? Math.floor((local - positionTime) / 60_000 / 15 + 0.2) * 15 : NaN,
-    Number.isFinite(receivedAt) ? Math.round((local - receivedAt) / 60_000 / 15) * 15 : NaN,
-  ];
-  for (const minutes of candidates) {
-    if (Math.abs(minutes) <= MAX_OFFSET_MINUTES) return minutes === 0 ? 0 : minutes;
-  }
+  const valid = (minutes: number) => Number.isFinite(minutes) && Math.abs(minutes) <= MAX_OFFSET_MINUTES;
+  const byReceipt = Math.round((local - receivedAt) / QUARTER_HOUR_MS) * 15;
+  const fixAge = receivedAt - positionTime;
+  const live = Math.abs(local - receivedAt - byReceipt * 60_000) <= LIVE_TOLERANCE_MS;
+  if (valid(byReceipt) && live && !(fixAge > LIVE_FIX_MAX_AGE_MS)) return byReceipt || 0;
+  const byFix = Math.floor((local - positionTime) / QUARTER_HOUR_MS + 0.2) * 15;
+  if (valid(byFix) && local - byFix * 60_000 <= receivedAt + MAX_CLOCK_AHEAD_MS) return byFix || 0;
+  if (valid(byReceipt)) return byReceipt || 0;
   return serverOffsetAt(wall);
 }
 

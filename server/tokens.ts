@@ -40,6 +40,7 @@ function digest(token: string): string {
 }
 
 const INVALID_ACCESS = 'The access token is invalid or has expired.';
+const PRUNE_EVERY_MS = 10 * 60_000;
 const INVALID_REFRESH = 'The refresh token is not valid. Sign in again.';
 
 export class TokenService {
@@ -90,7 +91,8 @@ export class TokenService {
         requiredClaims: ['exp', 'sub'],
         currentDate: new Date(this.settings.now()),
       });
-      const userId = Number(payload.sub);
+      // The subject in its one form, as issued: " 1" or "1.0" are no user id, however Number reads them.
+      const userId = /^[1-9][0-9]{0,14}$/.test(payload.sub ?? '') ? Number(payload.sub) : NaN;
       const campusId = payload.campusID;
       const familyId = payload.fid;
       if (!Number.isSafeInteger(userId) || typeof campusId !== 'number' || typeof familyId !== 'string') {
@@ -105,8 +107,9 @@ export class TokenService {
     return principal;
   }
 
-  /** The first refresh token of a new session. */
+  /** The first refresh token of a new session; sessions that ended are cleared out now and then. */
   startFamily(userId: number): Rotation {
+    this.pruneNowAndThen();
     const familyId = randomUUID();
     const refreshToken = randomBytes(32).toString('base64url');
     this.store.insert({ userId, familyId, tokenHash: digest(refreshToken), ...this.validity() });
@@ -162,6 +165,16 @@ export class TokenService {
   /** Ends a session: its refresh tokens and, with them, its access tokens. */
   endSession(familyId: string): void {
     this.revokeFamily(familyId);
+  }
+
+  // Sessions that ended (signed out, reused) or lapsed (no token renewable) hold nothing a client
+  // can still use, so their rows go; a sign-in clears them at most once every ten minutes.
+  private nextPrune = 0;
+  private pruneNowAndThen(): void {
+    const now = this.settings.now();
+    if (now < this.nextPrune) return;
+    this.nextPrune = now + PRUNE_EVERY_MS;
+    this.store.deleteEndedFamilies(new Date(now).toISOString());
   }
 
   private revokeFamily(familyId: string): void {

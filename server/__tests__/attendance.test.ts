@@ -48,22 +48,31 @@ describe('backend time format', () => {
     }
   });
 
-  test("derives the device's offset from the position's own time, else from the time the punch arrived", () => {
+  test("a live punch takes its offset from the receive time, a late one from its fix's own time", () => {
     const wall = '2024-03-07T09:05:12';
     // The instant of the wall-clock time on a device at that offset, moved by some seconds.
-    const at = (offsetMinutes: number, lateSeconds: number) =>
-      Date.parse(`${wall}Z`) - offsetMinutes * 60_000 + lateSeconds * 1000;
-    const hoursLater = at(0, 4 * 3600);
-    assert.equal(deriveDeviceOffset(wall, at(330, -5), hoursLater), 330);
-    assert.equal(deriveDeviceOffset(wall, at(-480, -110), hoursLater), -480, 'a fallback position two minutes old');
-    assert.equal(deriveDeviceOffset(wall, at(345, -11 * 60), hoursLater), 345, 'a position eleven minutes old');
-    assert.equal(deriveDeviceOffset(wall, at(345, 150), hoursLater), 345, 'a phone clock slightly behind');
-    assert.equal(deriveDeviceOffset(wall, at(0, 0), hoursLater), 0);
-    // A position time no zone explains: the arrival is the guide, as long as it is plausible.
-    assert.equal(deriveDeviceOffset(wall, at(0, -3 * 86400), at(-300, 5)), -300);
-    assert.equal(deriveDeviceOffset(wall, NaN, at(330, 5)), 330);
-    // Clocks that disagree by days (a device with a wrong date) fall back to the server's zone.
-    assert.equal(deriveDeviceOffset(wall, at(0, 3 * 86400), at(0, 3 * 86400)), serverOffsetAt(wall));
+    const at = (offsetMinutes: number, seconds = 0) => Date.parse(`${wall}Z`) - offsetMinutes * 60_000 + seconds * 1000;
+    const min = 60;
+    const cases: [string, number, number, number][] = [
+      // [case, fix time, receive time, offset]
+      ['live, a fresh fix', at(330, -5), at(330, 3), 330],
+      ['live, a cached fix 13 minutes old', at(330, -13 * min), at(330, 3), 330],
+      ['live, a cached fix 29 minutes old', at(-480, -29 * min), at(-480, 20), -480],
+      ['live, a fix stamped 4 minutes ahead of the phone clock', at(330, 4 * min), at(330, 2), 330],
+      ['live, a phone clock 4 minutes behind', at(330, 4 * min), at(330, 4 * min + 2), 330],
+      ['live, a phone clock 3 minutes ahead', at(345, -3 * min), at(345, -3 * min), 345],
+      ['live, no usable fix time', NaN, at(-210, 5), -210],
+      ['late by 4 hours, a fresh fix', at(330, -5), at(330, 4 * 3600), 330],
+      ['late by 8 hours, a fallback fix 2 minutes old', at(-480, -110), at(-480, 8 * 3600), -480],
+      ['late by 47 minutes, a fix 11 minutes old', at(345, -11 * min), at(345, 47 * min), 345],
+      // A fix more than 12 minutes old when the punch was made reads a quarter hour east.
+      ['late by 2 hours, a fix 20 minutes old', at(330, -20 * min), at(330, 2 * 3600), 345],
+      ['late by 2 hours, a phone clock 4 minutes behind its fix', at(330, 4 * min), at(330, 2 * 3600), 315],
+      ['a device whose date is 3 days off', at(0, 3 * 86400), at(0, 3 * 86400), serverOffsetAt(wall)],
+    ];
+    for (const [name, fix, received, offset] of cases) {
+      assert.equal(deriveDeviceOffset(wall, fix, received), offset, name);
+    }
   });
 });
 
@@ -77,6 +86,19 @@ describe('punch rules', () => {
     });
     assert.equal(r.status, 409);
     assert.equal(r.body.message, 'Time In must be recorded before Time Out.');
+  });
+
+  test('a Time Out earlier than its Time In is refused with 400 and nothing is stored', async () => {
+    assert.equal(
+      (await call('POST', '/api/staffattendance/entry', { token: demo, body: punchBody(DATE, '09:00:00') })).status,
+      200,
+    );
+    const early = await call('POST', '/api/staffattendance/exit', { token: demo, body: punchBody(DATE, '08:00:00') });
+    assert.equal(early.status, 400);
+    assert.equal(early.body.message, 'Time Out cannot be earlier than Time In.');
+    const later = await call('POST', '/api/staffattendance/exit', { token: demo, body: punchBody(DATE, '09:00:00') });
+    assert.equal(later.status, 200, 'the same second as Time In is not earlier');
+    assert.equal(later.body.data.items[0].exitTime, '1/15/2030 9:00:00 AM +05:30');
   });
 
   test('Time In once, Time Out once, each reply holding the day record', async () => {
@@ -157,9 +179,20 @@ describe('punch rules', () => {
     }
   });
 
-  test('stores the whole punch body as sent', async () => {
+  test('stores the punch keys as sent and no others; a deeply nested extra key is a 400, not a 500', async () => {
     const body = punchBody('2030-01-16', '10:00:00', { isMocked: true, accuracy: 42.25 });
-    await call('POST', '/api/staffattendance/entry', { token: demo, body });
+    const deep = `${'{"d":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    const nested = await call('POST', '/api/staffattendance/entry', {
+      token: demo,
+      body: `${JSON.stringify(body).slice(0, -1)},"extra":${deep}}`,
+    });
+    assert.equal(nested.status, 400);
+    assert.match(nested.body.message, /nested too deeply/);
+    const padded = await call('POST', '/api/staffattendance/entry', {
+      token: demo,
+      body: { ...body, extra: { a: [{ b: 'x'.repeat(1000) }] } },
+    });
+    assert.equal(padded.status, 200);
     const db = new Database(server.dbPath, { readonly: true });
     try {
       const row = db
@@ -347,6 +380,31 @@ describe("a punch keeps the time it was made; a phone's clock may not run ahead"
     });
     assert.equal(out.status, 200);
     assert.equal(out.body.data.items[0].exitTime, '1/16/2030 6:15:00 PM +05:30');
+  });
+
+  test('a live punch keeps its zone whatever its fix says: a cached fix, a fix ahead of the clock', async () => {
+    at('2030-01-16T03:30:04Z'); // 09:00:04 in Bengaluru, received 4 s after the phone read its clock
+    const cached = new Date(Date.parse('2030-01-16T09:00:00+05:30') - 13 * 60_000).toISOString();
+    const r = await entry(punchBody('2030-01-16', '09:00:00', { timeStamp: cached }));
+    assert.equal(r.status, 200);
+    assert.equal(r.body.data.entryTime, '1/16/2030 9:00:00 AM +05:30');
+    // A fix whose time stamp runs 4 minutes ahead of the phone's clock.
+    at('2030-01-16T12:30:03Z');
+    const ahead = new Date(Date.parse('2030-01-16T18:00:00+05:30') + 4 * 60_000).toISOString();
+    const out = await server.call('POST', '/api/staffattendance/exit', {
+      token: demo,
+      body: punchBody('2030-01-16', '18:00:00', { timeStamp: ahead }),
+    });
+    assert.equal(out.status, 200, out.text);
+    assert.equal(out.body.data.items[0].exitTime, '1/16/2030 6:00:00 PM +05:30');
+  });
+
+  test('a late punch whose fix was 20 minutes old reads a quarter hour east, never ahead', async () => {
+    at('2030-01-16T06:00:17Z'); // two and a half hours after 09:00 in Bengaluru
+    const old = new Date(Date.parse('2030-01-16T09:00:00+05:30') - 20 * 60_000).toISOString();
+    const r = await entry(punchBody('2030-01-16', '09:00:00', { timeStamp: old }));
+    assert.equal(r.status, 200);
+    assert.equal(r.body.data.entryTime, '1/16/2030 9:00:00 AM +05:45');
   });
 
   test('a punch whose instant lies more than 5 minutes ahead of the server is refused', async () => {

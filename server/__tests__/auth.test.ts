@@ -85,10 +85,10 @@ describe('renewal', () => {
 });
 
 describe('access tokens', () => {
-  const sign = (claims: Record<string, unknown>, exp: number, secret = SECRET) =>
+  const sign = (claims: Record<string, unknown>, exp: number, secret = SECRET, subject = '1') =>
     new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('1')
+      .setSubject(subject)
       .setIssuer('talmera-local-backend')
       .setAudience('talmera-attendance-app')
       .setExpirationTime(exp)
@@ -113,6 +113,11 @@ describe('access tokens', () => {
       ['no campus claim', await sign({ fid }, now() + 60)],
       ['no session claim', await sign({ campusID: 1 }, now() + 60)],
       ['a session that does not exist', await sign({ campusID: 1, fid: 'made-up' }, now() + 60)],
+      // Signed with the right key: only the subject's own form names user 1.
+      ['subject " 1"', await sign({ campusID: 1, fid }, now() + 60, SECRET, ' 1')],
+      ['subject "1.0"', await sign({ campusID: 1, fid }, now() + 60, SECRET, '1.0')],
+      ['subject "01"', await sign({ campusID: 1, fid }, now() + 60, SECRET, '01')],
+      ['subject "1e0"', await sign({ campusID: 1, fid }, now() + 60, SECRET, '1e0')],
     ];
     for (const [name, token] of cases) {
       const r = await server.call('GET', '/api/gender', { token });

@@ -17,9 +17,9 @@ interface Answer {
 }
 
 /** A sign-in from a loopback address of its own (the whole of 127.0.0.0/8 reaches the server). */
-function signIn(address: string, password: string, device?: string): Promise<Answer> {
-  const { port } = new URL(server.url);
-  const body = JSON.stringify({ username: 'demo', password });
+function signIn(address: string, password: string, device?: string, username = 'demo', on = server): Promise<Answer> {
+  const { port } = new URL(on.url);
+  const body = JSON.stringify({ username, password });
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = request(
@@ -133,6 +133,65 @@ describe("strangers' guesses cannot lock a known client out", () => {
     clock.advance(31 * 86_400);
     for (let i = 0; i < 5; i++) assert.equal((await signIn(`127.0.1.${i + 1}`, 'wrong')).status, 401);
     assert.equal((await signIn('127.0.0.1', 'demo1234', DEVICE)).status, 429, 'a stranger again');
+  });
+});
+
+describe('guesses under made-up names keep no real user waiting for a password check', () => {
+  // One check at a time and four waiting per lane, so that a small flood fills a lane.
+  const busy = serverPerTest({ limits: { hashConcurrency: 1, hashQueueLimit: 4 } });
+
+  test('a flood from ever new addresses, each guess a new name: a user new to the device still signs in', async (t) => {
+    let stop = false;
+    let n = 0;
+    const statuses = new Map<number, number>();
+    const flood = Array.from({ length: 24 }, async () => {
+      while (!stop) {
+        const i = n++;
+        const address = `127.${1 + ((i >> 16) & 127)}.${(i >> 8) & 255}.${i & 255 || 1}`;
+        const r = await signIn(address, `guess-${i}`, undefined, `nobody-${i}`, busy);
+        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const tries: Answer[] = [];
+    for (let i = 0; i < 5; i++) tries.push(await signIn(`127.200.0.${i + 1}`, 'demo1234', undefined, 'maria', busy));
+    stop = true;
+    await Promise.all(flood);
+    t.diagnostic(`${n} guesses: ${[...statuses].map(([code, count]) => `${code}×${count}`).join(' ')}`);
+    assert.ok((statuses.get(503) ?? 0) > 0, 'the guesses filled their lane');
+    for (const r of tries) {
+      assert.equal(r.status, 200);
+      assert.ok(r.ms < 2000, `${r.ms.toFixed(0)} ms`);
+    }
+  });
+});
+
+describe('known clients are remembered per account', () => {
+  test("100,000 sign-ins of one account from new devices and addresses keep another account's device known", () => {
+    let now = Date.parse('2030-01-01T00:00:00Z');
+    const throttle = new LoginThrottle(
+      { loginFreeAttempts: 5, loginAddressFreeAttempts: 20, loginBaseDelaySeconds: 1, loginMaxDelaySeconds: 900 },
+      () => now,
+      30 * 86_400_000,
+    );
+    throttle.start('demo', { address: '10.0.0.1', device: DEVICE })!('success');
+    const device = (i: number) => `maria-device-${String(i).padStart(8, '0')}`;
+    for (let i = 0; i < 100_000; i++) {
+      now += 10;
+      throttle.start('maria', { address: `10.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`, device: device(i) })!(
+        'success',
+      );
+    }
+    // Strangers lock demo's account; demo's device, from a new address, is not held by it.
+    for (let i = 0; i < 10; i++) throttle.start('demo', { address: `10.200.0.${i}` })!('failure');
+    assert.ok(throttle.retryAfter('demo', { address: '10.201.0.1' }) > 0, 'the account is locked');
+    assert.equal(throttle.retryAfter('demo', { address: '10.201.0.1', device: DEVICE }), 0);
+    assert.equal(throttle.retryAfter('demo', { address: '10.0.0.1' }), 0, 'and its address');
+    // maria's own list keeps her latest devices only.
+    for (let i = 0; i < 10; i++) throttle.start('maria', { address: `10.202.0.${i}` })!('failure');
+    assert.equal(throttle.retryAfter('maria', { address: '10.203.0.1', device: device(99_999) }), 0);
+    assert.equal(throttle.retryAfter('maria', { address: '10.203.0.1', device: device(99_990) }), 0);
+    assert.ok(throttle.retryAfter('maria', { address: '10.203.0.1', device: device(99_989) }) > 0);
   });
 });
 

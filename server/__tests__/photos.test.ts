@@ -6,7 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import sharp from 'sharp';
 
-import { serverPerTest, TestClock } from './helpers';
+import { serverPerTest, TestClock, type TestServer } from './helpers';
 import { noisyJpeg, photoForm } from './photo_fixtures';
 
 const clock = new TestClock();
@@ -17,12 +17,13 @@ const photo = (width = 24) =>
     .jpeg()
     .toBuffer();
 
-async function upload(token: string, bytes: Buffer) {
-  return server.call('POST', '/api/FileUpload/upload', { token, form: photoForm(bytes) });
+async function upload(...args: [token: string, bytes: Buffer] | [on: TestServer, token: string, bytes: Buffer]) {
+  const [on, token, bytes] = args.length === 2 ? [server, ...args] : args;
+  return on.call('POST', '/api/FileUpload/upload', { token, form: photoForm(bytes) });
 }
 
-async function served(relativePath: string): Promise<{ status: number; bytes: Buffer }> {
-  const r = await fetch(`${server.url}/${relativePath}`);
+async function served(relativePath: string, on: TestServer = server): Promise<{ status: number; bytes: Buffer }> {
+  const r = await fetch(`${on.url}/${relativePath}`);
   return { status: r.status, bytes: Buffer.from(await r.arrayBuffer()) };
 }
 
@@ -162,5 +163,48 @@ describe('upload limits', () => {
     assert.equal((await upload(later.accessToken, big)).status, 200, 'the unused photos made room');
     assert.equal((await served(kept)).status, 200, 'the profile photo stays');
     for (const path of paths) assert.equal((await served(path)).status, 404, path);
+  });
+});
+
+describe('the cleanup of unused photos and a profile saved meanwhile', () => {
+  const PHOTOS = 100;
+  const sweeping = serverPerTest(
+    { limits: { uploadQuotaBytes: 10 * 1024 * 1024, unusedPhotoGraceSeconds: 3600 } },
+    clock,
+  );
+
+  test('a profile saved while unused photos are being deleted never keeps a photo whose file is gone', async () => {
+    let { accessToken } = await sweeping.login();
+    const tiny = await photo(8);
+    const paths: string[] = [];
+    for (let i = 0; i < PHOTOS; i++) {
+      const r = await upload(sweeping, accessToken, tiny);
+      assert.equal(r.status, 200, r.text);
+      paths.push(r.body.data.relativePath as string);
+    }
+    clock.advance(3601);
+    ({ accessToken } = await sweeping.login());
+    const first = paths[0];
+    const last = paths[paths.length - 1];
+    // Another upload deletes the unused photos, oldest first. As soon as the first one's
+    // file is gone, the profile takes the last one.
+    let done = false;
+    const trigger = upload(sweeping, accessToken, tiny).finally(() => (done = true));
+    while (!done && (await served(first, sweeping)).status === 200);
+    assert.ok(!done, 'the upload was still deleting when the first photo went');
+    const save = await sweeping.call('PUT', '/api/userdetail/update-profile', {
+      token: accessToken,
+      body: { firstName: 'Asha', lastName: 'Raman', imagePath: last },
+    });
+    assert.equal((await trigger).status, 200);
+    const shown = (await sweeping.call('GET', '/api/userdetail/profile', { token: accessToken })).body.data.imagePath;
+    if (save.status === 200) {
+      assert.equal(shown, last);
+      assert.equal((await served(last, sweeping)).status, 200, 'the photo the profile shows is still there');
+    } else {
+      assert.equal(save.status, 400);
+      assert.deepEqual(Object.keys(save.body.errors), ['imagePath']);
+      assert.equal(shown, null);
+    }
   });
 });

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { decodeJwt } from 'jose';
 import { describe, test } from 'node:test';
 
 import { serverPerTest, TestClock } from './helpers';
@@ -156,6 +158,9 @@ describe('sign-out', () => {
       ['an empty object', { 'Content-Type': 'application/json' }, '{}'],
       ['a null token', { 'Content-Type': 'application/json' }, '{"refreshToken":null}'],
       ['broken JSON', { 'Content-Type': 'application/json' }, '{"refreshToken":'],
+      ['a text body', { 'Content-Type': 'text/plain' }, 'bye'],
+      ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'refreshToken=x'],
+      ['JSON nested too deeply', { 'Content-Type': 'application/json' }, '['.repeat(100) + ']'.repeat(100)],
     ];
     for (const [name, headers, body] of bodies) {
       const { accessToken, refreshToken } = await server.login();
@@ -164,6 +169,62 @@ describe('sign-out', () => {
       assert.equal(await profileStatus(accessToken), 401, name);
       assert.equal((await refresh(refreshToken)).status, 401, `${name}: the refresh token of the session too`);
     }
+  });
+
+  test('a body too large for the server gets 413, and the session has ended all the same', async () => {
+    const { accessToken, refreshToken } = await server.login();
+    const body = JSON.stringify({ refreshToken, padding: 'x'.repeat(2 * 1024 * 1024) });
+    const out = await server.call('POST', '/api/auth/logout', { token: accessToken, body });
+    assert.equal(out.status, 413);
+    assert.equal(await profileStatus(accessToken), 401);
+    assert.equal((await refresh(refreshToken)).status, 401);
+  });
+
+  test('a sign-out without a valid access token ends nothing', async () => {
+    const { accessToken, refreshToken } = await server.login();
+    const out = await server.call('POST', '/api/auth/logout', { token: 'not-a-token', body: { refreshToken } });
+    assert.equal(out.status, 401);
+    assert.equal(await profileStatus(accessToken), 200);
+    assert.equal((await refresh(refreshToken)).status, 200);
+  });
+});
+
+describe('ended and lapsed sessions are deleted', () => {
+  test('signed-out families go at a later sign-in, lapsed ones once their 30 days are over; live ones stay', async () => {
+    const rows = () => {
+      const db = new Database(server.dbPath, { readonly: true });
+      try {
+        return db.prepare('SELECT family_id AS f, COUNT(*) AS n FROM refresh_tokens GROUP BY family_id').all() as {
+          f: string;
+          n: number;
+        }[];
+      } finally {
+        db.close();
+      }
+    };
+    const family = (accessToken: string) => decodeJwt(accessToken).fid as string;
+    const ended = await server.login();
+    await server.call('POST', '/api/auth/logout', { token: ended.accessToken });
+    const lapsing = await server.login();
+    const renewed = await server.login();
+    const next = await refresh(renewed.refreshToken);
+    assert.equal(next.status, 200);
+    assert.equal(rows().length, 3, 'nothing is deleted within ten minutes of the last clean-up');
+
+    clock.advance(11 * 60);
+    await server.login();
+    const afterSignOut = rows().map((r) => r.f);
+    assert.ok(!afterSignOut.includes(family(ended.accessToken)), 'the signed-out family is gone');
+    assert.ok(afterSignOut.includes(family(lapsing.accessToken)));
+
+    // 29 days on, the renewed family renews again; a day later the other one has lapsed.
+    clock.advance(29 * 86_400);
+    assert.equal((await refresh(next.body.data.refreshToken)).status, 200);
+    clock.advance(2 * 86_400);
+    await server.login();
+    const left = rows();
+    assert.ok(!left.some((r) => r.f === family(lapsing.accessToken)), 'the lapsed family is gone');
+    assert.equal(left.find((r) => r.f === family(renewed.accessToken))?.n, 3, 'the live family keeps its rows');
   });
 });
 

@@ -225,4 +225,93 @@ describe('control API in test mode', () => {
     });
     assert.ok(after.body.data.items[0].attendanceDate < body.attendanceDate);
   });
+
+  test('the controls refuse a page of another origin, so no web page can reset the database', async () => {
+    const t = (await server.login()).accessToken;
+    assert.equal((await server.call('POST', '/api/staffattendance/entry', { token: t, body: punchNow() })).status, 200);
+    const latest = async () =>
+      (await server.call('GET', '/api/report/staffattendance/top/1', { token: t })).body.data.items[0]
+        .attendanceDate as string;
+    const today = await latest();
+    for (const origin of ['https://evil.example', 'null', 'http://localhost.evil.example']) {
+      for (const [method, path] of [
+        ['POST', '/__test__/reset'],
+        ['POST', '/__test__/refuse-renewals'],
+        ['DELETE', '/__test__/requests'],
+        ['GET', '/__test__/requests'],
+      ]) {
+        const r = await server.call(method, path, {
+          headers: { Origin: origin, 'Content-Type': 'text/plain' },
+          body: method === 'POST' ? 'x' : undefined,
+        });
+        assert.equal(r.status, 403, `${origin} ${method} ${path}`);
+        assert.equal(typeof r.body.message, 'string');
+      }
+    }
+    assert.equal(await latest(), today, 'nothing was reset');
+    // The app's own pages and the test tools (no Origin) are answered.
+    const own = await server.call('POST', '/__test__/refuse-renewals', {
+      headers: { Origin: 'http://localhost:8081' },
+      body: { refuse: false },
+    });
+    assert.equal(own.status, 200);
+    assert.equal((await server.call('POST', '/__test__/reset')).status, 200);
+  });
+
+  test('the log keeps 4 KB of each body, marked as cut, and bounds its total size', async () => {
+    const big = JSON.stringify({ username: 'demo', password: 'x', padding: 'a'.repeat(1000 * 1000) });
+    await server.call('DELETE', '/__test__/requests');
+    for (let i = 0; i < 20; i++) {
+      await server.call('POST', '/api/auth/login', { body: big, headers: { 'Content-Type': 'application/json' } });
+    }
+    const logged = (await server.call('GET', '/__test__/requests?path=/api/auth/login')).body as { body: unknown }[];
+    assert.equal(logged.length, 20);
+    for (const entry of logged) {
+      assert.equal(typeof entry.body, 'string');
+      const text = entry.body as string;
+      assert.ok(text.length < 4200, `a cut body of ${text.length} characters`);
+      assert.match(text, /^\{"username":"demo","password":"\[redacted, 1 characters\]","padding":"aaa/);
+      assert.match(text, /… \[cut, \d+ characters in all\]$/);
+    }
+    // Requests of 12 KB of headers each: the oldest entries go once the log holds 8 MB.
+    await server.call('DELETE', '/__test__/requests');
+    const header = 'h'.repeat(12 * 1024);
+    for (let batch = 0; batch < 20; batch++) {
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          server.call('GET', `/api/public/campusdetail?n=${batch * 40 + i}`, { headers: { 'x-padding': header } }),
+        ),
+      );
+    }
+    const all = (await server.call('GET', '/__test__/requests')).body as { url: string }[];
+    assert.ok(all.length > 100 && all.length < 800, `${all.length} entries kept of 800`);
+    assert.ok(JSON.stringify(all).length <= 8 * 1024 * 1024);
+    assert.ok(
+      all.some((e) => e.url.endsWith('n=799')),
+      'the newest are kept',
+    );
+  });
+});
+
+describe('the request log on stdout', () => {
+  test('prints token-shaped parts of a path as their digest', async () => {
+    const server = await startServer({ logRequests: true });
+    const lines: string[] = [];
+    const print = console.log;
+    console.log = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    let tokens: { accessToken: string; refreshToken: string };
+    try {
+      tokens = await server.login();
+      await server.call('GET', `/uploads/UserProfile/${tokens.accessToken}`);
+      await server.call('GET', `/api/session/${tokens.refreshToken}/x`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      console.log = print;
+      await server.close();
+    }
+    const text = lines.join('\n');
+    assert.ok(!text.includes(tokens.accessToken) && !text.includes(tokens.refreshToken), text);
+    assert.ok(text.includes(`GET /uploads/UserProfile/${redactedToken(tokens.accessToken)} 414`), text);
+    assert.ok(text.includes(`GET /api/session/${redactedToken(tokens.refreshToken)}/x 404`), text);
+  });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { request, type ClientRequest } from 'node:http';
+import { once } from 'node:events';
+import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { before, describe, test } from 'node:test';
 import { serverPerTest, TestClock, type TestServer } from './helpers';
 import { noisyJpeg, photoForm } from './photo_fixtures';
@@ -92,6 +93,35 @@ describe('uploads under way at once are capped per account and in all', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     assert.equal(after?.status, 200);
+  });
+});
+
+describe('a request must arrive within the body timeout', () => {
+  const server = serverPerTest({ testMode: true, limits: { bodyTimeoutSeconds: 1, uploadConcurrencyPerAccount: 1 } });
+
+  test('an upload that stalls gets 408 and frees its place; a slow reply to a whole request is not cut', async () => {
+    const { accessToken } = await server.login();
+    const started = performance.now();
+    const req = await slowUpload(server, accessToken);
+    const [res] = (await once(req, 'response')) as [IncomingMessage];
+    let text = '';
+    for await (const chunk of res) text += String(chunk);
+    const seconds = (performance.now() - started) / 1000;
+    assert.equal(res.statusCode, 408);
+    assert.equal(res.headers['cache-control'], 'no-store');
+    assert.match((JSON.parse(text) as { message: string }).message, /took too long to arrive/);
+    assert.ok(seconds >= 1 && seconds < 3, `answered after ${seconds.toFixed(1)} s`);
+    let again;
+    for (let i = 0; i < 20; i++) {
+      again = await upload(server, accessToken);
+      if (again.status !== 429) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal(again?.status, 200, 'the account may upload again');
+
+    // The timeout is about the request arriving, not about the reply.
+    await server.call('POST', '/__test__/force', { body: { path: '/api/gender', delayMs: 1500 } });
+    assert.equal((await server.call('GET', '/api/gender', { token: accessToken })).status, 200);
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { punchBody, serverPerTest } from './helpers';
+import { punchBody, requestBody, serverPerTest } from './helpers';
 
 const server = serverPerTest();
 let token: string;
@@ -99,9 +99,9 @@ describe('bad bodies', () => {
         '/api/userdetail/update-profile',
         { firstName: 'Asha\nAdmin', middleName: 'K\u001b[31m', lastName: 'Ra\u0000man' },
         {
-          firstName: ['First name must not be empty or contain control or invisible characters.'],
-          middleName: ['Middle name must not contain control or invisible characters.'],
-          lastName: ['Last name must not be empty or contain control or invisible characters.'],
+          firstName: ['First name must hold a letter and no control or invisible characters.'],
+          middleName: ['Middle name must be left empty or hold a letter and no control or invisible characters.'],
+          lastName: ['Last name must hold a letter and no control or invisible characters.'],
         },
       ],
       // Too long: the limit in the sentence, as the forms' fields keep to it.
@@ -149,6 +149,14 @@ describe('bad bodies', () => {
       ['a joiner at the end', { lastName: '\u0cb0\u0cbe\u0cae\u0ccd\u200d' }],
       ['a byte order mark', { firstName: '\ufeffAsha' }],
       ['a line separator', { middleName: 'K\u2028' }],
+      // Names that show as blank.
+      ['a Hangul filler', { firstName: '\u3164' }],
+      ['a halfwidth Hangul filler', { lastName: '\uffa0\uffa0' }],
+      ['a Braille blank', { firstName: '\u2800' }],
+      ['a Braille blank as the middle name', { middleName: '\u2800' }],
+      ['a lone combining accent', { lastName: '\u0301' }],
+      ['a combining grapheme joiner', { firstName: 'Asha\u034f' }],
+      ['no letter at all', { firstName: '-- .' }],
     ];
     for (const [name, fields] of refused) {
       const body = { firstName: 'Asha', lastName: 'Raman', ...fields };
@@ -161,7 +169,7 @@ describe('bad bodies', () => {
     // Kannada and Malayalam spellings that need a joiner, an emoji and accents are names.
     const accepted = {
       firstName: '\u0cb6\u0ccd\u200d\u0cb0\u0cc0',
-      middleName: 'Zoë 🌼',
+      middleName: 'Zoe\u0308 🌼',
       lastName: '\u0d28\u0d28\u0d4d\u200d\u0d2e',
     };
     const ok = await server.call('PUT', '/api/userdetail/update-profile', { token, body: accepted });
@@ -170,6 +178,49 @@ describe('bad bodies', () => {
       [ok.body.data.firstName, ok.body.data.middleName, ok.body.data.lastName],
       [accepted.firstName, accepted.middleName, accepted.lastName],
     );
+  });
+
+  test('instants must be real calendar days and clock times', async () => {
+    const punch = punchBody('2030-03-01', '09:00:00');
+    for (const timeStamp of [
+      '2026-02-31T04:00:00Z',
+      '2030-02-29T04:00:00.000Z',
+      '2030-03-01T24:00:00Z',
+      '2030-03-01T04:60:00Z',
+      '2030-03-01T04:00:00+25:00',
+    ]) {
+      const r = await server.call('POST', '/api/staffattendance/entry', { token, body: { ...punch, timeStamp } });
+      assert.equal(r.status, 400, timeStamp);
+      assert.deepEqual(Object.keys(r.body.errors), ['timeStamp'], timeStamp);
+    }
+    const request = await server.call('POST', '/api/staffattendancerequest', {
+      token,
+      body: requestBody('2030-03-01', 'add', {}, { deviceTime: '2026-04-31T10:00:00+05:30' }),
+    });
+    assert.equal(request.status, 400);
+    assert.deepEqual(Object.keys(request.body.errors), ['currentLocation.deviceTime']);
+  });
+
+  test('free texts refuse NUL and lone surrogates, and keep direction marks and other scripts', async () => {
+    const refused: [string, Record<string, unknown>, Record<string, unknown>, string][] = [
+      ['a NUL in the reason', { reason: 'Flat\u0000 battery' }, {}, 'reason'],
+      ['a lone surrogate in the reason', { reason: 'Flat \ud83d battery' }, {}, 'reason'],
+      ['a NUL in the address', {}, { address: 'MG Road\u0000' }, 'currentLocation.address'],
+    ];
+    for (const [name, extra, location, field] of refused) {
+      const r = await server.call('POST', '/api/staffattendancerequest', {
+        token,
+        body: requestBody('2030-03-01', 'add', extra, location),
+      });
+      assert.equal(r.status, 400, name);
+      assert.deepEqual(Object.keys(r.body.errors), [field], name);
+    }
+    const punch = await server.call('POST', '/api/staffattendance/entry', {
+      token,
+      body: { ...punchBody('2030-03-01', '09:00:00'), googleAddress: 'Indiranagar \udc00' },
+    });
+    assert.equal(punch.status, 400);
+    assert.deepEqual(Object.keys(punch.body.errors), ['googleAddress']);
   });
 
   test('bodies that are not JSON get 400 or 415 with a message', async () => {
@@ -216,6 +267,15 @@ describe('bad bodies', () => {
         assert.ok(r.status >= 400 && r.status < 500, `${path} ${JSON.stringify(body)} gave ${r.status}`);
         assert.ok(r.body && (r.body.message || r.body.title), `${path} readable body`);
       }
+    }
+  });
+
+  test("a malformed address answers 400 in the server's own shape, never cached", async () => {
+    for (const path of ['/api/%', '/api/userdetail/%zz', '/uploads/UserProfile/%E0%A4%A']) {
+      const r = await server.call('GET', path, { token });
+      assert.equal(r.status, 400, path);
+      assert.deepEqual(r.body, { message: 'The address of the request is not valid.' }, path);
+      assert.equal(r.headers.get('cache-control'), 'no-store', path);
     }
   });
 

@@ -38,7 +38,15 @@ export function refreshTokenRepo(db: Db) {
   const alive = db.prepare<[string, number], { id: number }>(
     'SELECT id FROM refresh_tokens WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1',
   );
+  // A family is over when none of its tokens is both unrevoked and unexpired.
+  const deleteEnded = db.prepare<[string]>(
+    `DELETE FROM refresh_tokens WHERE family_id IN (
+       SELECT family_id FROM refresh_tokens GROUP BY family_id
+       HAVING SUM(revoked_at IS NULL AND expires_at > ?) = 0)`,
+  );
   return {
+    /** Deletes the rows of every family that was ended or whose tokens have all expired by `now`. */
+    deleteEndedFamilies: (now: string) => deleteEnded.run(now).changes,
     insert: (token: NewRefreshToken) => void insert.run(token),
     byHash: (tokenHash: string) => byHash.get(tokenHash),
     markUsed: (id: number, at: string) => void markUsed.run(at, id),

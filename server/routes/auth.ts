@@ -4,6 +4,7 @@ import { authenticate, campusHeader, deviceHeader, envelope, principalOf, type C
 import type { UserRow } from '../db/users';
 import { userIdentity } from './user_json';
 import { AppError } from '../errors';
+import { boundedJsonParser } from '../json_body';
 import { throttleMessage } from '../login_throttle';
 import { dummyPasswordHash, HashQueueFull, verifyPassword, type HashLane } from '../passwords';
 import { loginBody, logoutRefreshToken, refreshBody, type LoginBody, type RefreshBody } from '../schemas';
@@ -43,8 +44,7 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
     }
 
     /** The signed-in user, or undefined for wrong credentials; waits its turn for the hash. */
-    async function check({ username, password, campus }: Credentials, lane: HashLane) {
-      const user = users.byName(username);
+    async function check(user: UserRow | undefined, { password, campus }: Credentials, lane: HashLane) {
       if (!user || !user.active) {
         // A wrong name costs the same time as a wrong password, so replies do not tell which
         // user names exist.
@@ -63,13 +63,14 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       const wait = throttle.retryAfter(username, client);
       if (wait > 0) refuse(reply, { status: 429, retryAfterSeconds: wait, message: throttleMessage(wait) });
 
-      const lane = throttle.lane(username, client);
+      const named = users.byName(username);
+      const lane = throttle.lane(username, client, Boolean(named?.active));
       const finish = throttle.start(username, client);
       // Every counter holds an active lock: a flood of guesses is under way.
       if (!finish) refuse(reply, BUSY_REFUSAL);
       let user: UserRow | undefined;
       try {
-        user = await check({ username, password, campus: campusHeader(request) }, lane);
+        user = await check(named, { username, password, campus: campusHeader(request) }, lane);
       } catch (error) {
         finish('none');
         if (error instanceof HashQueueFull) refuse(reply, BUSY_REFUSAL);
@@ -124,28 +125,54 @@ export function authRoutes(ctx: Context): FastifyPluginCallback {
       });
     });
 
-    // Sign-out in a context of its own, whose JSON parser takes an empty or unreadable body as
-    // no body: the access token alone ends its session, so an app that sends no body (or one
-    // it could not fill in) is still signed out rather than refused with 400.
-    app.register((scope, _opts, next) => {
-      const parseJson = scope.getDefaultJsonParser('error', 'error');
-      scope.removeContentTypeParser('application/json');
-      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, parsed) => {
-        if (typeof body !== 'string' || body.trim() === '') return parsed(null, undefined);
-        void parseJson(request, body, (error, value) => parsed(null, error ? undefined : value));
-      });
-      // No body schema: a body the server cannot use must not keep the session alive.
-      scope.post<{ Body: unknown }>('/api/auth/logout', { preValidation: authenticate(ctx) }, (request) => {
+    app.register(logoutRoute(ctx));
+    done();
+  };
+}
+
+/**
+ * Sign-out in a context of its own. The access token ends its session as soon as the request
+ * arrives, before the body is read: a body the server cannot use (another content type, one too
+ * large, not JSON) must not keep the session alive, and an app that sends no body, or one it
+ * could not fill in, is still signed out.
+ */
+function logoutRoute(ctx: Context): FastifyPluginCallback {
+  const { tokens } = ctx;
+  return (scope, _opts, next) => {
+    const parseJson = boundedJsonParser(scope);
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, parsed) => {
+      if (typeof body !== 'string' || body.trim() === '') return parsed(null, undefined);
+      parseJson(request, body, (error, value) => parsed(null, error ? undefined : value));
+    });
+    // Any other content type is read and set aside: the session has ended already.
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, parsed) => parsed(null, undefined));
+    const auth = authenticate(ctx);
+    scope.post<{ Body: unknown }>(
+      '/api/auth/logout',
+      {
+        onRequest: async (request, reply) => {
+          try {
+            await auth(request, reply);
+          } catch {
+            // Refused below, after the test hooks, as every other authenticated endpoint is.
+            reply.removeHeader('WWW-Authenticate');
+            return;
+          }
+          tokens.endSession(principalOf(request).familyId);
+        },
+        preValidation: async (request, reply) => {
+          if (!request.principal) await auth(request, reply);
+        },
+      },
+      (request) => {
         const principal = principalOf(request);
-        // The session of the token that signs out ends, whatever the body holds; the family of
-        // a refresh token sent along ends too when it is the caller's.
-        tokens.endSession(principal.familyId);
+        // The family of a refresh token sent along ends too when it is the caller's.
         const refreshToken = logoutRefreshToken(request.body);
         if (refreshToken !== undefined) tokens.revoke(refreshToken, principal.userId);
         return envelope(null, 'Signed out.');
-      });
-      next();
-    });
-    done();
+      },
+    );
+    next();
   };
 }

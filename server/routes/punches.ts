@@ -4,17 +4,26 @@ import { authenticate, envelope, principalOf, type Context } from '../context';
 import type { DayRow } from '../db/attendance';
 import { AppError } from '../errors';
 import { punchBody, type PunchBody } from '../schemas';
-import { deriveDeviceOffset, utcDate, wallToInstant } from '../times';
+import { deriveDeviceOffset, MAX_CLOCK_AHEAD_MS, utcDate, wallToInstant } from '../times';
 import { dayRecord } from './day_record';
-
-// How far a phone's clock may run ahead of the server's before its punches are refused.
-const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 
 type PunchRequest = FastifyRequest<{ Body: PunchBody }>;
 
 /**
+ * The punch as it is kept: the keys a punch has and no others. Unknown keys are accepted, as the
+ * employer's backend does, but never stored, so a body cannot grow the database (or nest deep
+ * enough to break writing it out) with whatever padding it carries.
+ */
+function storedPunch(body: PunchBody) {
+  const { latitude, longitude, accuracy, isMocked, timeStamp, spatialReference, googleAddress, attendanceDate, time } =
+    body;
+  const kept = { latitude, longitude, accuracy, isMocked, timeStamp, spatialReference, attendanceDate, time };
+  return googleAddress === undefined ? kept : { ...kept, googleAddress };
+}
+
+/**
  * A punch belongs to the day the device reports ("attendanceDate"): the employee's own
- * calendar day, wherever the phone is. The whole body is kept as sent.
+ * calendar day, wherever the phone is.
  */
 function punch(ctx: Context, kind: 'entry' | 'exit', request: PunchRequest): DayRow {
   const { db } = ctx;
@@ -43,6 +52,11 @@ function punch(ctx: Context, kind: 'entry' | 'exit', request: PunchRequest): Day
     if (kind === 'entry' && row?.e_local) throw new AppError(409, `Time In is already recorded for ${date}.`);
     if (kind === 'exit' && !row?.e_local) throw new AppError(409, 'Time In must be recorded before Time Out.');
     if (kind === 'exit' && row?.x_local) throw new AppError(409, `Time Out is already recorded for ${date}.`);
+    // Compared as instants: a day that crossed a time zone may show a Time Out at an earlier
+    // wall-clock hour, never at an earlier moment.
+    if (kind === 'exit' && instant < Date.parse(wallToInstant(row!.e_local!, row!.e_offset ?? 0))) {
+      throw new AppError(400, 'Time Out cannot be earlier than Time In.');
+    }
     days.insertPunch({
       dayId: row!.id,
       kind,
@@ -58,7 +72,7 @@ function punch(ctx: Context, kind: 'entry' | 'exit', request: PunchRequest): Day
       spatialReference: body.spatialReference,
       deviceDate: date,
       deviceTime: body.time,
-      bodyJson: JSON.stringify(body),
+      bodyJson: JSON.stringify(storedPunch(body)),
       receivedAt: new Date(receivedAt).toISOString(),
     });
     return days.day(owner, date)!;

@@ -1,6 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 
 import { authenticate, principalOf, type Context } from '../context';
 import { AppError } from '../errors';
@@ -60,16 +59,21 @@ export function uploadRoutes(ctx: Context): FastifyPluginCallback {
       const match = STORED_NAME.exec(name);
       if (!folder || !match) throw new AppError(404, 'There is no such file.');
       const path = files.inside(folder, name);
+      // Opened before anything is sent: a photo deleted by the cleanup between a check and the
+      // opening would otherwise fail the reply halfway.
+      let file: FileHandle | undefined;
       try {
-        if (!(await stat(path)).isFile()) throw new Error('not a file');
+        file = await open(path, 'r');
+        if (!(await file.stat()).isFile()) throw new Error('not a file');
       } catch {
+        await file?.close();
         throw new AppError(404, 'There is no such file.');
       }
       return reply
         .type(typeOfExt(match[1]) ?? 'application/octet-stream')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(path));
+        .send(file.createReadStream());
     });
     done();
   };
