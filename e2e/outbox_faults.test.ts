@@ -94,14 +94,6 @@ test('fault run: offline phases, the clock over midnight, two tabs; no punch los
   expect((await workerReady(page)).state).toBe('activated');
 
   const tabs: Page[] = [page];
-  const trail: string[] = [];
-  context.on('request', (r) => {
-    if (/staffattendance\/(entry|exit)|top\/1|personal|login|refresh/.test(r.url()))
-      trail.push(
-        `${Date.now() % 100000} ${r.method()} ${r.url().replace(/.*\/api/, '')} from ${r.frame().page().url()}#${tabs.indexOf(r.frame().page())}`,
-      );
-  });
-  context.on('console', (m) => trail.push(`${Date.now() % 100000} console ${m.type()}: ${m.text().slice(0, 200)}`));
   const log: string[] = [];
   const made: { type: 'Time In' | 'Time Out'; date: string; minute: string }[] = [];
   let offline = false;
@@ -189,16 +181,6 @@ test('fault run: offline phases, the clock over midnight, two tabs; no punch los
   await expect(survivor.getByTestId(/^kept-problem-/)).toHaveCount(0);
 
   const recorded = await recordedDays(DEMO_USER, DEMO_PASSWORD, days[0], days[1]);
-  const sentPunches = (await control().requests()).filter((r) => r.path === ENTRY || r.path === EXIT);
-  console.log(
-    JSON.stringify(
-      sentPunches.map((r) => [r.path, r.at, r.body]),
-      null,
-      1,
-    ),
-  );
-  console.log(JSON.stringify(recorded));
-  console.log(trail.join('\n'));
   for (const date of days) {
     const mine = made.filter((m) => m.date === date);
     const record = recorded.find((r) => r.attendanceDate.startsWith(date));
