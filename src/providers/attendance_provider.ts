@@ -55,8 +55,8 @@ export class AttendanceProvider extends ChangeNotifier {
   /** The punches kept on the device; without them a punch without a reply simply fails. */
   keepPunchesWith(keeper: PunchKeeper): this {
     this._keeper = keeper;
-    // A kept punch that went out (from this tab or another) changes today
-    // and its day in the window: load both.
+    // A kept punch that went out (from this tab or another), or a punch
+    // another tab recorded, changes today and its day in the window: load both.
     const changed = () => this._notify();
     this._stopKept = keeper.watch(changed, () => {
       this.load().catch((error: unknown) => reportError(error, 'attendance reload after a kept punch'));
@@ -225,8 +225,10 @@ export class AttendanceProvider extends ChangeNotifier {
       // from the backend can say whether the punch is there.
       if (!this._showsPunch(day, type)) {
         await this._confirmThroughToday(type);
+        this._keeper?.recorded();
         return 'logged';
       }
+      this._keeper?.recorded();
       // The backend answers again: a window kept from a time without reply is loaded afresh.
       if (this.daysResource.noReply) void this.load().catch(() => undefined);
       // The punch is recorded; a failed refresh only leaves a message.

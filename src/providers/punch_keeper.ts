@@ -20,6 +20,8 @@ export type KeptPunches = Pick<
   | 'discard'
   | 'discardUnreadable'
   | 'forgetRecorded'
+  | 'recordedHere'
+  | 'onRecordedElsewhere'
   | 'onSettled'
   | 'addListener'
   | 'removeListener'
@@ -102,13 +104,24 @@ export class PunchKeeper {
     this.outbox.forgetRecorded(days).catch((error: unknown) => reportError(error, 'storing the kept punches'));
   }
 
-  /** Listens to the outbox's changes and to the punches that leave it; returns the stop. */
-  watch(changed: () => void, settled: (punch: KeptPunch, how: PunchSettled) => void): () => void {
+  /** A punch made here is recorded: the other tabs of the app should know. */
+  recorded(): void {
+    this.outbox.recordedHere();
+  }
+
+  /**
+   * Listens to the outbox's changes, and to what changes the day's record:
+   * a kept punch that leaves the list, a punch another tab recorded. Returns
+   * the stop.
+   */
+  watch(changed: () => void, recorded: (punch?: KeptPunch, how?: PunchSettled) => void): () => void {
     this.outbox.addListener(changed);
-    const stopSettled = this.outbox.onSettled(settled);
+    const stopSettled = this.outbox.onSettled(recorded);
+    const stopElsewhere = this.outbox.onRecordedElsewhere(() => recorded());
     return () => {
       this.outbox.removeListener(changed);
       stopSettled();
+      stopElsewhere();
     };
   }
 

@@ -30,6 +30,7 @@ export type OutboxTrouble = 'unreadable' | 'store';
 const LIST_LOCK = 'outbox-list';
 const SEND_LOCK = 'outbox-send';
 const TOPIC = 'outbox';
+const RECORDED_TOPIC = 'punch-recorded';
 /** How long a sent punch is kept at most while no loaded record shows it. */
 const SENT_KEPT_MS = 2 * 24 * 3600_000;
 
@@ -59,6 +60,7 @@ export class PunchOutbox extends ChangeNotifier {
   private readonly _now: () => number;
   private readonly _tabs: CrossTab;
   private readonly _settled = new Set<(punch: KeptPunch, how: PunchSettled) => void>();
+  private readonly _recordedElsewhere = new Set<() => void>();
 
   private _user: string | undefined;
   private _punches: KeptPunch[] = [];
@@ -138,15 +140,20 @@ export class PunchOutbox extends ChangeNotifier {
   }
 
   /**
-   * The backend's records, just loaded: sent punches they show need not be
-   * kept any longer (nor any sent days ago, whose record may be out of reach).
+   * The backend's records, just loaded: sent punches of an earlier day that
+   * they show need not be kept any longer (nor any sent days ago, whose
+   * record may be out of reach). Today's stay until the day is over: every
+   * tab counts them as made, also one whose own reload finds no connection.
    */
   async forgetRecorded(days: readonly AttendanceDay[]): Promise<void> {
     await this._loading;
     const user = this._user;
     const now = this._now();
+    const today = Fmt.apiDate(new Date(now));
     const done = (p: KeptPunch) =>
-      p.sentAt !== undefined && (now - p.sentAt > SENT_KEPT_MS || days.some((d) => dayShowsPunch(d, p)));
+      p.sentAt !== undefined &&
+      p.date !== today &&
+      (now - p.sentAt > SENT_KEPT_MS || days.some((d) => dayShowsPunch(d, p)));
     if (user === undefined || !this._punches.some(done)) return;
     await this._change(user, (list) => list.filter((p) => !done(p)));
   }
@@ -161,6 +168,17 @@ export class PunchOutbox extends ChangeNotifier {
     return () => this._settled.delete(listener);
   }
 
+  /** Tells the other tabs that a punch made here went straight to the backend and is recorded. */
+  recordedHere(): void {
+    this._tabs.announce(RECORDED_TOPIC);
+  }
+
+  /** Calls `listener` when another tab recorded a punch straight away; returns the unsubscribe. */
+  onRecordedElsewhere(listener: () => void): () => void {
+    this._recordedElsewhere.add(listener);
+    return () => this._recordedElsewhere.delete(listener);
+  }
+
   /** Listens for the moments worth a send and loads the current session's punches. */
   start(): Promise<void> {
     if (this.disposed) return Promise.resolve();
@@ -169,6 +187,7 @@ export class PunchOutbox extends ChangeNotifier {
     }
     this._stopTabs ??= this._tabs.listen((topic) => {
       if (topic === TOPIC || topic === '*') void this._fromOutside();
+      if (topic === RECORDED_TOPIC) for (const listener of [...this._recordedElsewhere]) listener();
     });
     return this.sessionChanged();
   }
@@ -292,6 +311,7 @@ export class PunchOutbox extends ChangeNotifier {
     this._stopTabs?.();
     this._stopTabs = undefined;
     this._settled.clear();
+    this._recordedElsewhere.clear();
     super.dispose();
   }
 

@@ -58,7 +58,9 @@ export const _DayCard = function DayCard({ date, day, today, onRequest, kept = {
   const key = Fmt.apiDate(date);
   const requestLabel = day?.entry === undefined ? 'Add attendance' : 'Request change';
   // While a punch of the day waits to be sent, asking for the day would cross it.
-  const waiting = [kept.entry, kept.exit].some((p) => p !== undefined && p.problem === undefined);
+  const waiting = [kept.entry, kept.exit].some(
+    (p) => p !== undefined && p.problem === undefined && p.sentAt === undefined,
+  );
   const rows = [
     { type: PunchType.checkIn, punch: day?.entry, kept: kept.entry },
     { type: PunchType.checkOut, punch: day?.exit, kept: kept.exit },

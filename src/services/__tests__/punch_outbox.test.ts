@@ -147,7 +147,7 @@ describe('sending', () => {
     second.outbox.dispose();
   });
 
-  test('a sent punch counts as made until a loaded record shows it, even across a restart without a connection', async () => {
+  test('a sent punch counts as made all its day, even across a restart without a connection; later a loaded record lets it go', async () => {
     const { outbox, backend, store } = harness();
     backend.down = true;
     await outbox.start();
@@ -162,7 +162,10 @@ describe('sending', () => {
     await restarted.outbox.start();
     expect(restarted.outbox.kept(PunchType.checkIn, '2024-03-07')).toBeDefined();
 
-    // Records that do not show it change nothing; one that does lets it go.
+    // Today's stays whatever is loaded (another tab's reload may fail); the next day, a record that shows it lets it go.
+    await restarted.outbox.forgetRecorded([backend.day('demo', '2024-03-07')]);
+    expect(restarted.outbox.kept(PunchType.checkIn, '2024-03-07')).toBeDefined();
+    jest.setSystemTime(new Date('2024-03-08T09:00:00'));
     await restarted.outbox.forgetRecorded([backend.day('demo', '2024-03-06')]);
     expect(restarted.outbox.kept(PunchType.checkIn, '2024-03-07')).toBeDefined();
     await restarted.outbox.forgetRecorded([backend.day('demo', '2024-03-07')]);
