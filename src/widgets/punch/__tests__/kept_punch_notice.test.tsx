@@ -122,7 +122,7 @@ test('a refused punch asked for by request is settled once the request is taken,
   location.currentFix.mockReturnValueOnce(fix.promise);
   await user.press(screen.getByTestId('request-submit'));
   // The card goes away while the request is under way.
-  screen.unmount();
+  await screen.unmount();
   await act(async () => fix.resolve(fixOn('2024-03-07', '09:31:00')));
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(service.requestAttendance).toHaveBeenCalledTimes(1);
