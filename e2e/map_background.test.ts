@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expect, openSignedIn, screenshot, test, THEMED, TILE_HOST } from './harness';
-import { openPunchPage, waitForMap } from './maps_page';
+import { HISTORY, openPunchPage, punchesInReply, waitForMap } from './maps_page';
 import { CHROMIUM, CHROMIUM_FLAGS } from './support/paths';
 
 test.use({
@@ -41,13 +41,12 @@ test(
   THEMED,
   async ({ page, scheme, assertNoErrors }) => {
     await page.route(`https://${TILE_HOST}/**`, (route) => route.fulfill({ status: 404, body: '' }));
+    const history = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === HISTORY && r.request().method() === 'POST',
+    );
     await openSignedIn(page);
-    await openPunchPage(page, {
-      type: 'checkIn',
-      time: new Date().toISOString(),
-      latitude: 12.97843,
-      longitude: 77.64083,
-    });
+    const [punch] = punchesInReply(await (await history).json());
+    await openPunchPage(page, { type: punch.type, date: punch.date });
     await waitForMap(page, 'punch-map');
     const expected = BACKGROUND[scheme];
     for (const [channel, value] of (await patchColour(page, 'punch-map')).entries()) {

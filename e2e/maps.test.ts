@@ -10,6 +10,7 @@ import {
   HISTORY,
   openLocations,
   openPunchPage,
+  shownTime,
   signedIn,
   twoFingerRotate,
   waitForMap,
@@ -213,18 +214,14 @@ test.describe('maps', () => {
     async ({ page, scheme, assertNoErrors }) => {
       const { punches } = await signedIn(page);
       const exit = punches.find((p) => p.type === 'checkOut' && p.address !== undefined)!;
-      const time = new Date(`${exit.date}T17:45:00`);
-      await openPunchPage(page, {
-        type: 'checkOut',
-        time: time.toISOString(),
-        latitude: exit.latitude,
-        longitude: exit.longitude,
-        address: exit.address,
-      });
-      await expect(page.getByText(`Time Out, ${dayText(time)}`, { exact: true })).toBeVisible();
+      // The page names only the day and the kind; the punch comes from the loaded window.
+      await openPunchPage(page, { type: 'checkOut', date: exit.date });
+      await expect(
+        page.getByText(`Time Out, ${dayText(new Date(`${exit.date}T12:00:00`))}`, { exact: true }),
+      ).toBeVisible();
       await waitForMap(page, 'punch-map');
       const row = page.getByTestId('punch-place');
-      await expect(row.getByText('05:45 PM', { exact: true })).toBeVisible();
+      await expect(row.getByText(shownTime(exit), { exact: true })).toBeVisible();
       await expect(row.getByText(exit.address!, { exact: true })).toBeVisible();
       const camera = await withMap(page, 'punch-map', (map) => ({
         zoom: map.getZoom(),

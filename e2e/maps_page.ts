@@ -81,6 +81,11 @@ function punchesOf(records: Record<string, unknown>[]): SeedPunch[] {
   return punches;
 }
 
+/** The punches of the last 30 days in a history reply. */
+export function punchesInReply(json: unknown): SeedPunch[] {
+  return punchesOf(dayRecords(json));
+}
+
 export interface SignedIn {
   /** Every request the page made, in order. */
   requests: Request[];
@@ -182,6 +187,22 @@ export async function openPunchPage(page: Page, params: Record<string, unknown>)
     fiber!.memoizedProps!.navigation!.navigate!('PunchLocation', p);
   }, params);
   await page.getByTestId('punch-map').waitFor();
+}
+
+/**
+ * The clock time the app shows for a punch: the backend's "M/d/yyyy h:mm:ss AM +hh:mm"
+ * as an instant, in the browser's zone (the test runner's), as "09:05 AM".
+ */
+export function shownTime(punch: SeedPunch): string {
+  const m = /^(\d+)\/(\d+)\/(\d+) (\d+):(\d+):(\d+) ([AP]M) ([+-])(\d\d):(\d\d)$/.exec(punch.time);
+  if (m === null) throw new Error(`Not a backend time: ${punch.time}`);
+  const hour = (Number(m[4]) % 12) + (m[7] === 'PM' ? 12 : 0);
+  const offset = (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
+  const instant = new Date(
+    Date.UTC(Number(m[3]), Number(m[1]) - 1, Number(m[2]), hour, Number(m[5]), Number(m[6])) - offset * 60_000,
+  );
+  const h = instant.getHours() % 12 || 12;
+  return `${String(h).padStart(2, '0')}:${String(instant.getMinutes()).padStart(2, '0')} ${instant.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
 /** "Thu, 7 Mar", as the app writes a day. */

@@ -3,7 +3,7 @@
 // filter and count and the punch page its title and the row under the map.
 // Nothing of this is an error: no console error and nothing reported.
 import { expect, openSignedIn, screenshot, test, THEMED } from './harness';
-import { dayText, openPunchPage } from './maps_page';
+import { dayText, openPunchPage, shownTime, signedIn } from './maps_page';
 import { CHROMIUM, CHROMIUM_FLAGS } from './support/paths';
 
 const CANNOT_DRAW = "This browser can't draw maps.";
@@ -47,21 +47,16 @@ test.describe('maps without WebGL', () => {
     'the punch page: title and the time and place under the map stand, the map area says so',
     THEMED,
     async ({ page, scheme, assertNoErrors }) => {
-      await openSignedIn(page);
-      const time = new Date();
-      time.setHours(9, 5, 0, 0);
-      await openPunchPage(page, {
-        type: 'checkIn',
-        time: time.toISOString(),
-        latitude: 12.97843,
-        longitude: 77.64083,
-        address: '100 Feet Road, Indiranagar',
-      });
-      await expect(page.getByText(`Time In, ${dayText(time)}`, { exact: true })).toBeVisible();
+      const { punches } = await signedIn(page);
+      const entry = punches.find((p) => p.type === 'checkIn' && p.address !== undefined)!;
+      await openPunchPage(page, { type: 'checkIn', date: entry.date });
+      await expect(
+        page.getByText(`Time In, ${dayText(new Date(`${entry.date}T12:00:00`))}`, { exact: true }),
+      ).toBeVisible();
       await expect(page.getByTestId('punch-map').getByText(CANNOT_DRAW, { exact: true })).toBeVisible();
       const row = page.getByTestId('punch-place');
-      await expect(row.getByText('09:05 AM', { exact: true })).toBeVisible();
-      await expect(row.getByText('100 Feet Road, Indiranagar', { exact: true })).toBeVisible();
+      await expect(row.getByText(shownTime(entry), { exact: true })).toBeVisible();
+      await expect(row.getByText(entry.address!, { exact: true })).toBeVisible();
       await screenshot(page, `maps_no_webgl_punch_page_${scheme}`);
       assertNoErrors();
     },

@@ -4,7 +4,7 @@
 // kept list that cannot be read, and a Time Out held behind a refused Time In.
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshot, test } from './harness';
+import { control, expect, screenshot, test, THEMED } from './harness';
 import { cardButton, ENTRY, EXIT, openApp, REFUSED, signIn, signInBeforeTimeIn, status } from './home_page';
 import { keptMessage, KEPT_LINE, punch, recordedToday } from './outbox_page';
 import { workerReady } from './support/installed_app';
@@ -217,41 +217,41 @@ test.describe('offline working days', () => {
     assertNoErrors([...OFFLINE_ERRORS, /reading kept data/, /OperationError/]);
   });
 
-  test('a kept Time Out waits while its Time In is refused, and goes at once when the Time In is discarded', async ({
-    page,
-    context,
-    assertNoErrors,
-  }) => {
-    test.setTimeout(120_000);
-    await openApp(page, context);
-    await signInBeforeTimeIn(page);
-    await context.setOffline(true);
-    await punch(page, 'Time In');
-    await expect(page.getByText(keptMessage('Time In'), { exact: true })).toBeVisible();
-    await punch(page, 'Time Out');
-    await expect(page.getByText(keptMessage('Time Out'), { exact: true })).toBeVisible();
+  test(
+    'a kept Time Out waits while its Time In is refused, and goes at once when the Time In is discarded',
+    THEMED,
+    async ({ page, context, scheme, assertNoErrors }) => {
+      test.setTimeout(120_000);
+      await openApp(page, context);
+      await signInBeforeTimeIn(page);
+      await context.setOffline(true);
+      await punch(page, 'Time In');
+      await expect(page.getByText(keptMessage('Time In'), { exact: true })).toBeVisible();
+      await punch(page, 'Time Out');
+      await expect(page.getByText(keptMessage('Time Out'), { exact: true })).toBeVisible();
 
-    await control().force({
-      method: 'POST',
-      path: ENTRY,
-      status: 400,
-      body: { message: "The phone's date is not today's date." },
-    });
-    await context.setOffline(false);
-    const refusal = page.getByTestId('kept-problem-checkIn');
-    await expect(refusal).toContainText("The saved Time In was not accepted: The phone's date is not today's date.", {
-      timeout: 70_000,
-    });
-    await expect(page.getByTestId('kept-punch-line-held')).toHaveText('Waiting for the Time In to be settled.');
-    await expect(page.getByTestId('kept-punch-line')).toHaveCount(0);
-    expect(await control().requests(EXIT)).toEqual([]);
-    await screenshot(page, 'offline_held_time_out');
+      await control().force({
+        method: 'POST',
+        path: ENTRY,
+        status: 400,
+        body: { message: "The phone's date is not today's date." },
+      });
+      await context.setOffline(false);
+      const refusal = page.getByTestId('kept-problem-checkIn');
+      await expect(refusal).toContainText("The saved Time In was not accepted: The phone's date is not today's date.", {
+        timeout: 70_000,
+      });
+      await expect(page.getByTestId('kept-punch-line-held')).toHaveText('Waiting for the Time In to be settled.');
+      await expect(page.getByTestId('kept-punch-line')).toHaveCount(0);
+      expect(await control().requests(EXIT)).toEqual([]);
+      await screenshot(page, `offline_held_time_out_${scheme}`);
 
-    await refusal.getByRole('button', { name: 'Discard' }).click();
-    // Sent at once, not at the next timer: the backend decides on it (no Time In, so it refuses).
-    await expect(page.getByTestId('kept-problem-checkOut')).toBeVisible({ timeout: 5_000 });
-    expect(await control().requests(EXIT)).toHaveLength(1);
-    await expect(page.getByTestId('kept-punch-line-held')).toHaveCount(0);
-    assertNoErrors([...OFFLINE_ERRORS, /400/, /409/]);
-  });
+      await refusal.getByRole('button', { name: 'Discard' }).click();
+      // Sent at once, not at the next timer: the backend decides on it (no Time In, so it refuses).
+      await expect(page.getByTestId('kept-problem-checkOut')).toBeVisible({ timeout: 5_000 });
+      expect(await control().requests(EXIT)).toHaveLength(1);
+      await expect(page.getByTestId('kept-punch-line-held')).toHaveCount(0);
+      assertNoErrors([...OFFLINE_ERRORS, /400/, /409/]);
+    },
+  );
 });
