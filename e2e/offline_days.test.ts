@@ -2,7 +2,7 @@
 // the first start of a new day offline, a punch tapped while an earlier one
 // is kept, several tabs sharing the kept punches, History showing them, a
 // kept list that cannot be read, and a Time Out held behind a refused Time In.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { control, expect, screenshot, test, THEMED } from './harness';
 import { cardButton, ENTRY, EXIT, openApp, REFUSED, signIn, signInBeforeTimeIn, status } from './home_page';
@@ -28,6 +28,16 @@ function localDate(page: Page): Promise<string> {
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
+}
+
+/** Signed in before Time In, in this tab and a second one of the same browser. */
+async function twoTabs(page: Page, context: BrowserContext): Promise<Page> {
+  await openApp(page, context);
+  await signInBeforeTimeIn(page);
+  const other = await context.newPage();
+  await other.goto(page.url());
+  await expect(status(other)).toHaveText("You haven't logged Time In yet.");
+  return other;
 }
 
 const bodyOf = (request: { body: unknown }) => request.body as { attendanceDate: string; time: string };
@@ -119,11 +129,7 @@ test.describe('offline working days', () => {
     context,
     assertNoErrors,
   }) => {
-    await openApp(page, context);
-    await signInBeforeTimeIn(page);
-    const other = await context.newPage();
-    await other.goto(page.url());
-    await expect(status(other)).toHaveText("You haven't logged Time In yet.");
+    const other = await twoTabs(page, context);
 
     await context.setOffline(true);
     await punch(page, 'Time In');
@@ -145,11 +151,7 @@ test.describe('offline working days', () => {
     context,
     assertNoErrors,
   }) => {
-    await openApp(page, context);
-    await signInBeforeTimeIn(page);
-    const other = await context.newPage();
-    await other.goto(page.url());
-    await expect(status(other)).toHaveText("You haven't logged Time In yet.");
+    const other = await twoTabs(page, context);
     await context.setOffline(true);
     await punch(page, 'Time In');
     await expect(page.getByTestId('kept-punch-line')).toHaveText(KEPT_LINE);

@@ -13,7 +13,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { appUrl, backendUrl, control, DEMO_PASSWORD, DEMO_USER, expect, setVisibility, test } from './harness';
 import { cardButton, confirmDialog, ENTRY, EXIT, openApp, REFUSED, signIn, status } from './home_page';
-import { SECOND_PASSWORD, SECOND_USER } from './outbox_page';
+import { recordedDays, SECOND_PASSWORD, SECOND_USER } from './outbox_page';
 import { workerReady } from './support/installed_app';
 import { ARTIFACTS, ENV } from './support/paths';
 
@@ -30,30 +30,6 @@ function random(seed: number): () => number {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const apiDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-interface Recorded {
-  attendanceDate: string;
-  entryTime: string | null;
-  exitTime: string | null;
-}
-
-/** The user's days from `from` to `to` as the backend has them, over a session of the test's own. */
-async function recordedDays(username: string, password: string, from: string, to: string): Promise<Recorded[]> {
-  const base = backendUrl();
-  const login = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  const { data } = (await login.json()) as { data: { accessToken: string } };
-  const reply = await fetch(`${base}/api/report/staffattendance/personal`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${data.accessToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ startDate: from, endDate: to }),
-  });
-  const body = (await reply.json()) as { data: Recorded[] | { items: Recorded[] } };
-  return Array.isArray(body.data) ? body.data : body.data.items;
-}
 
 /**
  * What the app says after a punch: logged, saved on the device, or the

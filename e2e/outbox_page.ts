@@ -46,20 +46,46 @@ export async function keptPunch(page: Page, context: BrowserContext, label: 'Tim
   await expect(page.getByTestId('kept-punch-line')).toHaveText(KEPT_LINE);
 }
 
-/** Today's record as the backend has it for `username`, read over a session of the test's own. */
-export async function recordedToday(
-  username = DEMO_USER,
-  password = DEMO_PASSWORD,
-): Promise<{ entryTime: string | null; exitTime: string | null } | undefined> {
-  const base = backendUrl();
-  const login = await fetch(`${base}/api/auth/login`, {
+/** An access token of the test's own for `username`. */
+async function backendToken(username: string, password: string): Promise<string> {
+  const login = await fetch(`${backendUrl()}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password }),
   });
   const { data } = (await login.json()) as { data: { accessToken: string } };
-  const reply = await fetch(`${base}/api/report/staffattendance/top/1`, {
-    headers: { Authorization: `Bearer ${data.accessToken}` },
+  return data.accessToken;
+}
+
+export interface RecordedDay {
+  attendanceDate: string;
+  entryTime: string | null;
+  exitTime: string | null;
+}
+
+/** The user's days from `from` to `to` ("yyyy-MM-dd") as the backend has them, over a session of the test's own. */
+export async function recordedDays(
+  username: string,
+  password: string,
+  from: string,
+  to: string,
+): Promise<RecordedDay[]> {
+  const reply = await fetch(`${backendUrl()}/api/report/staffattendance/personal`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${await backendToken(username, password)}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ startDate: from, endDate: to }),
+  });
+  const body = (await reply.json()) as { data: RecordedDay[] | { items: RecordedDay[] } };
+  return Array.isArray(body.data) ? body.data : body.data.items;
+}
+
+/** Today's record as the backend has it for `username`, read over a session of the test's own. */
+export async function recordedToday(
+  username = DEMO_USER,
+  password = DEMO_PASSWORD,
+): Promise<{ entryTime: string | null; exitTime: string | null } | undefined> {
+  const reply = await fetch(`${backendUrl()}/api/report/staffattendance/top/1`, {
+    headers: { Authorization: `Bearer ${await backendToken(username, password)}` },
   });
   const { data: page } = (await reply.json()) as {
     data: { items: { attendanceDate: string; entryTime: string | null; exitTime: string | null }[] };
