@@ -1,6 +1,6 @@
 // The month summary on narrow phones: every value fits its cell at its normal
 // size (in two rows where one is too narrow), never cut off with an ellipsis.
-import { control, expect, openSignedIn, screenshot, test, THEMED } from './harness';
+import { expect, openSignedIn, pinDay, screenshot, test, THEMED } from './harness';
 
 // titleMedium and bodySmall, the values' and the labels' sizes when they fit.
 const VALUE_SIZE = 16;
@@ -8,12 +8,7 @@ const LABEL_SIZE = 12;
 // The space between two figures of a row.
 const GAP = 12;
 
-// The figures depend on the month's days, so the test lays out one fixed
-// month, whatever today is: the page's clock reads the morning of Wednesday
-// 17 June 2026 and the backend's month of punches ends the day before (ten
-// days with a Time In, one of them without a Time Out). The day lies before
-// any date this runs on, so the backend's tokens never look expired to the page.
-const PINNED_DAY = '2026-06-17';
+// The figures depend on the month's days: the test lays out one fixed month.
 const PINNED_PRESENT_DAYS = '10';
 
 interface Measured {
@@ -56,9 +51,7 @@ test.describe('month summary', () => {
       `at ${width} px wide the values are whole, at their normal size, in two rows exactly when one would cut a value`,
       THEMED,
       async ({ page, scheme, assertNoErrors }) => {
-        await control().reset({ today: PINNED_DAY });
-        // The page's clock runs on from there; timers and animations go as usual.
-        await page.clock.install({ time: new Date(`${PINNED_DAY}T09:30:00`) });
+        await pinDay(page);
         await page.setViewportSize({ width, height: 800 });
         await openSignedIn(page);
         const values = page.getByTestId('month-summary-value');
