@@ -12,7 +12,7 @@
 // The clock is moved with libfaketime (Debian's `faketime` package, or FAKETIME_LIB) preloaded
 // into every process the suite starts: the test runner, the local backend, Chromium and its
 // renderers. It is a fixed offset from the real clock, so the clocks of all of them agree and
-// keep ticking; the monotonic clocks are left alone, so timers behave. The first browser run
+// keep ticking. The first browser run
 // builds the web export (unless given --no-build), the later ones reuse it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -33,8 +33,9 @@ const SETTINGS = [
   { name: '00:01', at: '2027-02-01 00:01:00' },
   // The night of 14 March 2027 has no 02:00 to 02:59; the day has 23 hours.
   { name: 'dst-spring', at: '2027-03-14 01:58:30', quickAt: '2027-03-14 01:59:52', tz: 'America/Los_Angeles' },
-  // The night of 1 November 2026 has 01:00 to 01:59 twice; the day has 25 hours.
-  { name: 'dst-autumn', at: '2026-11-01 00:58:30', quickAt: '2026-11-01 01:59:52', tz: 'America/Los_Angeles' },
+  // The night of 1 November 2026 has 01:00 to 01:59 twice (the start is the first, daylight-saving
+  // one, so the run crosses the change); the day has 25 hours.
+  { name: 'dst-autumn', at: '2026-11-01 01:58:30', quickAt: '2026-11-01 01:59:52', tz: 'America/Los_Angeles' },
 ];
 const SUITES = ['jest', 'server', 'e2e'];
 const JEST_ZONES = ['America/Los_Angeles', 'Asia/Kolkata'];
@@ -117,10 +118,9 @@ function movedEnv(wall, zone) {
     ...process.env,
     TZ: zone,
     LD_PRELOAD: [lib, process.env.LD_PRELOAD].filter(Boolean).join(' '),
+    // The monotonic clocks move with it: Chromium left with the real ones fires its timers late
+    // and takes seconds to start.
     FAKETIME: `${offsetSeconds >= 0 ? '+' : ''}${offsetSeconds}`,
-    // Timers and elapsed times keep to the real monotonic clock.
-    DONT_FAKE_MONOTONIC: '1',
-    FAKETIME_DONT_FAKE_MONOTONIC: '1',
     PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
   };
 }
