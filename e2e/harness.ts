@@ -148,6 +148,23 @@ export async function screenshot(
   return path;
 }
 
+/**
+ * A Wednesday before any day the tests run on. On it the demo month holds ten days with a Time
+ * In (1 to 16 June, weekdays, three without a punch), one of them without a Time Out.
+ */
+export const PINNED_DAY = '2026-06-17';
+
+/**
+ * For a test that lays out the month's figures, which depend on the date: the backend's demo
+ * month ends the day before `day`, and the page's clock starts at `time` on `day` and runs on
+ * from there (timers and animations go as usual). Call it before the page opens the app. A day
+ * in the past keeps the backend's tokens from looking expired to the page.
+ */
+export async function pinDay(page: Page, day = PINNED_DAY, time = '09:30:00'): Promise<void> {
+  await control().reset({ today: day });
+  await page.clock.install({ time: new Date(`${day}T${time}`) });
+}
+
 /** The seeded demo employee; the password is the backend's DEMO_PASSWORD setting. */
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = ENV.DEMO_PASSWORD ?? 'demo1234';

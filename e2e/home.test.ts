@@ -3,7 +3,7 @@
 // failed first load, and screenshots of the month chart and summary.
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshot, test, THEMED } from './harness';
+import { control, expect, pinDay, screenshot, test, THEMED } from './harness';
 import {
   cardButton,
   confirmDialog,
@@ -218,15 +218,12 @@ test.describe('home tab', () => {
   });
 
   test('screenshots with a month of data', THEMED, async ({ page, context, scheme, assertNoErrors }) => {
+    // The chart shows the month's days: one fixed month, whatever today is
+    // (on the 1st, or the 2nd after a weekend, it would be empty).
+    await pinDay(page);
     await openApp(page, context);
     await signInBeforeTimeIn(page);
-    // The seed holds the days before today; on the first of a month the
-    // chart would be empty, so give it today's Time In instead.
     await expect(page.getByTestId('attendance-chart')).toBeVisible();
-    if (new Date().getDate() === 1) {
-      await confirmPunch(page, 'Time In');
-      await expect(text(page, 'Time In logged.')).toBeVisible();
-    }
     const plot = page.getByTestId('attendance-chart-plot');
     await expect(plot).toBeVisible();
     await screenshot(page, `home_${scheme}`);

@@ -4,7 +4,7 @@
 // the chart's axis labels overlap.
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, screenshot, signInAsDemo, test, THEMED } from './harness';
+import { appUrl, expect, pinDay, screenshot, signInAsDemo, test, THEMED } from './harness';
 
 /**
  * Large text as a phone's text-size setting gives it: every text and text
@@ -164,9 +164,9 @@ test.describe('layout on narrow and wide phones', () => {
       `${width} x ${height}, text at ${text * 100} %: nothing cut off, nothing overlapping`,
       THEMED,
       async ({ page, scheme, assertNoErrors }) => {
-        // The seed holds punches on the days before today; on the first of a
-        // month the summary and the chart have nothing to show.
-        test.skip(new Date().getDate() === 1, 'no earlier day of this month');
+        // The summary and the chart show the month's days: one fixed month,
+        // whatever today is (on the 1st there would be none).
+        await pinDay(page);
         await page.setViewportSize({ width, height });
         await zoomText(page, text);
         await page.goto(appUrl());

@@ -1,13 +1,21 @@
 // The month summary on narrow phones: every value fits its cell at its normal
 // size (in two rows where one is too narrow), never cut off with an ellipsis.
-import { expect, openSignedIn, screenshot, test, THEMED } from './harness';
+import { expect, openSignedIn, pinDay, screenshot, test, THEMED } from './harness';
 
-// titleMedium, the values' size when they fit.
-const NORMAL_SIZE = 16;
+// titleMedium and bodySmall, the values' and the labels' sizes when they fit.
+const VALUE_SIZE = 16;
+const LABEL_SIZE = 12;
+// The space between two figures of a row.
+const GAP = 12;
+
+// The figures depend on the month's days: the test lays out one fixed month.
+const PINNED_PRESENT_DAYS = '10';
 
 interface Measured {
   text: string;
   fontSize: number;
+  /** The text's width on one line at its size, however narrow its box (px). */
+  natural: number;
   /** How much wider the text is, at its size, than the box that shows it (px; > 0 is cut off). */
   overflow: number;
 }
@@ -29,30 +37,27 @@ function measureTexts(nodes: Element[]): Measured[] {
     return {
       text: el.textContent ?? '',
       fontSize: parseFloat(getComputedStyle(el).fontSize),
+      natural,
       overflow: natural - el.getBoundingClientRect().width,
     };
   });
 }
 
 test.describe('month summary', () => {
-  for (const { width, rows } of [
-    { width: 360, rows: 2 },
-    { width: 390, rows: 2 },
-    { width: 430, rows: 1 },
-  ]) {
+  // Where two rows or one are right depends on the font the browser draws
+  // with: with DejaVu Sans (Debian's default) 360 and 390 px take two, 430 one.
+  for (const width of [360, 390, 430]) {
     test(
-      `at ${width} px wide the values are whole, at their normal size, in ${rows} row${rows === 1 ? '' : 's'}`,
+      `at ${width} px wide the values are whole, at their normal size, in two rows exactly when one would cut a value`,
       THEMED,
       async ({ page, scheme, assertNoErrors }) => {
-        // The seed holds punches on the days before today; on the first of a
-        // month there is nothing to average yet.
-        test.skip(new Date().getDate() === 1, 'no earlier day of this month to average');
+        await pinDay(page);
         await page.setViewportSize({ width, height: 800 });
         await openSignedIn(page);
         const values = page.getByTestId('month-summary-value');
         const labels = page.getByTestId('month-summary-label');
         await expect(values).toHaveCount(4);
-        await expect(values.nth(1)).toHaveText(/^\d\d:\d\d [AP]M$/);
+        await expect(values.first()).toHaveText(PINNED_PRESENT_DAYS);
 
         const measure = async (): Promise<Measured[]> =>
           (await Promise.all([values, labels].map((l) => l.evaluateAll(measureTexts)))).flat();
@@ -64,13 +69,26 @@ test.describe('month summary', () => {
         await screenshot(page, `summary_${width}_${scheme}`);
 
         expect(measured.slice(4).map((l) => l.text)).toEqual(['Days present', 'Avg. in', 'Avg. out', 'Avg. hours']);
-        // The clock-time averages are the widest values: they keep their size.
-        for (const value of measured.slice(1, 3)) {
-          expect(value.text).toMatch(/^\d\d:\d\d [AP]M$/);
-          expect(value.fontSize, `"${value.text}"`).toBe(NORMAL_SIZE);
+        expect(measured[1].text).toMatch(/^\d\d:\d\d AM$/);
+        expect(measured[2].text).toMatch(/^\d\d:\d\d PM$/);
+        expect(measured[3].text).toMatch(/^\d+h \d+m$/);
+        // Nothing is shrunk to fit: every text keeps its normal size.
+        for (const [i, text] of measured.entries()) {
+          expect(text.fontSize, `"${text.text}"`).toBe(i < 4 ? VALUE_SIZE : LABEL_SIZE);
         }
+
+        // One row of four equal cells would cut a text wider than its cell.
+        const rowWidth = await page.getByTestId('month-summary').evaluate((e) => e.getBoundingClientRect().width);
+        const cell = (rowWidth - 3 * GAP) / 4;
+        const widest = Math.max(...measured.map((m) => m.natural));
         const tops = await values.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
-        expect(new Set(tops).size, 'rows of figures').toBe(rows);
+        const rows = new Set(tops).size;
+        const why = `widest text ${widest.toFixed(1)} px, a cell of one row ${cell.toFixed(1)} px`;
+        if (widest > cell) expect(rows, `two rows: ${why}`).toBe(2);
+        // The app rounds its measures up to whole pixels: within a pixel of the
+        // cell's width it may keep two rows.
+        else if (widest <= cell - 1) expect(rows, `one row: ${why}`).toBe(1);
+        else expect(rows, why).toBeGreaterThanOrEqual(1);
         assertNoErrors();
       },
     );

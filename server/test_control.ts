@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyReque
 import type { Context, ForcedReply, LoggedRequest, TestState } from './context';
 import { reseed } from './db/seed';
 import { AppError } from './errors';
+import { parseApiDate } from './times';
 
 const CONTROL_PREFIX = '/__test__';
 // The log is bounded by entries and by size: a body is kept up to its first 4,096 characters
@@ -254,8 +255,17 @@ export function testControlRoutes(
       next();
     });
 
-    app.post(`${CONTROL_PREFIX}/reset`, async () => {
-      reseed(ctx.db, await ctx.passwords, new Date(ctx.now()));
+    // `today` ("yyyy-MM-dd") writes the demo month as if seeded on that day, for a test that lays
+    // out the same figures on any date; without it the month ends the day before the clock's today.
+    app.post<{ Body: { today?: string } | undefined }>(`${CONTROL_PREFIX}/reset`, async (request, reply) => {
+      const asked = request.body?.today;
+      const pinned = typeof asked === 'string' ? parseApiDate(asked) : undefined;
+      if (asked !== undefined && pinned === undefined) {
+        return reply.code(400).send({ message: 'today must be a real date as yyyy-MM-dd.' });
+      }
+      // Noon, so that the server's own calendar reads the asked day in any time zone.
+      const today = pinned ? new Date(pinned.year, pinned.month - 1, pinned.day, 12) : new Date(ctx.now());
+      reseed(ctx.db, await ctx.passwords, today);
       ctx.throttle.clear();
       state.forced.length = 0;
       clearLog(state);
@@ -342,8 +352,7 @@ export function testControlRoutes(
       (request) => {
         const { username, dates } = request.body;
         const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
-          | { id: number }
-          | undefined;
+          { id: number } | undefined;
         if (user === undefined) return { ok: true, cleared: 0 };
         const clear = ctx.db.transaction(() => {
           let cleared = 0;

@@ -45,9 +45,12 @@ export class Control {
     return text === '' ? undefined : (JSON.parse(text) as unknown);
   }
 
-  /** Database back to the seed; forced replies, the request log and settings cleared. */
-  async reset(): Promise<void> {
-    await this.call('POST', '/__test__/reset');
+  /**
+   * Database back to the seed; forced replies, the request log and settings cleared. The seed's
+   * month ends the day before the backend's today, or before `today` ("yyyy-MM-dd") when given.
+   */
+  async reset(options: { today?: string } = {}): Promise<void> {
+    await this.call('POST', '/__test__/reset', options.today === undefined ? undefined : { today: options.today });
   }
 
   /** The next matching request (or `times` of them) gets this reply or delay. */

@@ -226,6 +226,37 @@ describe('control API in test mode', () => {
     assert.ok(after.body.data.items[0].attendanceDate < body.attendanceDate);
   });
 
+  test('reset with a day writes the demo month ending the day before it', async () => {
+    const pinned = await server.call('POST', '/__test__/reset', { body: { today: '2026-06-17' } });
+    assert.equal(pinned.status, 200);
+    const month = async () => {
+      const r = await server.call('POST', '/api/report/staffattendance/personal', {
+        token: (await server.login()).accessToken,
+        body: { startDate: '2026-06-01', endDate: '2026-06-30' },
+      });
+      return (r.body.data as { attendanceDate: string }[]).map((d) => d.attendanceDate.slice(0, 10));
+    };
+    // Weekdays only, the last the day before, three working days without a punch.
+    assert.deepEqual(await month(), [
+      '2026-06-01',
+      '2026-06-02',
+      '2026-06-03',
+      '2026-06-05',
+      '2026-06-08',
+      '2026-06-09',
+      '2026-06-10',
+      '2026-06-11',
+      '2026-06-15',
+      '2026-06-16',
+    ]);
+    for (const today of ['2026-02-30', '17 June', 20260617]) {
+      const refused = await server.call('POST', '/__test__/reset', { body: { today } });
+      assert.equal(refused.status, 400, String(today));
+    }
+    assert.equal((await server.call('POST', '/__test__/reset')).status, 200);
+    assert.deepEqual(await month(), [], 'without a day, the month ends before the clock');
+  });
+
   test('the controls refuse a page of another origin, so no web page can reset the database', async () => {
     const t = (await server.login()).accessToken;
     assert.equal((await server.call('POST', '/api/staffattendance/entry', { token: t, body: punchNow() })).status, 200);

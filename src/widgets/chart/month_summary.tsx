@@ -68,8 +68,10 @@ export function MonthSummary({ days }: { days: readonly AttendanceDay[] }) {
   const [natural, setNatural] = useState<Record<string, number>>({});
   const valueStyle = [theme.fonts.titleMedium, styles.statValue, { color: theme.colors.onSurface }];
   const labelStyle = [theme.fonts.bodySmall, { color: theme.colors.onSurfaceVariant }];
+  // A value's key holds its label too: on a month without any day yet three
+  // values read "—", and React keeps only one of children with the same key.
   const texts = stats.flatMap((s) => [
-    { key: `v:${s.value}`, style: valueStyle, text: s.value },
+    { key: `v:${s.label}:${s.value}`, style: valueStyle, text: s.value },
     { key: `l:${s.label}`, style: labelStyle, text: s.label },
   ]);
   const widest = Math.max(0, ...texts.map((t) => natural[t.key] ?? 0));

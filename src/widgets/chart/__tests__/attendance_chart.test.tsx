@@ -186,6 +186,8 @@ describe('touch tooltip', () => {
 
 describe('views', () => {
   test('an empty month: zero figures, the chart card with its empty text', async () => {
+    // As on the 1st of a month: three values read the same, each still its own text.
+    const errors = jest.spyOn(console, 'error');
     await render(
       <>
         <MonthSummary days={[]} />
@@ -200,6 +202,9 @@ describe('views', () => {
     expect(screen.getByText('Time Out')).toBeOnTheScreen();
     expect(screen.getByText('No attendance logged this month yet.')).toBeOnTheScreen();
     expect(screen.getByText('Day of month')).toBeOnTheScreen();
+    const logged = [...errors.mock.calls];
+    errors.mockRestore();
+    expect(logged).toEqual([]);
   });
 
   test('touching the chart near a day shows its tooltip, lifting the finger hides it', async () => {
