@@ -201,6 +201,8 @@ describe('punch flow', () => {
 
     expect(await screen.findByText('Location is turned off. Turn on GPS to log attendance.')).toBeOnTheScreen();
     expect(service.checkIn).not.toHaveBeenCalled();
+    // The dialog's own button goes with its fade; then the card's is the only one.
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen());
     expect(button('Log Time In')).toBeEnabled();
     // A message with an action stays until it is used.
     await act(() => jest.advanceTimersByTimeAsync(10_000));
