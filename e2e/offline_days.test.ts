@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { control, expect, screenshot, test, THEMED } from './harness';
 import { cardButton, ENTRY, EXIT, openApp, REFUSED, signIn, signInBeforeTimeIn, status } from './home_page';
-import { keptMessage, KEPT_LINE, punch, recordedToday } from './outbox_page';
+import { keptMessage, KEPT_LINE, pageDate, punch, recordedToday } from './outbox_page';
 import { workerReady } from './support/installed_app';
 
 const OFFLINE_ERRORS = [...REFUSED, /ERR_INTERNET_DISCONNECTED/];
@@ -19,14 +19,6 @@ function longDay(page: Page): Promise<string> {
     const day = d.toLocaleDateString('en-US', { weekday: 'long' });
     const month = d.toLocaleDateString('en-US', { month: 'long' });
     return `${day}, ${d.getDate()} ${month} ${d.getFullYear()}`;
-  });
-}
-
-/** The page's own local date, "yyyy-MM-dd". */
-function localDate(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
 }
 
@@ -77,7 +69,7 @@ test.describe('offline working days', () => {
     await punch(page, 'Time In');
     await expect(page.getByText(keptMessage('Time In'), { exact: true })).toBeVisible();
     await expect(page.getByTestId('kept-punch-line')).toHaveText(KEPT_LINE);
-    const today = await localDate(page);
+    const today = await pageDate(page);
 
     // History: the day's card shows the saved time, and asks for nothing while it waits.
     await page.getByRole('tab', { name: 'History' }).click();

@@ -2,14 +2,16 @@
 // local backend: kept on the device, sent once the connection is back (or on
 // the outbox's own timer), never twice, in order, refused ones left to the
 // user, and deleted with the sign-out that warned about them.
-import { control, expect, screenshot, setVisibility, test } from './harness';
-import { ENTRY, EXIT, openApp, REFUSED, signIn, signInBeforeTimeIn, status } from './home_page';
+import { control, DEMO_PASSWORD, DEMO_USER, expect, screenshot, setVisibility, test } from './harness';
+import { ENTRY, EXIT, NO_TIME_IN_YET, openApp, REFUSED, signIn, signInBeforeTimeIn, status } from './home_page';
 import {
   aroundNow,
   keptMessage,
   keptPunch,
   KEPT_LINE,
+  pageDate,
   punch,
+  recordedDays,
   recordedToday,
   SECOND_PASSWORD,
   SECOND_USER,
@@ -60,15 +62,18 @@ test.describe('punches kept on the device', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
+    const tapDay = await pageDate(page);
     await punch(page, 'Time In');
     await expect(page.getByText(keptMessage('Time In'), { exact: true })).toBeVisible();
     await expect(page.getByTestId('kept-punch-line')).toHaveText(KEPT_LINE);
     await page.unroute(`**${ENTRY}`);
-    expect((await recordedToday())?.entryTime).toBeTruthy();
+    const recorded = async () => (await recordedDays(DEMO_USER, DEMO_PASSWORD, tapDay, tapDay))[0]?.entryTime;
+    expect(await recorded()).toBeTruthy();
 
     // The connection never went away, so the outbox's own timer (a minute) sends it.
     await expect(page.getByText('Time In logged.', { exact: true })).toBeVisible({ timeout: 70_000 });
-    await expect(status(page)).toHaveText(WORKING);
+    // Past midnight meanwhile, the card shows the new day; the punch stays the tap's day's.
+    await expect(status(page)).toHaveText((await pageDate(page)) === tapDay ? WORKING : NO_TIME_IN_YET);
     // Sent once more, refused as a second Time In, and settled by today's record.
     expect(await control().requests(ENTRY)).toHaveLength(2);
     await expect(page.getByTestId('kept-punch-line')).toBeHidden();

@@ -29,6 +29,14 @@ export async function aroundNow(page: Page): Promise<string[]> {
   return [await clockText(page, -1), await clockText(page), await clockText(page, 1)];
 }
 
+/** The page's own local date, "yyyy-MM-dd". */
+export function pageDate(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+}
+
 /** Presses the card's button and confirms the dialog; does not wait for the outcome. */
 export async function punch(page: Page, label: 'Time In' | 'Time Out'): Promise<void> {
   await cardButton(page, `Log ${label}`).click();
