@@ -329,46 +329,52 @@ export function testControlRoutes(
       return { ok: true };
     });
 
-    // Days of a user emptied of every punch and request, so that a test can punch on days the
-    // seed filled (yesterday, say) as if nothing had been recorded there.
-    app.post<{ Body: { username: string; dates: string[] } }>(
-      `${CONTROL_PREFIX}/clear-days`,
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['username', 'dates'],
-            properties: {
-              username: { type: 'string', minLength: 1, maxLength: 64 },
-              dates: {
-                type: 'array',
-                maxItems: 64,
-                items: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-              },
+    clearDaysRoute(app, ctx);
+    done();
+  };
+}
+
+/**
+ * Days of a user emptied of every punch and request, so that a test can punch on days the
+ * seed filled (yesterday, say) as if nothing had been recorded there.
+ */
+function clearDaysRoute(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: { username: string; dates: string[] } }>(
+    `${CONTROL_PREFIX}/clear-days`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'dates'],
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: 64 },
+            dates: {
+              type: 'array',
+              maxItems: 64,
+              items: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
             },
           },
         },
       },
-      (request) => {
-        const { username, dates } = request.body;
-        const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
-          { id: number } | undefined;
-        if (user === undefined) return { ok: true, cleared: 0 };
-        const clear = ctx.db.transaction(() => {
-          let cleared = 0;
-          for (const date of dates) {
-            const where = 'WHERE user_id = ? AND attendance_date = ?';
-            ctx.db
-              .prepare(`DELETE FROM punches WHERE day_id IN (SELECT id FROM attendance_days ${where})`)
-              .run(user.id, date);
-            ctx.db.prepare(`DELETE FROM attendance_requests ${where}`).run(user.id, date);
-            cleared += ctx.db.prepare(`DELETE FROM attendance_days ${where}`).run(user.id, date).changes;
-          }
-          return cleared;
-        });
-        return { ok: true, cleared: clear() };
-      },
-    );
-    done();
-  };
+    },
+    (request) => {
+      const { username, dates } = request.body;
+      const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
+        { id: number } | undefined;
+      if (user === undefined) return { ok: true, cleared: 0 };
+      const clear = ctx.db.transaction(() => {
+        let cleared = 0;
+        for (const date of dates) {
+          const where = 'WHERE user_id = ? AND attendance_date = ?';
+          ctx.db
+            .prepare(`DELETE FROM punches WHERE day_id IN (SELECT id FROM attendance_days ${where})`)
+            .run(user.id, date);
+          ctx.db.prepare(`DELETE FROM attendance_requests ${where}`).run(user.id, date);
+          cleared += ctx.db.prepare(`DELETE FROM attendance_days ${where}`).run(user.id, date).changes;
+        }
+        return cleared;
+      });
+      return { ok: true, cleared: clear() };
+    },
+  );
 }

@@ -33,8 +33,8 @@ async function userKey(userId: string): Promise<string> {
 export function createKeptStore(): KeptStore {
   const queue = new SerialQueue();
   // Punches sealed under a key that is gone stay, unreadable, for the app to show.
-  const sealed = sealedDatabase(KEPT_DB_NAME, 'the kept data', undefined, (id) => {
-    return Array.isArray(id) && typeof id[1] === 'string' && isPreciousEntry(id[1]);
+  const sealed = sealedDatabase(KEPT_DB_NAME, 'the kept data', {
+    keepOrphan: (id) => Array.isArray(id) && typeof id[1] === 'string' && isPreciousEntry(id[1]),
   });
   const database = () => sealed.database();
   const sealingKey = () => sealed.sealingKey();

@@ -73,9 +73,14 @@ export interface SealedDatabase {
 export function sealedDatabase(
   name: string,
   what: string,
-  onValuesDropped?: () => void,
-  /** Values left in place when their key is gone (they then fail to read, and the app can say so). */
-  keepOrphan: (id: IDBValidKey) => boolean = () => false,
+  {
+    onValuesDropped,
+    keepOrphan = () => false,
+  }: {
+    onValuesDropped?: () => void;
+    /** Values left in place when their key is gone (they then fail to read, and the app can say so). */
+    keepOrphan?: (id: IDBValidKey) => boolean;
+  } = {},
 ): SealedDatabase {
   let dbPromise: Promise<IDBDatabase> | null = null;
   let keyPromise: Promise<CryptoKey> | null = null;

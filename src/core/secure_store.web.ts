@@ -17,8 +17,10 @@ export const DB_NAME = 'talmera-secure';
 let discards = 0;
 let discardsReported = 0;
 
-const sealed = sealedDatabase(DB_NAME, 'the secure store', () => {
-  discards += 1;
+const sealed = sealedDatabase(DB_NAME, 'the secure store', {
+  onValuesDropped: () => {
+    discards += 1;
+  },
 });
 const database = () => sealed.database();
 const sealingKey = () => sealed.sealingKey();

@@ -90,7 +90,6 @@ jest.mock('expo-file-system', () => {
       const parent = (path: string) => path.slice(0, path.lastIndexOf('/'));
       return [
         ...[...mockDisk.dirs].filter((d) => parent(d) === this.uri).map((d) => new Directory(d)),
-        // eslint-disable-next-line @typescript-eslint/no-use-before-define
         ...[...mockDisk.files.keys()].filter((f) => parent(f) === this.uri).map((f) => new File(f)),
       ];
     }
