@@ -163,6 +163,98 @@ test.describe('maps', () => {
     },
   );
 
+  test('zoom by wheel, buttons and double-click: every pin stays on its point; "Show all" refits', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await signedIn(page);
+    await openLocations(page);
+    const map = page.getByTestId('locations-map');
+    const camera = () =>
+      withMap(page, 'locations-map', (m) => ({ zoom: m.getZoom(), center: m.getCenter().toArray() }));
+    const fitted = await camera();
+
+    /** Each pin's tip against the map's projection of its point, and whether a pin is the top element there. */
+    const pins = () =>
+      withMap(page, 'locations-map', (m) => {
+        const frame = m.getContainer().getBoundingClientRect();
+        return Array.from(m.getContainer().querySelectorAll<MarkerElement>('.maplibregl-marker')).map((element) => {
+          const p = m.project(element.maplibreMarker.getLngLat());
+          const box = element.getBoundingClientRect();
+          const inside = p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height;
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return {
+            off: [box.left + box.width / 2 - (frame.left + p.x), box.bottom - (frame.top + p.y)],
+            inside,
+            drawn: top?.closest('.maplibregl-marker') != null && getComputedStyle(element).opacity === '1',
+          };
+        });
+      });
+    const settle = async () => {
+      await expect.poll(() => withMap(page, 'locations-map', (m) => m.isMoving())).toBe(false);
+      await waitForMap(page, 'locations-map');
+    };
+    const expectPinsOnTheirPoints = async (step: string) => {
+      const placed = await pins();
+      expect(placed.filter((p) => p.inside).length, `${step}: pins in view`).toBeGreaterThan(0);
+      for (const pin of placed) {
+        expect(Math.max(...pin.off.map(Math.abs)), `${step}: ${JSON.stringify(pin)}`).toBeLessThan(1.5);
+        if (pin.inside) expect(pin.drawn, `${step}: ${JSON.stringify(pin)}`).toBe(true);
+      }
+    };
+
+    // The wheel, over the first pin: it zooms around the cursor, so that pin stays under it.
+    const first = (await map.locator('[data-testid="map-pin"]').first().boundingBox())!;
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    for (let i = 0; i < 10; i++) {
+      await page.mouse.wheel(0, -300);
+      await page.waitForTimeout(40);
+    }
+    await settle();
+    expect((await camera()).zoom).toBeGreaterThan(fitted.zoom + 1);
+    await expectPinsOnTheirPoints('wheel in');
+    for (let i = 0; i < 14; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(40);
+    }
+    await settle();
+    expect((await camera()).zoom).toBeLessThan(fitted.zoom);
+    await expectPinsOnTheirPoints('wheel out');
+
+    // The buttons: 48 px, named, a level each.
+    for (const name of ['Zoom in', 'Zoom out', 'Show all']) {
+      const box = (await map.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect([box.width, box.height], name).toEqual([48, 48]);
+    }
+    const before = (await camera()).zoom;
+    await map.getByRole('button', { name: 'Zoom in', exact: true }).click();
+    await settle();
+    expect((await camera()).zoom).toBeCloseTo(before + 1, 5);
+    await expectPinsOnTheirPoints('Zoom in');
+    await map.getByRole('button', { name: 'Zoom out', exact: true }).click();
+    await settle();
+    expect((await camera()).zoom).toBeCloseTo(before, 5);
+    await expectPinsOnTheirPoints('Zoom out');
+
+    // A double-click on the map (not on a pin or button) zooms in around it.
+    const frame = (await map.boundingBox())!;
+    await page.mouse.dblclick(frame.x + frame.width / 2, frame.y + frame.height - 60);
+    await settle();
+    expect((await camera()).zoom).toBeGreaterThan(before + 0.9);
+    await expectPinsOnTheirPoints('double-click');
+
+    // "Show all" goes back to the first fitted view, every pin inside it.
+    await map.getByRole('button', { name: 'Show all', exact: true }).click();
+    await settle();
+    const back = await camera();
+    expect(back.zoom).toBeCloseTo(fitted.zoom, 5);
+    expect(back.center[0]).toBeCloseTo(fitted.center[0], 6);
+    expect(back.center[1]).toBeCloseTo(fitted.center[1], 6);
+    expect((await pins()).every((p) => p.inside)).toBe(true);
+    await expectPinsOnTheirPoints('Show all');
+    assertNoErrors();
+  });
+
   test('zoomed in to level 21 the map enlarges level-19 tiles and asks for nothing deeper', async ({
     page,
     tileRequests,
@@ -233,6 +325,16 @@ test.describe('maps', () => {
       expect(camera.center[1]).toBeCloseTo(exit.latitude, 9);
       // Without an action the pin is a picture, not a button.
       await expect(page.locator('[data-testid="punch-map"] [data-testid="map-pin"]')).toHaveAttribute('role', 'img');
+      // The zoom buttons, without "Show all": the page has only its one pin.
+      const punchMap = page.getByTestId('punch-map');
+      await expect(punchMap.getByRole('button', { name: 'Zoom in', exact: true })).toBeVisible();
+      await expect(punchMap.getByRole('button', { name: 'Show all', exact: true })).toHaveCount(0);
+      await punchMap.getByRole('button', { name: 'Zoom out', exact: true }).click();
+      await waitForMap(page, 'punch-map');
+      await expect.poll(() => withMap(page, 'punch-map', (map) => map.getZoom())).toBeCloseTo(15, 5);
+      await punchMap.getByRole('button', { name: 'Zoom in', exact: true }).click();
+      await expect.poll(() => withMap(page, 'punch-map', (map) => map.getZoom())).toBeCloseTo(16, 5);
+      await waitForMap(page, 'punch-map');
       await screenshot(page, `maps_punch_page_${scheme}`);
 
       await twoFingerRotate(page, 'punch-map');

@@ -1,7 +1,8 @@
 // A stand-in for @maplibre/maplibre-react-native, whose native map cannot run
 // under Jest. Each part renders a plain view carrying its props, so tests can
 // read what the app set; `__mounts` counts map instances (a remount shows),
-// and `__headers` keeps the request headers registered.
+// `__headers` keeps the request headers registered and `__cameraCalls` the
+// camera's imperative calls.
 const React = require('react');
 const { View } = require('react-native');
 
@@ -16,9 +17,20 @@ function Map({ children, ...props }) {
   return React.createElement(View, { testID: 'native-map', ...props, style: undefined }, children);
 }
 
-function Camera(props) {
+// The camera's imperative calls, in order: [method, ...arguments].
+const cameraCalls = [];
+
+const Camera = React.forwardRef(function Camera(props, ref) {
+  React.useImperativeHandle(ref, () => ({
+    jumpTo: (...args) => cameraCalls.push(['jumpTo', ...args]),
+    easeTo: (...args) => cameraCalls.push(['easeTo', ...args]),
+    flyTo: (...args) => cameraCalls.push(['flyTo', ...args]),
+    fitBounds: (...args) => cameraCalls.push(['fitBounds', ...args]),
+    zoomTo: (...args) => cameraCalls.push(['zoomTo', ...args]),
+    setStop: (...args) => cameraCalls.push(['setStop', ...args]),
+  }));
   return React.createElement(View, { testID: 'native-camera', ...props });
-}
+});
 
 function Marker({ children, ...props }) {
   return React.createElement(View, { testID: 'native-marker', ...props }, children);
@@ -36,4 +48,5 @@ module.exports = {
   },
   __headers: headers,
   __mounts: mounts,
+  __cameraCalls: cameraCalls,
 };

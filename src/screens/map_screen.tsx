@@ -149,6 +149,7 @@ const _LocationsMap = function LocationsMap({
       bearing={0}
       fit={bounds && { bounds, padding: FIT_PADDING, minZoom: 0, maxZoom: FIT_MAX_ZOOM }}
       flags={NORTH_UP_GESTURES}
+      showAll
       markers={points.map((point) =>
         punchMarker(point.punch, point.type, { onTap: () => onOpen(point), label: punchDetailsTitle(point) }),
       )}

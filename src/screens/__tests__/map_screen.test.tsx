@@ -33,6 +33,7 @@ jest.mock('expo-constants', () => {
 const nativeMap = require('@maplibre/maplibre-react-native') as {
   __headers: { name: string; value: string; match: string }[];
   __mounts: { count: number };
+  __cameraCalls: unknown[][];
 };
 
 const OFFICE = { latitude: 12.97843, longitude: 77.64083 };
@@ -238,6 +239,31 @@ describe('locations tab', () => {
     expect(mounts()).toBe(before + 2);
   });
 
+  test('the buttons: a level in and out from where the map is; "Show all" back to the fit after a pan', async () => {
+    await renderTab([DAY_7]);
+    await layOut('locations-map');
+    const fitted = screen.getByTestId('native-camera').props.initialViewState as { center: number[]; zoom: number };
+    const calls = nativeMap.__cameraCalls;
+    calls.length = 0;
+    const user = userEvent.setup();
+    await user.press(screen.getByLabelText('Zoom in'));
+    await user.press(screen.getByLabelText('Zoom in'));
+    await user.press(screen.getByLabelText('Zoom out'));
+    // The user pans and pinches to somewhere else; the map reports it.
+    const moved = { center: [10, 20], zoom: 5.5, bearing: 0, pitch: 0, animated: false, userInteraction: true };
+    await fireEvent(screen.getByTestId('native-map'), 'regionDidChange', { nativeEvent: moved });
+    await user.press(screen.getByLabelText('Zoom in'));
+    await user.press(screen.getByLabelText('Show all'));
+    const steps = { duration: 250 };
+    expect(calls).toEqual([
+      ['zoomTo', fitted.zoom + 1, steps],
+      ['zoomTo', fitted.zoom + 2, steps],
+      ['zoomTo', fitted.zoom + 1, steps],
+      ['zoomTo', 6.5, steps],
+      ['easeTo', { center: fitted.center, zoom: fitted.zoom, bearing: 0, duration: 250 }],
+    ]);
+  });
+
   test('a pin tap opens the details: symbol, "Time In, Thu, 7 Mar at 09:05 AM", the place', async () => {
     await renderTab([DAY_7]);
     await layOut('locations-map');
@@ -272,6 +298,11 @@ describe('punch location page', () => {
     expect(within(row).getByText('05:45 PM')).toBeTruthy();
     expect(within(row).getByText('12.96980, 77.74990')).toBeTruthy();
     expect(icons(row)).toEqual([`logout:${TIME_OUT_COLOR}`]);
+
+    // The zoom buttons, without "Show all": the page has only its one pin.
+    expect(screen.getByLabelText('Zoom in')).toBeTruthy();
+    expect(screen.getByLabelText('Zoom out')).toBeTruthy();
+    expect(screen.queryByLabelText('Show all')).toBeNull();
 
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(navigation.goBack).toHaveBeenCalled();

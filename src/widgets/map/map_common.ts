@@ -250,6 +250,11 @@ export interface MapViewProps {
   readonly markers: readonly MapMarker[];
   readonly tiles?: StyleSpecification;
   readonly attribution?: MapAttribution;
+  /**
+   * Adds "Show all" to the zoom buttons: back to the first camera (the fit,
+   * or the centre and zoom), as when the map was first shown.
+   */
+  readonly showAll?: boolean;
   readonly testID?: string;
 }
 

@@ -7,9 +7,10 @@ import {
   Map as NativeMap,
   Marker,
   TransformRequestManager,
+  type CameraRef,
   type MapProps,
 } from '@maplibre/maplibre-react-native';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -26,7 +27,11 @@ import {
   type MapMarker,
   type MapViewProps,
 } from './map_common';
+import { MapControls } from './map_controls';
 import { PunchPin } from './punch_pin';
+
+/** How long a button's camera change takes, in milliseconds. */
+export const CAMERA_BUTTON_DURATION = 250;
 
 /** The name the tile server sees in the User-Agent. */
 export const NATIVE_MAP_COMPONENT = 'maplibre-react-native';
@@ -45,15 +50,32 @@ TransformRequestManager.addHeader({
 export function MapView(props: MapViewProps) {
   const [camera, setCamera] = useState<CameraPosition>();
   const [bearing, setBearing] = useState(props.bearing ?? 0);
+  const cameraRef = useRef<CameraRef>(null);
+  // The library zoom the map shows now, for the zoom buttons' next step.
+  const zoom = useRef<number | undefined>(undefined);
+  const size = useRef({ width: 0, height: 0 });
   const background = mapBackground(useTheme().dark);
   // A new style object only when the scheme changes, so that rebuilds keep the loaded style.
   const style = useMemo(() => props.tiles ?? osmTileLayer(tileHost, background), [props.tiles, background]);
 
   // The camera (and a fit) is decided once, when the view first knows its size.
   const onLayout = (event: LayoutChangeEvent) => {
-    if (camera !== undefined) return;
     const { width, height } = event.nativeEvent.layout;
-    if (width > 0 && height > 0) setCamera(initialCamera(props, width, height));
+    size.current = { width, height };
+    if (camera !== undefined) return;
+    if (width > 0 && height > 0) {
+      const first = initialCamera(props, width, height);
+      zoom.current = toLibraryZoom(first.zoom);
+      setCamera(first);
+    }
+  };
+
+  // One level in or out from where the map is, as the web map's buttons do.
+  const stepZoom = (by: number) => {
+    if (zoom.current === undefined) return;
+    const next = zoom.current + by;
+    zoom.current = next;
+    cameraRef.current?.zoomTo(next, { duration: CAMERA_BUTTON_DURATION });
   };
 
   const gestures = gestureOptions(props.flags);
@@ -76,10 +98,17 @@ export function MapView(props: MapViewProps) {
           logo={false}
           compass={false}
           scaleBar={false}
-          onRegionIsChanging={(event) => setBearing(event.nativeEvent.bearing)}
-          onRegionDidChange={(event) => setBearing(event.nativeEvent.bearing)}
+          onRegionIsChanging={(event) => {
+            zoom.current = event.nativeEvent.zoom;
+            setBearing(event.nativeEvent.bearing);
+          }}
+          onRegionDidChange={(event) => {
+            zoom.current = event.nativeEvent.zoom;
+            setBearing(event.nativeEvent.bearing);
+          }}
         >
           <Camera
+            ref={cameraRef}
             initialViewState={{
               center: [camera.center.longitude, camera.center.latitude],
               zoom: toLibraryZoom(camera.zoom),
@@ -91,6 +120,26 @@ export function MapView(props: MapViewProps) {
             <_NativeMarker key={marker.key} marker={marker} bearing={bearing} />
           ))}
         </NativeMap>
+      )}
+      {camera !== undefined && (
+        <MapControls
+          onZoomIn={() => stepZoom(1)}
+          onZoomOut={() => stepZoom(-1)}
+          onShowAll={
+            props.showAll === true
+              ? () => {
+                  // The first camera again, for the map's size now.
+                  const first = initialCamera(props, size.current.width, size.current.height);
+                  cameraRef.current?.easeTo({
+                    center: [first.center.longitude, first.center.latitude],
+                    zoom: toLibraryZoom(first.zoom),
+                    bearing: props.bearing ?? 0,
+                    duration: CAMERA_BUTTON_DURATION,
+                  });
+                }
+              : undefined
+          }
+        />
       )}
     </View>
   );

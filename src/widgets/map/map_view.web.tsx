@@ -20,6 +20,7 @@ import {
   type MapMarker,
   type MapViewProps,
 } from './map_common';
+import { MapControls } from './map_controls';
 import { PunchPin } from './punch_pin';
 
 type _Library = typeof import('./maplibre_web');
@@ -145,11 +146,13 @@ const _WebMap = function WebMap({
   const container = useRef<ComponentRef<typeof View>>(null);
   const [map, setMap] = useState<_Map>();
   const created = useRef<_Map | undefined>(undefined);
+  const size = useRef({ width: 0, height: 0 });
 
   // The camera (and a fit) is decided once, when the view first knows its size.
   const onLayout = (event: LayoutChangeEvent) => {
     const element = container.current as unknown as HTMLElement | null;
     const { width, height } = event.nativeEvent.layout;
+    size.current = { width, height };
     if (created.current !== undefined || element === null || width <= 0 || height <= 0) return;
     const camera = initialCamera(props, width, height);
     const gestures = gestureOptions(props.flags);
@@ -224,6 +227,25 @@ const _WebMap = function WebMap({
       <View ref={container} style={styles.canvas} onLayout={onLayout} testID="map-canvas" />
       {map !== undefined &&
         props.markers.map((marker) => <_WebMarker key={marker.key} library={library} map={map} marker={marker} />)}
+      {map !== undefined && (
+        <MapControls
+          onZoomIn={() => map.zoomIn()}
+          onZoomOut={() => map.zoomOut()}
+          onShowAll={
+            props.showAll === true
+              ? () => {
+                  // The first camera again, for the map's size now.
+                  const camera = initialCamera(props, size.current.width, size.current.height);
+                  map.easeTo({
+                    center: [camera.center.longitude, camera.center.latitude],
+                    zoom: toLibraryZoom(camera.zoom),
+                    bearing: props.bearing ?? 0,
+                  });
+                }
+              : undefined
+          }
+        />
+      )}
     </View>
   );
 };
