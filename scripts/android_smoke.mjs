@@ -1,38 +1,61 @@
-// The Android bundle's start, run in Node: `node scripts/android_smoke.mjs [DIST]`.
+// The Android bundle in Node, through a scripted session against the local
+// backend: `node scripts/android_smoke.mjs [--hermes] [--drop TEXT] [--verbose] [DIST]`.
 //
 // No phone or emulator runs in the checks, and the production Android bundle
 // drops every export nobody imports (tree shaking over the whole graph): a
-// module whose side effects the start needs could go missing and nothing else
+// module whose side effects the app needs could go missing and nothing else
 // would notice. This evaluates the exported JavaScript (`expo export
 // --platform android --no-bytecode`, the same bundle Hermes compiles) in a
-// fresh V8 context with the native side stubbed: the bridgeless runtime's
-// globals, the turbo modules (PlatformConstants, DeviceInfo, ...), the Expo
-// modules and a Fabric UI manager that keeps the tree it is given. Then it
-//   1. checks that the bundle registered the root component "main",
-//   2. runs it as the native side would (AppRegistry.runApplication),
-//   3. lets timers and promises settle (the session store finds nothing, so the
-//      first screen is the sign-in form) and checks that no error reached the
-//      global handler, console.error or the error boundary, and that the
-//      sign-in screen's texts were committed to the UI tree, its icons in the
-//      font family built into the app;
-//   4. runs the bundle again with the sign-in form's module left out, and
-//      expects that run to fail: the check proves that it can fail.
+// fresh V8 context with the native side stubbed (scripts/android_smoke_native.mjs):
+// the bridgeless runtime's globals, the turbo modules, the Expo modules and a
+// Fabric UI manager that keeps the tree it is given and sends it events. The
+// stubs stand where a phone has its platform: React Native's networking
+// (under its XMLHttpRequest) on Node's http, reaching the backend this script
+// starts in test mode on a free port (the bundle's built-in address is
+// rewritten to it); a fixed position; the secure store in memory and the
+// app's files in a scratch folder (the kept data, sealed with AES-GCM on
+// Node's WebCrypto); a network state the session switches off and on; the
+// native map as views that keep their props (the camera, the pins).
+//
+// The session drives the committed tree by accessible names and test IDs, as
+// a screen reader would, step by step: the sign-in screen, signing in, the
+// greeting and the card, Time In with its confirmation (and the backend's
+// record of it), Locations (the map's camera and pin), History (today's
+// card), Profile, Time Out without a network (kept), the network back (sent,
+// recorded once), signing out. A step fails on an error that reaches the
+// global handler, console.error or the error boundary, or when its screen is
+// not reached in time; the failure names the step.
+//
+// Then it proves that it can fail: the session again with the sign-in form's
+// module, the outbox's or the kept store's left out, and without the native
+// map's views, each of which must fail.
 //
 // What it cannot catch: anything of the native side itself (a module missing
-// from the binary, a native crash, layout, drawing, Hermes-only language
-// differences; the bytecode is built from this same JavaScript by the export
-// step), and code that runs only later than the first screen (signing in, the
-// tabs), beyond what the bundle's own module loading touches.
+// from the binary, a native crash, layout, drawing, gestures, permission
+// dialogs, background behaviour, Hermes-only language differences; the
+// bytecode is built from this same JavaScript by the export step).
 //
-// --drop TEXT also leaves out every module whose source contains TEXT (and
-// expects success anyway: use it to see what a missing module does).
-import { execFileSync } from 'node:child_process';
+// --drop TEXT leaves out every module whose source contains TEXT (and expects
+// success anyway: use it to see what a missing module does).
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inspect } from 'node:util';
 import vm from 'node:vm';
+
+import {
+  absentTurboModule,
+  expoGlobal,
+  fabric,
+  HERE,
+  networking,
+  turboModules,
+  WINDOW,
+} from './android_smoke_native.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = process.argv.slice(2);
@@ -44,17 +67,31 @@ const hermesIndex = args.indexOf('--hermes');
 const hermes = hermesIndex >= 0 && args.splice(hermesIndex, 1).length > 0;
 const dist = resolve(args[0] ?? join(root, 'dist-android'));
 
-// The text the check itself is proven with: a string only the sign-in form's module holds.
-const FORM_MARKER = 'Enter your username.';
+// The address the export was built against (scripts/export.mjs's default).
+const BUILT_FOR = (process.env.EXPO_PUBLIC_API_BASE_URL?.trim() || 'http://127.0.0.1:8787').replace(/\/+$/, '');
+const DEMO_USER = 'demo';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+
+// Texts that only one module holds, to leave that module out by.
+const MODULE_MARKERS = {
+  'the sign-in form': 'Enter your username.',
+  'the outbox': 'A punch of this type is already kept for this day.',
+  'the kept store': 'talmera-kept',
+};
 // What the sign-in screen commits to the UI tree once it stands.
 const SIGN_IN_TEXTS = ['Sign in', 'Username', 'Password'];
 // The family the sign-in screen's icons (the password's eye) draw with: the
 // icon font built into the app (src/widgets/ui/icon.android.tsx, named by its
 // file). A family no font file backs would draw nothing on a phone.
 const ICON_FAMILY = 'community';
-const SETTLE_MS = 10_000;
-// After the sign-in screen stands: the effects of its first render, the store's reads.
-const GRACE_MS = 1000;
+const NO_TIME_IN_YET = "You haven't logged Time In yet.";
+const KEPT_LINE = "Saved on this device. Sending when you're back online.";
+const ENTRY = '/api/staffattendance/entry';
+const EXIT = '/api/staffattendance/exit';
+// How long a step may take to reach its screen.
+const STEP_MS = 15_000;
+// After a step's screen stands: the effects of its render, late errors.
+const GRACE_MS = 300;
 
 function bundlePath() {
   const dir = join(dist, '_expo', 'static', 'js', 'android');
@@ -63,249 +100,121 @@ function bundlePath() {
   return join(dir, file);
 }
 
-// expo-modules-core's base classes, as its JSI installs them.
-class EventEmitter {
-  #listeners = new Map();
-  addListener(event, listener) {
-    const set = this.#listeners.get(event) ?? new Set();
-    set.add(listener);
-    this.#listeners.set(event, set);
-    return { remove: () => set.delete(listener) };
-  }
-  removeListener(event, listener) {
-    this.#listeners.get(event)?.delete(listener);
-  }
-  removeAllListeners(event) {
-    this.#listeners.delete(event);
-  }
-  emit(event, ...payload) {
-    for (const listener of this.#listeners.get(event) ?? []) listener(...payload);
-  }
-  listenerCount(event) {
-    return this.#listeners.get(event)?.size ?? 0;
-  }
-}
-class NativeModule extends EventEmitter {}
-class SharedObject extends EventEmitter {
-  release() {}
-}
-class SharedRef extends SharedObject {}
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
-/** Any function or constant a native module might be asked for: no-ops that return nothing. */
-function nativeModule(name, overrides = {}) {
-  const base = {
-    getConstants: () => overrides.constants ?? {},
-    addListener() {},
-    removeListeners() {},
-    ...overrides,
-  };
-  return new Proxy(base, {
-    get(target, key) {
-      if (key in target) return target[key];
-      if (typeof key === 'symbol' || key === 'then') return undefined;
-      // A method nobody stubbed, returning nothing; or a class a module
-      // exports (a shared object's), which callers may extend.
-      function stub() {}
-      stub.prototype = Object.create(SharedObject.prototype);
-      return stub;
-    },
-    has: () => true,
+/** A port nobody listens on right now (the OS picks it). */
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
   });
 }
 
-const WINDOW = { width: 411, height: 891, scale: 2.625, fontScale: 1, densityDpi: 420 };
-
-function turboModules() {
+/** The local backend in test mode, on a free port, with an in-memory database. */
+async function startBackend() {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/main.ts', '--test-mode', '--quiet', '--port', String(port), '--db', ':memory:'],
+    { cwd: root, env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  let output = '';
+  const keep = (chunk) => (output = (output + chunk).slice(-20_000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  };
+  process.once('exit', stop);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the backend exited (${child.exitCode}):\n${output}`);
+    try {
+      if ((await fetch(`${url}/__test__/requests`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`the backend did not answer within 30 s:\n${output}`);
+    await sleep(100);
+  }
+  const call = async (method, path, body, headers = {}) => {
+    const response = await fetch(url + path, {
+      method,
+      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return text === '' ? undefined : JSON.parse(text);
+  };
   return {
-    PlatformConstants: nativeModule('PlatformConstants', {
-      constants: {
-        Version: 35,
-        Release: '15',
-        Serial: 'unknown',
-        Fingerprint: 'smoke',
-        Model: 'smoke',
-        Manufacturer: 'smoke',
-        Brand: 'smoke',
-        ServerHost: undefined,
-        uiMode: 'normal',
-        isTesting: true,
-        isDisableAnimations: true,
-        reactNativeVersion: { major: 0, minor: 88, patch: 2, prerelease: null },
-      },
-    }),
-    DeviceInfo: nativeModule('DeviceInfo', {
-      constants: { Dimensions: { window: WINDOW, screen: WINDOW, windowPhysicalPixels: WINDOW } },
-    }),
-    SourceCode: nativeModule('SourceCode', { constants: { scriptURL: 'file:///android_asset/index.android.bundle' } }),
-    I18nManager: nativeModule('I18nManager', {
-      constants: { isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' },
-    }),
-    Appearance: nativeModule('Appearance', { getColorScheme: () => 'light' }),
-    StatusBarManager: nativeModule('StatusBarManager', { constants: { HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 } }),
-    AccessibilityInfo: nativeModule('AccessibilityInfo', {
-      isReduceMotionEnabled: (callback) => callback?.(false),
-      isTouchExplorationEnabled: (callback) => callback?.(false),
-      isHighTextContrastEnabled: (callback) => callback?.(false),
-      isAccessibilityServiceEnabled: (callback) => callback?.(false),
-      isGrayscaleEnabled: (callback) => callback?.(false),
-      isInvertColorsEnabled: (callback) => callback?.(false),
-    }),
-    // The phone's insets, known before the first render as on a device.
-    RNCSafeAreaContext: nativeModule('RNCSafeAreaContext', {
-      constants: {
-        initialWindowMetrics: {
-          insets: { top: 24, left: 0, right: 0, bottom: 48 },
-          frame: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height },
-        },
-      },
-    }),
-    ImageLoader: nativeModule('ImageLoader', {
-      getSize: () => Promise.resolve([1, 1]),
-      prefetchImage: () => Promise.resolve(true),
-      queryCache: () => Promise.resolve({}),
-    }),
-  };
-}
-
-const LINKED_EXPO_MODULES = [
-  'ExpoFetchModule',
-  'ExpoAsset',
-  'ExponentConstants',
-  'ExpoCrypto',
-  'ExpoCryptoAES',
-  'ExponentFileSystem',
-  'FileSystem',
-  'ExpoFontLoader',
-  'ExpoFontUtils',
-  'ExpoImage',
-  'ExpoImageManipulator',
-  'ExponentImagePicker',
-  'ExpoIntentLauncher',
-  'ExpoLinking',
-  'ExpoLocation',
-  'LocationModuleNext',
-  'ExpoNetwork',
-  'ExpoSecureStore',
-  'ExpoSystemUI',
-];
-
-// React Native's own modules are all there. Expo's are never turbo modules
-// (expo-modules-core looks there last, for modules of neither kind), and the
-// development menu belongs to builds of another kind.
-const absentTurboModule = (name) => /^(Expo|Exponent|EX)/.test(name) || name === 'DevMenu';
-
-/** Expo modules, as expo-modules-core's JSI installs them on `globalThis.expo`. */
-function expoGlobal(appConfig, missingModules) {
-  const known = {
-    // The session store is empty: the start ends on the sign-in screen.
-    ExpoSecureStore: nativeModule('ExpoSecureStore', {
-      getValueWithKeyAsync: async () => null,
-      setValueWithKeyAsync: async () => undefined,
-      deleteValueWithKeyAsync: async () => undefined,
-      getValueWithKeySync: () => null,
-      canUseBiometricAuthentication: () => false,
-    }),
-    ExpoFontLoader: nativeModule('ExpoFontLoader', {
-      loadAsync: async () => undefined,
-      getLoadedFonts: () => [],
-      isLoaded: () => false,
-    }),
-    ExpoAsset: nativeModule('ExpoAsset', { downloadAsync: async (url) => url }),
-    // A release build embeds the public app config, as `expo config` prints it.
-    ExponentConstants: nativeModule('ExponentConstants', {
-      constants: {},
-      manifest: appConfig,
-      executionEnvironment: 'standalone',
-      appOwnership: null,
-    }),
-    FileSystem: nativeModule('FileSystem', {
-      documentDirectory: 'file:///data/user/0/smoke/files/',
-      cacheDirectory: 'file:///data/user/0/smoke/cache/',
-    }),
-  };
-  // The Expo modules this app's packages link into the binary; any other (the
-  // updates or development client modules, say) is absent, as in a release build.
-  for (const name of LINKED_EXPO_MODULES) known[name] ??= nativeModule(name);
-  const modules = new Proxy(known, {
-    get: (target, key) => (typeof key === 'string' && !missingModules.has(key) ? target[key] : undefined),
-    has: (target, key) => key in target && !missingModules.has(key),
-  });
-  return {
-    modules,
-    EventEmitter,
-    NativeModule,
-    SharedObject,
-    SharedRef,
-    uuidv4: () => '00000000-0000-4000-8000-000000000000',
-    uuidv5: () => '00000000-0000-5000-8000-000000000000',
-    getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }),
-    reloadAppAsync: async () => undefined,
-  };
-}
-
-/** A Fabric UI manager that keeps the last committed tree of each root. */
-function fabric(committed) {
-  let nextSet = 0;
-  const node = (tag, viewName, props, children = []) => ({ tag, viewName, props, children });
-  const manager = {
-    createNode: (tag, viewName, rootTag, props) => node(tag, viewName, props),
-    cloneNode: (n) => node(n.tag, n.viewName, n.props, [...n.children]),
-    cloneNodeWithNewChildren: (n) => node(n.tag, n.viewName, n.props),
-    cloneNodeWithNewProps: (n, props) => node(n.tag, n.viewName, { ...n.props, ...props }, [...n.children]),
-    cloneNodeWithNewChildrenAndProps: (n, props) => node(n.tag, n.viewName, { ...n.props, ...props }),
-    createChildSet: () => Object.assign([], { id: nextSet++ }),
-    appendChild: (parent, child) => parent.children.push(child),
-    appendChildToSet: (set, child) => set.push(child),
-    completeRoot: (rootTag, set) => committed.set(rootTag, [...set]),
-    registerEventHandler() {},
-    measure: (n, callback) => callback(0, 0, WINDOW.width, WINDOW.height, 0, 0),
-    measureInWindow: (n, callback) => callback(0, 0, WINDOW.width, WINDOW.height),
-    measureLayout: (n, relative, onFail, onSuccess) => onSuccess(0, 0, WINDOW.width, WINDOW.height),
-    getBoundingClientRect: () => [0, 0, WINDOW.width, WINDOW.height],
-    unstable_DefaultEventPriority: 32,
-    unstable_DiscreteEventPriority: 2,
-    unstable_ContinuousEventPriority: 8,
-    unstable_IdleEventPriority: 268435456,
-    unstable_getCurrentEventPriority: () => 32,
-  };
-  return new Proxy(manager, {
-    get(target, key) {
-      if (key in target) return target[key];
-      if (typeof key === 'symbol' || key === 'then') return undefined;
-      return () => undefined;
+    url,
+    stop,
+    reset: () => call('POST', '/__test__/reset'),
+    requests: (path) => call('GET', `/__test__/requests?path=${encodeURIComponent(path)}`),
+    /** The demo user's day `date` as the backend has it, read with a session of the script's own. */
+    async recordedDay(date) {
+      const login = await call('POST', '/api/auth/login', { username: DEMO_USER, password: DEMO_PASSWORD });
+      const reply = await call(
+        'POST',
+        '/api/report/staffattendance/personal',
+        { startDate: date, endDate: date },
+        { Authorization: `Bearer ${login.data.accessToken}` },
+      );
+      const days = Array.isArray(reply.data) ? reply.data : reply.data.items;
+      return days.find((day) => day.attendanceDate.startsWith(date));
     },
-  });
+  };
 }
 
-/** The font families the committed tree's texts ask for. */
-function fontFamiliesOf(nodes, out = new Set()) {
+/** Every node of a committed tree, depth first. */
+function* nodesOf(nodes) {
   for (const n of nodes) {
-    if (typeof n.props?.fontFamily === 'string') out.add(n.props.fontFamily);
-    fontFamiliesOf(n.children, out);
+    yield n;
+    yield* nodesOf(n.children);
   }
-  return out;
+}
+
+/** The text a node shows: its raw texts, joined. */
+function textOf(n) {
+  if (typeof n.props?.text === 'string' && n.viewName === 'RCTRawText') return n.props.text;
+  return n.children.map(textOf).join('');
 }
 
 /** Every string in the committed tree: the texts of its raw text nodes and its labels. */
-function textsOf(nodes, out = []) {
-  for (const n of nodes) {
+function textsOf(nodes) {
+  const out = [];
+  for (const n of nodesOf(nodes)) {
     for (const key of ['text', 'accessibilityLabel', 'placeholder']) {
       if (typeof n.props?.[key] === 'string') out.push(n.props[key]);
     }
-    textsOf(n.children, out);
   }
   return out;
 }
 
+class StepFailure extends Error {}
+
 /**
- * Evaluates the bundle, starts "main" and settles. Returns what went wrong
- * (an empty list for a clean start) and the texts on screen.
+ * Evaluates the bundle on a fresh device, starts "main" and runs the steps.
+ * Returns what went wrong (empty for a clean session), the step it went wrong
+ * in, and the texts on screen then.
  */
-async function start(source, appConfig, dropTexts) {
+async function session(source, appConfig, backend, { dropTexts = [], missingViews, steps }) {
   const problems = [];
   const committed = new Map();
   const timers = new Set();
   const note = (what, error) => problems.push(`${what}: ${error?.stack ?? error}`);
+  const scratch = mkdtempSync(join(tmpdir(), 'android-smoke-device-'));
+  const device = { scratch, secrets: new Map(), network: { up: true, requests: [] } };
   const host = {
     setTimeout: (fn, ms, ...rest) => {
       const id = setTimeout(() => {
@@ -343,18 +252,31 @@ async function start(source, appConfig, dropTexts) {
       info() {},
       debug() {},
       warn: (...parts) => verbose && console.log('warn:', ...parts),
-      error: (...parts) => note('console.error', parts.map((p) => p?.stack ?? String(p)).join(' ')),
+      error: (...parts) =>
+        (process.env.SMOKE_DEBUG &&
+          console.log('console.error parts:', ...parts.map((p) => inspect(p, { depth: 4, showHidden: false })))) ||
+        note(
+          'console.error',
+          parts.map((p) => p?.stack ?? (typeof p === 'object' ? inspect(p, { depth: 3 }) : String(p))).join(' '),
+        ),
     },
   };
+  let deviceEvents;
   const turbo = turboModules();
   // The runtime's own task queues, which React Native's timers stand on.
-  turbo.NativeMicrotasksCxx = nativeModule('NativeMicrotasksCxx', { queueMicrotask: host.queueMicrotask });
-  turbo.NativeIdleCallbacksCxx = nativeModule('NativeIdleCallbacksCxx', {
+  turbo.NativeMicrotasksCxx = nativeModuleLike({ queueMicrotask: host.queueMicrotask });
+  turbo.NativeIdleCallbacksCxx = nativeModuleLike({
     requestIdleCallback: host.requestIdleCallback,
     cancelIdleCallback: host.cancelIdleCallback,
   });
+  turbo.Networking = networking({
+    builtFor: BUILT_FOR,
+    backend: backend.url,
+    network: device.network,
+    emit: (event, payload) => deviceEvents?.emit(event, payload),
+  });
   // Where React Native's error handling sends what it catches (console.error included).
-  turbo.ExceptionsManager = nativeModule('ExceptionsManager', {
+  turbo.ExceptionsManager = nativeModuleLike({
     reportException: (data) =>
       note(
         data.isFatal ? 'fatal exception' : 'exception',
@@ -367,22 +289,56 @@ async function start(source, appConfig, dropTexts) {
     reportSoftException: (message) => note('exception', message),
   });
   const callable = new Map();
-  const turboModule = (name) => (absentTurboModule(name) ? null : (turbo[name] ??= nativeModule(name)));
+  const turboModule = (name) => (absentTurboModule(name) ? null : (turbo[name] ??= nativeModuleLike({})));
+
+  // Layout: every view that asks for it is told its size once, after the commit that made it.
+  const laidOut = new Set();
+  let ui;
+  const sendLayouts = () => {
+    for (const n of nodesOf(committed.get(1) ?? [])) {
+      if (!n.props?.onLayout || laidOut.has(n.tag)) continue;
+      laidOut.add(n.tag);
+      send(n, 'topLayout', { layout: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height / 2 } });
+    }
+  };
+  let layoutQueued = false;
+  ui = fabric(committed, {
+    missingViews,
+    // An error of the bundle's own realm, as the runtime throws it.
+    error: (message) => new (vm.runInContext('Error', context))(message),
+    onCommit: () => {
+      if (layoutQueued) return;
+      layoutQueued = true;
+      setImmediate(() => {
+        layoutQueued = false;
+        sendLayouts();
+      });
+    },
+  });
+  function send(n, type, payload) {
+    try {
+      ui.handler.dispatch?.(n.handle, type, { target: n.tag, ...payload });
+    } catch (error) {
+      note(`event ${type}`, error);
+    }
+  }
+
   const sandbox = {
     ...host,
     RN$Bridgeless: true,
     // Modules the native side calls into (AppRegistry among them), by name.
     RN$registerCallableModule: (name, factory) => callable.set(name, factory),
-    // Every module a release build links is there; the ones the start reads constants from are filled in.
+    // Every module a release build links is there; the ones the app reads constants from are filled in.
     __turboModuleProxy: (name) => turboModule(name),
     nativeModuleProxy: new Proxy(turbo, {
       get: (target, key) => (typeof key === 'string' && key !== 'then' ? turboModule(key) : undefined) ?? undefined,
     }),
-    nativeFabricUIManager: fabric(committed),
+    nativeFabricUIManager: ui.manager,
     nativeCallSyncHook: () => undefined,
     nativeFlushQueueImmediate() {},
     HermesInternal: { hasPromise: () => true, enablePromiseRejectionTracker() {} },
-    expo: expoGlobal(appConfig, new Set()),
+    expo: expoGlobal(appConfig, device),
+    __smokeCaught: (error) => console.log('caught:', inspect(error, { depth: 3 }), error?.stack),
     fetch: async () => {
       throw new TypeError('Network request failed');
     },
@@ -406,65 +362,312 @@ async function start(source, appConfig, dropTexts) {
   // Leaves the chosen modules out: their factories run as empty ones, as a
   // module dropped from the bundle would leave its importers with nothing.
   let define;
+  const droppedModules = new Set();
   Object.defineProperty(sandbox, '__d', {
     configurable: true,
     get: () =>
       define &&
       ((factory, id, deps) => {
-        const source = Function.prototype.toString.call(factory);
-        const dropped = dropTexts.some((text) => source.includes(text));
+        const code = Function.prototype.toString.call(factory);
+        const dropped = dropTexts.some((text) => code.includes(text));
+        if (dropped) droppedModules.add(id);
         return define(dropped ? function emptied() {} : factory, id, deps);
       }),
     set: (value) => (define = value),
   });
 
+  const tree = () => committed.get(1) ?? [];
+  const screen = {
+    texts: () => textsOf(tree()),
+    hasText: (text) => textsOf(tree()).includes(text),
+    byTestId: (id, within = tree()) =>
+      [...nodesOf(Array.isArray(within) ? within : [within])].find((n) => n.props?.testID === id),
+    byTestIdPrefix: (prefix) => [...nodesOf(tree())].filter((n) => n.props?.testID?.startsWith(prefix)),
+    byView: (viewName) => [...nodesOf(tree())].filter((n) => n.viewName === viewName),
+    /** The innermost element a screen reader would call `name` with the role `role`. */
+    byRole(role, name, within = tree()) {
+      const found = [...nodesOf(Array.isArray(within) ? within : [within])].filter(
+        (n) =>
+          (n.props?.accessibilityRole === role || n.props?.role === role) &&
+          (n.props?.accessibilityLabel ?? textOf(n).trim()) === name,
+      );
+      return found.at(-1);
+    },
+    tree,
+  };
+  const actions = {
+    /** A tap on the element, as a finger (or a screen reader's double tap) sends it. */
+    async press(n, what) {
+      if (n === undefined) throw new StepFailure(`${what} is not on screen`);
+      const touch = (at) => ({
+        identifier: 0,
+        pageX: 20,
+        pageY: 20,
+        locationX: 20,
+        locationY: 20,
+        target: n.tag,
+        timestamp: at,
+      });
+      const down = touch(Date.now());
+      send(n, 'topTouchStart', { ...down, touches: [down], changedTouches: [down] });
+      await sleep(30);
+      const up = touch(Date.now());
+      send(n, 'topTouchEnd', { ...up, touches: [], changedTouches: [up] });
+      await sleep(30);
+    },
+    /** Text typed into a field, as the keyboard's change event brings it. */
+    async type(n, text, what) {
+      if (n === undefined) throw new StepFailure(`${what} is not on screen`);
+      send(n, 'topFocus', {});
+      send(n, 'topChange', { text, eventCount: 1 });
+      await sleep(30);
+    },
+    /** Waits until `reached` answers true (or a value), at most STEP_MS. */
+    async until(what, reached, ms = STEP_MS) {
+      const by = Date.now() + ms;
+      for (;;) {
+        if (problems.length > 0)
+          throw new StepFailure(`an error while waiting for ${what}: ${problems[0].split('\n')[0]}`);
+        let value;
+        try {
+          value = await reached();
+        } catch (error) {
+          if (!(error instanceof StepFailure)) throw error;
+        }
+        if (value) return value;
+        if (Date.now() > by) throw new StepFailure(`${what} did not happen within ${ms / 1000} s`);
+        await sleep(25);
+      }
+    },
+    device,
+    backend,
+  };
+
+  let step = 'evaluating the bundle';
+  const reached = [];
+  const finish = (failure) => {
+    for (const id of timers) {
+      clearTimeout(id);
+      clearInterval(id);
+    }
+    rmSync(scratch, { recursive: true, force: true });
+    if (failure) problems.unshift(failure);
+    const texts = screen.texts();
+    if (problems.length === 0 && texts.some((text) => text.includes('Something went wrong')))
+      problems.push('error boundary: the screen shows "Something went wrong"');
+    return { problems, step: problems.length > 0 ? step : undefined, texts, reached, dropped: droppedModules.size };
+  };
   try {
     vm.runInContext(source, context, { filename: 'index.android.bundle' });
   } catch (error) {
     note('evaluating the bundle', error);
-    return { problems, texts: [] };
+    return finish();
   }
   // What the bundle's own error handling sees from here on.
-  const errorUtils = sandbox.ErrorUtils;
-  errorUtils?.setGlobalHandler((error, fatal) => note(fatal ? 'fatal error' : 'error', error));
+  sandbox.ErrorUtils?.setGlobalHandler((error, fatal) => note(fatal ? 'fatal error' : 'error', error));
+  deviceEvents = callable.get('RCTDeviceEventEmitter')?.();
 
+  step = 'starting "main"';
   const registry = sandbox.RN$AppRegistry ?? callable.get('AppRegistry')?.();
-  if (!registry) {
-    note('registry', 'the bundle set up no AppRegistry');
-    return { problems, texts: [] };
-  }
+  if (!registry) return finish('registry: the bundle set up no AppRegistry');
   const keys = registry.getAppKeys();
-  if (!keys.includes('main')) {
-    note('registry', `no root component "main" registered (found: ${keys.join(', ') || 'none'})`);
-    return { problems, texts: [] };
-  }
+  if (!keys.includes('main'))
+    return finish(`registry: no root component "main" registered (found: ${keys.join(', ') || 'none'})`);
   try {
     registry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
   } catch (error) {
     note('runApplication', error);
   }
-  // Until the sign-in screen stands or something failed, at most SETTLE_MS.
-  const settleBy = Date.now() + SETTLE_MS;
-  const onScreen = () => textsOf(committed.get(1) ?? []);
-  while (Date.now() < settleBy && problems.length === 0 && !SIGN_IN_TEXTS.every((t) => onScreen().includes(t))) {
-    await new Promise((done) => setTimeout(done, 25));
+  for (const [name, run] of steps) {
+    step = name;
+    try {
+      await run(screen, actions);
+      await sleep(GRACE_MS);
+      if (problems.length > 0) return finish();
+      if (screen.texts().some((text) => text.includes('Something went wrong')))
+        return finish('error boundary: the screen shows "Something went wrong"');
+      reached.push(name);
+    } catch (error) {
+      return finish(error instanceof StepFailure ? error.message : String(error?.stack ?? error));
+    }
   }
-  if (problems.length === 0) await new Promise((done) => setTimeout(done, GRACE_MS));
-  for (const id of timers) {
-    clearTimeout(id);
-    clearInterval(id);
-  }
-  const texts = textsOf(committed.get(1) ?? []);
-  if (texts.some((text) => text.includes('Something went wrong')))
-    note('error boundary', 'the start ended on "Something went wrong"');
-  for (const expected of SIGN_IN_TEXTS) {
-    if (!texts.includes(expected)) note('first screen', `"${expected}" was never committed to the UI tree`);
-  }
-  if (problems.length === 0 && !fontFamiliesOf(committed.get(1) ?? []).has(ICON_FAMILY))
-    note('icons', `no icon asked for the font family "${ICON_FAMILY}" that the app's assets/fonts/ holds`);
-  return { problems, texts };
+  return finish();
 }
 
+const nativeModuleLike = (overrides) =>
+  new Proxy(
+    { getConstants: () => ({}), addListener() {}, removeListeners() {}, ...overrides },
+    {
+      get(target, key) {
+        if (key in target) return target[key];
+        if (typeof key === 'symbol' || key === 'then') return undefined;
+        return () => undefined;
+      },
+      has: () => true,
+    },
+  );
+
+const fontFamiliesOf = (nodes) =>
+  new Set([...nodesOf(nodes)].map((n) => n.props?.fontFamily).filter((family) => typeof family === 'string'));
+
+/** A tab of the home shell, chosen by its name. */
+const openTab = (name) => async (screen, act) => {
+  await act.press(screen.byRole('tab', name) ?? screen.byRole('button', name), `the tab "${name}"`);
+};
+
+/** The card's button `label`, then the same in its confirmation. */
+async function punch(screen, act, label) {
+  const card = await act.until('the attendance card', () => screen.byTestId('log-attendance-card'));
+  await act.press(
+    await act.until(`the card's "${label}"`, () =>
+      screen.byRole('button', label, screen.byTestId('log-attendance-card') ?? card),
+    ),
+    `"${label}"`,
+  );
+  const dialog = await act.until('the confirmation', () => screen.byTestId('confirm-dialog'));
+  await act.press(screen.byRole('button', label, dialog), `the confirmation's "${label}"`);
+  await act.until('the confirmation to close', () => screen.byTestId('confirm-dialog') === undefined);
+}
+
+/** The session, step by step: a name, and what reaching it takes. */
+const STEPS = [
+  [
+    'the sign-in screen',
+    async (screen, act) => {
+      await act.until('the sign-in form', () => SIGN_IN_TEXTS.every((text) => screen.hasText(text)));
+      if (!fontFamiliesOf(screen.tree()).has(ICON_FAMILY))
+        throw new StepFailure(`no icon asked for the font family "${ICON_FAMILY}" that the app's assets/fonts/ holds`);
+    },
+  ],
+  [
+    'signing in',
+    async (screen, act) => {
+      const field = (label) => screen.byView('AndroidTextInput').find((n) => n.props.accessibilityLabel === label);
+      await act.type(field('Username'), DEMO_USER, 'the user name field');
+      await act.type(field('Password'), DEMO_PASSWORD, 'the password field');
+      await act.press(screen.byRole('button', 'Sign in'), 'the "Sign in" button');
+      await act.until('the home tab', () => screen.byTestId('shell-title'));
+    },
+  ],
+  [
+    'the greeting and the card',
+    async (screen, act) => {
+      await act.until('the greeting', () =>
+        /^Good (morning|afternoon|evening), \S/.test(textOf(screen.byTestId('dashboard-greeting') ?? { children: [] })),
+      );
+      await act.until(
+        `the card's "${NO_TIME_IN_YET}"`,
+        () => textOf(screen.byTestId('attendance-status') ?? { children: [] }) === NO_TIME_IN_YET,
+      );
+    },
+  ],
+  [
+    'Time In',
+    async (screen, act) => {
+      await punch(screen, act, 'Log Time In');
+      await act.until('the card to show the Time In', () => {
+        const status = screen.byTestId('attendance-status');
+        return (
+          status !== undefined &&
+          textOf(status) !== NO_TIME_IN_YET &&
+          screen.byRole('button', 'Log Time Out') !== undefined
+        );
+      });
+      const sent = (await act.backend.requests(ENTRY)).filter((r) => r.method === 'POST');
+      if (sent.length !== 1) throw new StepFailure(`${sent.length} Time In requests reached the backend`);
+      // The day the app stamped it with (the device's date then), for the steps that look for it.
+      act.punchDate = sent[0].body.attendanceDate;
+      const day = await act.backend.recordedDay(act.punchDate);
+      if (!day?.entryTime) throw new StepFailure(`the backend has no Time In for ${act.punchDate}`);
+    },
+  ],
+  [
+    'Locations',
+    async (screen, act) => {
+      await openTab('Locations')(screen, act);
+      const map = await act.until(
+        'the native map',
+        () => screen.byView('MLRNMapView')[0] ?? screen.byView('MLRNAndroidTextureMapView')[0],
+      );
+      const near = (lngLat) =>
+        Array.isArray(lngLat) &&
+        Math.abs(lngLat[0] - HERE.longitude) < 1e-4 &&
+        Math.abs(lngLat[1] - HERE.latitude) < 1e-4;
+      await act.until("today's pin at the punch's position", () =>
+        screen.byView('MLRNMarkerView').some((m) => near(m.props.lngLat)),
+      );
+      const camera = await act.until('the map camera', () => screen.byView('MLRNCamera')[0]);
+      const center = camera.props.initialViewState?.center;
+      if (!Array.isArray(center) || center.some((v) => typeof v !== 'number' || !Number.isFinite(v)))
+        throw new StepFailure(`the camera has no centre: ${JSON.stringify(camera.props)}`);
+      if (typeof map.props.mapStyle !== 'string' && typeof map.props.mapStyle !== 'object')
+        throw new StepFailure('the map has no style');
+    },
+  ],
+  [
+    'History',
+    async (screen, act) => {
+      await openTab('History')(screen, act);
+      const card = await act.until("today's card", () => screen.byTestId(`day-card-${act.punchDate}`));
+      await act.until("today's Time In row", () =>
+        screen.byTestIdPrefix('punch-row-').some((row) => [...nodesOf([card])].includes(row)),
+      );
+    },
+  ],
+  [
+    'Profile',
+    async (screen, act) => {
+      await openTab('Profile')(screen, act);
+      await act.until(
+        'the name on the profile',
+        () => textOf(screen.byTestId('profile-name') ?? { children: [] }).trim().length > 0,
+      );
+      await act.until('the profile facts', () => screen.byTestId('profile-facts'));
+    },
+  ],
+  [
+    'Time Out without a network',
+    async (screen, act) => {
+      await openTab('Home')(screen, act);
+      act.device.network.setUp(false);
+      await punch(screen, act, 'Log Time Out');
+      await act.until(
+        `"${KEPT_LINE}"`,
+        () => textOf(screen.byTestId('kept-punch-line') ?? { children: [] }) === KEPT_LINE,
+      );
+      if ((await act.backend.requests(EXIT)).length > 0)
+        throw new StepFailure('the Time Out reached the backend while offline');
+      // Kept as a phone keeps it: sealed files under the app's documents.
+      const kept = readdirSync(join(act.device.scratch, 'files', 'kept'), { recursive: true });
+      if (!kept.some((name) => String(name).endsWith('.bin')))
+        throw new StepFailure("no kept file in the app's documents");
+    },
+  ],
+  [
+    'the network back',
+    async (screen, act) => {
+      act.device.network.setUp(true);
+      await act.until('the kept Time Out to be sent', () => screen.byTestId('kept-punch-line') === undefined);
+      await act.until(
+        'the backend to record the Time Out',
+        async () => (await act.backend.recordedDay(act.punchDate))?.exitTime,
+      );
+      await sleep(1000);
+      const sent = (await act.backend.requests(EXIT)).filter((r) => r.method === 'POST');
+      if (sent.length !== 1) throw new StepFailure(`the kept Time Out reached the backend ${sent.length} times`);
+    },
+  ],
+  [
+    'signing out',
+    async (screen, act) => {
+      await openTab('Profile')(screen, act);
+      await act.press(await act.until('"Sign out"', () => screen.byTestId('profile-sign-out')), '"Sign out"');
+      const dialog = await act.until('the sign-out dialog', () => screen.byTestId('sign-out-dialog'));
+      await act.press(screen.byRole('button', 'Sign out', dialog), 'the dialog\'s "Sign out"');
+      await act.until('the sign-in screen', () => SIGN_IN_TEXTS.every((text) => screen.hasText(text)));
+    },
+  ],
+];
 /**
  * Compiles the bundle to Hermes bytecode as `expo export` does (the compiler
  * React Native ships, optimised), which proves that the phone's bundle builds,
@@ -495,29 +698,56 @@ function hermesBytecodeSize(bundle) {
 }
 
 if (hermes) console.log(`Hermes bytecode: ${hermesBytecodeSize(bundlePath())} B.`);
-const source = readFileSync(bundlePath(), 'utf8');
+let source = readFileSync(bundlePath(), 'utf8');
+if (process.env.SMOKE_DEBUG)
+  source = source.replace('componentDidCatch(t){', 'componentDidCatch(t){globalThis.__smokeCaught?.(t);');
 const appConfig = execFileSync(join(root, 'node_modules', '.bin', 'expo'), ['config', '--type', 'public', '--json'], {
   cwd: root,
-  // The export's default backend; the address only has to pass the config's check.
-  env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8787', ...process.env },
+  env: { EXPO_PUBLIC_API_BASE_URL: BUILT_FOR, ...process.env },
   encoding: 'utf8',
   stdio: ['ignore', 'pipe', 'ignore'],
 });
 const began = Date.now();
-const clean = await start(source, appConfig, drop ? [drop] : []);
-if (clean.problems.length > 0) {
-  console.error(`Android smoke run failed:\n${clean.problems.map((p) => `  - ${p}`).join('\n')}`);
-  if (clean.texts.length > 0) console.error(`Texts on screen: ${clean.texts.slice(0, 40).join(' | ')}`);
-  process.exit(1);
-}
-console.log(`Android smoke run: "main" registered, the sign-in screen rendered (${clean.texts.length} texts).`);
+const backend = await startBackend();
+const run = async (options) => {
+  await backend.reset();
+  const at = Date.now();
+  const result = await session(source, appConfig, backend, { steps: STEPS, ...options });
+  return { ...result, seconds: ((Date.now() - at) / 1000).toFixed(1) };
+};
+const failedAt = (result) => `at "${result.step}": ${result.problems[0].split('\n')[0]}`;
 
-// The check must be able to fail: without the sign-in form's module, it does.
-const broken = await start(source, appConfig, [FORM_MARKER]);
-if (broken.problems.length === 0) {
-  console.error('Android smoke run: the run without the sign-in form passed as well, so the check proves nothing.');
+const clean = await run({ dropTexts: drop ? [drop] : [] });
+if (clean.problems.length > 0) {
+  console.error(`Android smoke run failed ${failedAt(clean)}`);
+  console.error(clean.problems.map((p) => `  - ${p}`).join('\n'));
+  console.error(`Steps passed: ${clean.reached.join(', ') || 'none'}.`);
+  if (clean.texts.length > 0) console.error(`Texts on screen: ${clean.texts.slice(0, 60).join(' | ')}`);
+  backend.stop();
   process.exit(1);
 }
-console.log(`Without the sign-in form's module it fails, as it must: ${broken.problems[0].split('\n')[0]}`);
+console.log(
+  `Android smoke run: ${clean.reached.length} steps passed in ${clean.seconds} s (${clean.reached.join(', ')}).`,
+);
+
+// The check must be able to fail: without any of these, the session does.
+const breakages = [
+  ...Object.entries(MODULE_MARKERS).map(([what, text]) => [`without ${what}'s module`, { dropTexts: [text] }]),
+  ["without the native map's views", { missingViews: /^MLRN/ }],
+];
+let proven = true;
+for (const [what, options] of breakages) {
+  const broken = await run(options);
+  if (options.dropTexts && broken.dropped !== 1) {
+    console.error(`Android smoke run: the marker of the run ${what} matched ${broken.dropped} modules, not one.`);
+    proven = false;
+  } else if (broken.problems.length === 0) {
+    console.error(`Android smoke run: the session ${what} passed as well, so the check proves nothing.`);
+    proven = false;
+  } else {
+    console.log(`  ${what} it fails, as it must, ${failedAt(broken)} (${broken.seconds} s)`);
+  }
+}
+backend.stop();
 console.log(`(${((Date.now() - began) / 1000).toFixed(1)} s)`);
-process.exit(0);
+process.exit(proven ? 0 : 1);

@@ -27,7 +27,8 @@ const steps = [
   // The production Android JavaScript (tree shaken), built against the local
   // backend's address, the script's default, which satisfies the build-time
   // check. The next step compiles it to Hermes bytecode, as a plain export
-  // would, and starts it in Node with the native side stubbed.
+  // would, and runs a session of it in Node with the native side stubbed,
+  // against a backend of its own.
   {
     name: 'Android export (JavaScript)',
     command: npm,
