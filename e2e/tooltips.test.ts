@@ -70,6 +70,7 @@ test.describe('tooltips', () => {
     await calendar.hover();
     await expect(page.getByTestId('birth-date-tooltip')).toBeVisible();
     expect(await onTop(page, 'Choose date of birth')).toBe(1);
+    await screenshot(page, 'tooltip_birth_date');
 
     // The sheet opened from the keyboard, with the pointer still on the calendar button.
     await page.getByRole('button', { name: 'Change profile photo' }).focus();
