@@ -3,7 +3,7 @@
 // gender menu closes on Escape and stays readable across a switch to dark.
 import type { Locator, Page } from '@playwright/test';
 
-import { appUrl, DEMO_PASSWORD, DEMO_USER, expect, openSignedIn, screenshot, test } from './harness';
+import { appUrl, DEMO_PASSWORD, DEMO_USER, expect, openSignedIn, screenshot, test, THEMED } from './harness';
 
 /** The focused element: its test id or text, and whether it draws an outline. */
 function focused(page: Page): Promise<{ id: string; ring: boolean }> {
@@ -35,7 +35,59 @@ function contrast(item: Locator): Promise<{ ratio: number; background: number }>
   });
 }
 
+/**
+ * Where the ring of the focused element is drawn: the focused element's own
+ * outline, and the outline and corner radius of the nearest rounded ancestor
+ * (a dialog's surface) that draws one.
+ */
+function dialogRing(page: Page): Promise<{ own: boolean; surface: string | null }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const drawn = (e: Element) => getComputedStyle(e).outlineStyle !== 'none';
+    let surface: string | null = null;
+    for (let up = el.parentElement; up !== null; up = up.parentElement) {
+      if (drawn(up)) {
+        surface = getComputedStyle(up).borderTopLeftRadius;
+        break;
+      }
+    }
+    return { own: drawn(el), surface };
+  });
+}
+
 test.describe('focus rings and the gender menu', () => {
+  test(
+    'a dialog opened from the keyboard draws its ring around its rounded surface',
+    THEMED,
+    async ({ page, scheme }) => {
+      await openSignedIn(page);
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByTestId('profile-sign-out').focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toBeFocused();
+      expect(await dialogRing(page), 'no square ring of the content; one round the 28 px corners').toEqual({
+        own: false,
+        surface: '28px',
+      });
+      await screenshot(page, `dialog_${scheme}_focus_ring`);
+
+      // Tab moves on to Cancel: its own ring, and the dialog's goes.
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
+      expect((await focused(page)).ring).toBe(true);
+      expect(await dialogRing(page)).toEqual({ own: true, surface: null });
+      await page.keyboard.press('Escape');
+
+      // The photo sheet, rounded at the top only.
+      await page.getByRole('button', { name: 'Edit profile' }).click();
+      await page.getByRole('button', { name: 'Change profile photo' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('dialog', { name: 'Change profile photo' })).toBeFocused();
+      expect(await dialogRing(page)).toEqual({ own: false, surface: '28px' });
+    },
+  );
+
   test('headings focused by the app draw no ring; a control reached with Tab does', async ({ page }) => {
     await page.goto(appUrl());
     await expect(page.getByTestId('sign-in-heading')).toBeVisible();

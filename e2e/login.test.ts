@@ -87,6 +87,10 @@ test.describe('sign-in screen', () => {
     // A password of blanks is a password: it is sent as typed.
     await signIn(page, '  demo  ', '   ');
     await expect(text(page, 'Username or password is incorrect.')).toBeVisible();
+    // The focus is back on the password field, which the message describes,
+    // so that a screen reader reads it out.
+    await expect(passwordField(page)).toBeFocused();
+    await expect(passwordField(page)).toHaveAccessibleDescription('Username or password is incorrect.');
     const [refused] = await control().requests('/api/auth/login');
     // The log keeps only the length of a password: three blanks.
     expect(refused.body).toEqual({ username: 'demo', password: redactedPassword('   ') });
@@ -249,6 +253,8 @@ test.describe('sign-in screen', () => {
     await signIn(page, 'demo', DEMO_PASSWORD);
     await expect(page.getByText(OFFLINE).nth(1)).toBeVisible(); // the message bar, beside the company error
     await expect(usernameField(page)).toBeEditable();
+    await expect(passwordField(page), 'no connection: the focus is back on the password').toBeFocused();
+    await expect(passwordField(page)).toHaveAccessibleDescription(OFFLINE);
 
     await context.unroute(`${backendUrl()}/**`);
     await retry.click();

@@ -88,6 +88,19 @@ test.describe('profile tab', () => {
     await expect(first).toHaveValue('Asha');
     await expect(phone).toHaveAttribute('inputmode', 'tel');
     await expect(page.getByTestId('gender-value').filter({ hasText: 'Female' })).toBeVisible();
+    // The gender's label sits on the outline, in the colour of the text fields' floated labels.
+    const genderLabel = page.getByTestId('gender-label');
+    await expect(genderLabel).toHaveText('Gender');
+    const [labelBox, fieldBox] = [
+      await genderLabel.boundingBox(),
+      await page.getByTestId('gender-dropdown').boundingBox(),
+    ];
+    expect(Math.abs(labelBox!.y + labelBox!.height / 2 - fieldBox!.y), 'label centred on the top edge').toBeLessThan(2);
+    // Paper draws each label twice, the focused colour's copy faded out.
+    const shownColours = (els: Element[]) =>
+      els.filter((el) => getComputedStyle(el).opacity !== '0').map((el) => getComputedStyle(el).color);
+    const firstLabel = page.getByTestId('profile-edit-form').getByText('First name', { exact: true });
+    expect(await genderLabel.evaluateAll(shownColours)).toEqual(await firstLabel.evaluateAll(shownColours));
     await first.fill('  Ashwini ');
     await page.getByTestId('profile-field-middleName').fill('Devi');
     // The name line follows the fields as typed; trimming waits for the save.

@@ -1,5 +1,7 @@
 // First, before the modules that use them load: check the native modules.
 import '@/core/native_modules_startup';
+// The web build's animations run without the native driver it lacks.
+import '@/core/animated_driver';
 
 import { useEffect } from 'react';
 

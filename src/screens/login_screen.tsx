@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const [snack, setSnack] = useState<string | undefined>(undefined);
   const heading = useScreenHeading('Sign in', true);
+  const snackId = useId();
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -34,7 +35,9 @@ export function LoginScreen() {
 
   const _signIn = async (username: string, password: string) => {
     const message = await auth.login(username, password);
-    if (message !== undefined && mounted.current) setSnack(message);
+    if (message === undefined || !mounted.current) return false;
+    setSnack(message);
+    return true;
   };
 
   return (
@@ -68,7 +71,7 @@ export function LoginScreen() {
             </View>
           )}
 
-          <SignInForm busy={auth.busy} onSignIn={_signIn} />
+          <SignInForm busy={auth.busy} onSignIn={_signIn} failureId={snack !== undefined ? snackId : undefined} />
 
           <_ContactRows company={auth.company} loading={auth.loadingCompany} />
 
@@ -85,7 +88,9 @@ export function LoginScreen() {
         onDismiss={() => setSnack(undefined)}
         wrapperStyle={{ paddingBottom: insets.bottom }}
       >
-        {snack ?? ''}
+        <Text nativeID={snackId} variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
+          {snack ?? ''}
+        </Text>
       </Snackbar>
     </View>
   );

@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
 import type { AttendancePunch, PunchType } from '@/models/attendance';
 import { punchRouteParams, type PunchLocationStackParams } from '@/screens/punch_location_page';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
+import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
 import { MaterialIcon } from '@/widgets/ui/icon';
 
 /** "Time In  09:05 AM", or "Time In  --:--" without a punch (two spaces either way). */
@@ -20,6 +21,7 @@ export const _PunchRow = function PunchRow({ type, punch }: { type: PunchType; p
   const theme = useAppTheme();
   const navigation = useNavigation<NativeStackNavigationProp<PunchLocationStackParams>>();
   const look = PUNCH_LOOK[type];
+  const tip = useTooltip();
   return (
     <View style={styles.row} testID={`punch-row-${type}`}>
       <MaterialIcon name={look.icon} size={24} color={look.color} style={styles.icon} aria-hidden />
@@ -40,15 +42,17 @@ export const _PunchRow = function PunchRow({ type, punch }: { type: PunchType; p
         ) : null}
       </View>
       {punch !== undefined ? (
-        <Tooltip title="Show on map">
+        <View>
           <IconButton
             icon="map-marker-outline"
             accessibilityLabel="Show on map"
             onPress={() => navigation.navigate('PunchLocation', punchRouteParams(punch, type))}
+            {...tip.triggers}
             testID={`punch-map-${type}`}
             style={styles.button}
           />
-        </Tooltip>
+          {tip.shown && <TooltipLabel text="Show on map" testID={`punch-map-tooltip-${type}`} />}
+        </View>
       ) : null}
     </View>
   );

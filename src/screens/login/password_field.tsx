@@ -18,6 +18,7 @@ export function PasswordField({
   onChangeText,
   disabled,
   message,
+  describedBy,
   onSubmitEditing,
 }: {
   /** Receives the field's handle (Paper's ref type differs per platform). */
@@ -27,6 +28,8 @@ export function PasswordField({
   disabled: boolean;
   /** The validator's message from the last submit, or undefined. */
   message: string | undefined;
+  /** Id of the failed sign-in's message while it shows. */
+  describedBy?: string;
   onSubmitEditing: () => void;
 }) {
   const [obscured, setObscured] = useState(true);
@@ -34,6 +37,7 @@ export function PasswordField({
     <ValidatedField
       fieldRef={fieldRef}
       message={message}
+      describedBy={describedBy}
       messageTestID="password-error"
       overlay={<_EyeButton obscured={obscured} onToggle={() => setObscured((current) => !current)} />}
       label="Password"

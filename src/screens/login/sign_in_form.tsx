@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { TEXT_LIMITS } from '@/core/text_limits';
@@ -26,9 +26,13 @@ function _validatePassword(text: string): string | undefined {
 export function SignInForm({
   busy,
   onSignIn,
+  failureId,
 }: {
   busy: boolean;
-  onSignIn: (username: string, password: string) => Promise<void>;
+  /** Resolves to true when the sign-in failed with a message. */
+  onSignIn: (username: string, password: string) => Promise<boolean>;
+  /** Id of the failed sign-in's message while it shows. */
+  failureId?: string;
 }) {
   const theme = useTheme();
   const [username, setUsername] = useState('');
@@ -39,6 +43,15 @@ export function SignInForm({
   const usernameRef = useRef<_Field | null>(null);
   const passwordRef = useRef<_Field | null>(null);
 
+  // After a failed sign-in the focus goes back to the password field, described
+  // by the message, so that a screen reader reads it out and the user can type
+  // again at once (the disabled button had left the focus on the page body).
+  // It waits for the fields to be enabled again.
+  const [refocus, setRefocus] = useState(0);
+  useEffect(() => {
+    if (refocus > 0 && !busy) passwordRef.current?.focus();
+  }, [refocus, busy]);
+
   const _submit = async () => {
     Keyboard.dismiss();
     usernameRef.current?.blur();
@@ -48,7 +61,7 @@ export function SignInForm({
     // The first field with a message takes the focus, so that its message is read out.
     if (next.username !== undefined) return usernameRef.current?.focus();
     if (next.password !== undefined) return passwordRef.current?.focus();
-    await onSignIn(username, password);
+    if (await onSignIn(username, password)) setRefocus((count) => count + 1);
   };
 
   return (
@@ -83,6 +96,7 @@ export function SignInForm({
         onChangeText={setPassword}
         disabled={busy}
         message={errors.password}
+        describedBy={failureId}
         onSubmitEditing={() => {
           if (!busy) void _submit();
         }}

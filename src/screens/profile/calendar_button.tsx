@@ -1,5 +1,7 @@
-import { StyleSheet } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
 
 /** The date-of-birth picker's trigger, the same on every platform. */
 export interface BirthDateButtonProps {
@@ -11,16 +13,19 @@ export interface BirthDateButtonProps {
 
 /** The calendar button at the end of the date-of-birth row; only it opens the picker. */
 export function CalendarButton({ onPress }: { onPress: () => void }) {
+  const tip = useTooltip();
   return (
-    <Tooltip title="Choose date of birth">
+    <View>
       <IconButton
         icon="calendar"
         accessibilityLabel="Choose date of birth"
         testID="birth-date-button"
         onPress={onPress}
+        {...tip.triggers}
         style={styles.button}
       />
-    </Tooltip>
+      {tip.shown && <TooltipLabel text="Choose date of birth" testID="birth-date-tooltip" />}
+    </View>
   );
 }
 

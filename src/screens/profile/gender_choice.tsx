@@ -97,6 +97,17 @@ const _DropDown = function DropDown({
           <Icon aria-hidden name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
+      {/* The label on the outline, as the outlined text fields above float
+          theirs; the button's own name already says "Gender". */}
+      <Text
+        aria-hidden
+        testID="gender-label"
+        variant="bodySmall"
+        pointerEvents="none"
+        style={[styles.label, { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background }]}
+      >
+        Gender
+      </Text>
     </View>
   );
   // Paper's Menu moves the focus to its anchor whenever its closing animation
@@ -162,6 +173,8 @@ const styles = StyleSheet.create({
   field: { minHeight: 56, borderWidth: 1, borderRadius: 4, justifyContent: 'center', paddingHorizontal: 12 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   fieldText: { flex: 1 },
+  // Half its line above the outline, cutting it, with the field's background behind.
+  label: { position: 'absolute', top: -8, left: 12, paddingHorizontal: 4 },
   retry: { alignSelf: 'flex-start', minHeight: 48, borderRadius: 20, justifyContent: 'center', paddingHorizontal: 12 },
   retryRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   retryText: { flexShrink: 1 },

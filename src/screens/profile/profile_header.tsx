@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import type { UserProfile } from '@/models/user_profile';
 import { ProfileAvatar } from '@/widgets/brand/brand';
+import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
 import { Icon } from '@/widgets/ui/icon';
 
 const RADIUS = 48;
@@ -63,33 +64,31 @@ export function ProfileHeader({
 /** A 36 px round button in a 48 px touch area at the avatar's lower right. */
 const _CameraButton = function CameraButton({ uploading, onPress }: { uploading: boolean; onPress: () => void }) {
   const theme = useAppTheme();
+  const tip = useTooltip();
   return (
     <View style={styles.cameraSlot}>
-      <Tooltip title="Change profile photo">
-        <TouchableRipple
-          testID="profile-camera-button"
-          accessibilityRole="button"
-          accessibilityLabel="Change profile photo"
-          accessibilityState={{ disabled: uploading, busy: uploading }}
-          disabled={uploading}
-          onPress={onPress}
-          borderless
-          style={styles.cameraTouch}
+      <TouchableRipple
+        testID="profile-camera-button"
+        accessibilityRole="button"
+        accessibilityLabel="Change profile photo"
+        accessibilityState={{ disabled: uploading, busy: uploading }}
+        disabled={uploading}
+        onPress={onPress}
+        {...tip.triggers}
+        borderless
+        style={styles.cameraTouch}
+      >
+        <View
+          style={[styles.cameraCircle, { backgroundColor: theme.colors.primary, borderColor: theme.colors.background }]}
         >
-          <View
-            style={[
-              styles.cameraCircle,
-              { backgroundColor: theme.colors.primary, borderColor: theme.colors.background },
-            ]}
-          >
-            {uploading ? (
-              <ActivityIndicator size={16} color={theme.colors.onPrimary} accessibilityLabel="Uploading photo" />
-            ) : (
-              <Icon aria-hidden name="camera" size={18} color={theme.colors.onPrimary} />
-            )}
-          </View>
-        </TouchableRipple>
-      </Tooltip>
+          {uploading ? (
+            <ActivityIndicator size={16} color={theme.colors.onPrimary} accessibilityLabel="Uploading photo" />
+          ) : (
+            <Icon aria-hidden name="camera" size={18} color={theme.colors.onPrimary} />
+          )}
+        </View>
+      </TouchableRipple>
+      {tip.shown && <TooltipLabel text="Change profile photo" testID="profile-camera-tooltip" />}
     </View>
   );
 };

@@ -24,6 +24,33 @@ function screenHeading(): HTMLElement | null {
 }
 
 /**
+ * The dialog's or sheet's rounded surface around its content box: the
+ * nearest of a few ancestors with rounded corners, or null.
+ */
+function roundedSurface(box: HTMLElement): HTMLElement | null {
+  let el = box.parentElement;
+  for (let depth = 0; el !== null && depth < 4; depth++, el = el.parentElement) {
+    if (parseFloat(getComputedStyle(el).borderTopLeftRadius) > 0) return el;
+  }
+  return null;
+}
+
+/**
+ * The keyboard focus ring of the dialog itself, drawn around its rounded
+ * surface: the content box that takes the focus is square and sits inside the
+ * surface's padding, so the browser's own ring on it cut across the corners.
+ */
+function paintRing(box: HTMLElement | null): void {
+  if (box === null) return;
+  const surface = roundedSurface(box);
+  if (surface === null) return;
+  box.style.outline = 'none';
+  const on = document.activeElement === box && box.matches(':focus-visible');
+  surface.style.outline = on ? 'auto' : '';
+  surface.style.outlineOffset = on ? '2px' : '';
+}
+
+/**
  * Makes the view behind the returned ref behave as a modal dialog for the
  * keyboard while `active`: focus moves into it, Tab and Shift+Tab cycle
  * inside it, Escape calls `onEscape`, the page behind is hidden from screen
@@ -62,6 +89,7 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
         reveal ??= hideOutside(el);
         if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
         el.focus();
+        paintRing(el);
       }
       if (!inside() && frames++ < 60) frame = requestAnimationFrame(focusBox);
     };
@@ -103,12 +131,17 @@ export function useModalFocus(active: boolean, onEscape: () => void) {
     const onFocusIn = (e: FocusEvent) => {
       const el = box();
       if (el !== null && e.target instanceof Node && !el.contains(e.target)) refocus(true);
+      paintRing(box());
     };
     // Focus that drops to the page (the focused element went away, as when
     // Paper re-renders its portal and mounts the dialog anew) comes back too;
     // focus that stays where it was (the window lost it) is left alone.
     const onFocusOut = (e: FocusEvent) => {
       if (e.relatedTarget === null) refocus(false);
+      // The focus is on its way elsewhere: the dialog's ring goes.
+      const el = box();
+      const surface = el === null ? null : roundedSurface(el);
+      if (surface !== null && e.target === el) surface.style.outline = '';
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn);

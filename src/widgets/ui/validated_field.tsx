@@ -16,6 +16,8 @@ type _Props = Omit<ComponentProps<typeof TextInput>, 'error' | 'ref'> & {
   fieldRef?: (field: object | null) => void;
   /** Laid over the field (positioned by itself), such as a show-password button. */
   overlay?: ReactNode;
+  /** Id of a text elsewhere that also describes the field, such as a failed sign-in's message. */
+  describedBy?: string;
 };
 
 /**
@@ -23,9 +25,10 @@ type _Props = Omit<ComponentProps<typeof TextInput>, 'error' | 'ref'> & {
  * always there, so the form keeps still when a message appears. A field with
  * a message is marked invalid and described by it for screen readers.
  */
-export function ValidatedField({ message, messageTestID, fieldRef, overlay, ...input }: _Props) {
+export function ValidatedField({ message, messageTestID, fieldRef, overlay, describedBy, ...input }: _Props) {
   const messageId = useId();
   const invalid = message !== undefined;
+  const description = [invalid ? messageId : undefined, describedBy].filter((id) => id !== undefined).join(' ');
   return (
     <View style={overlay !== undefined ? styles.raised : undefined}>
       <View style={styles.row}>
@@ -35,7 +38,7 @@ export function ValidatedField({ message, messageTestID, fieldRef, overlay, ...i
           {...input}
           error={invalid}
           aria-invalid={invalid}
-          aria-describedby={invalid ? messageId : undefined}
+          aria-describedby={description === '' ? undefined : description}
         />
         {overlay}
       </View>
