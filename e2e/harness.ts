@@ -88,7 +88,8 @@ export const test = base.extend<Fixtures>({
         await route.fulfill({
           status: 200,
           contentType: 'image/png',
-          headers: { 'Access-Control-Allow-Origin': '*' },
+          // A lifetime, as the tile server gives one: the installed app keeps tiles only for it.
+          headers: { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'max-age=86400' },
           body: GREY_TILE,
         });
       });

@@ -362,6 +362,8 @@ test.describe('maps', () => {
     await signedIn(page);
     let refused = 0;
     await page.route(/\/_expo\/static\/js\/web\/maplibre_web-[0-9a-f]+\.js$/, async (route) => {
+      // The page's own copy for offline use (keep_map_library.ts) is no load of the map's.
+      if (route.request().resourceType() === 'fetch') return route.continue();
       if (refused++ === 0) return route.abort('internetdisconnected');
       return route.continue();
     });

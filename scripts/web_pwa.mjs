@@ -5,9 +5,10 @@
 //
 // It writes the app icons (rendered from the SVG below), manifest.json and the
 // service worker sw.js into the export, and links them from index.html. The
-// worker precaches the page, the JavaScript chunks, the fonts and the icons and
-// nothing else: the backend is another origin and no runtime caching rule is
-// set, so API replies and tokens never reach a cache.
+// worker precaches the page, the JavaScript chunks, the fonts and the icons; it
+// keeps the map library once a map has used it, and a bounded cache of the map
+// tiles shown (see writeWorker). Nothing else: the backend is another origin
+// that no rule matches, so API replies and tokens never reach a cache.
 //
 // With EXPO_PUBLIC_API_BASE_URL set, as for the export itself, the page also
 // opens its connection to the backend while the script downloads: the first
@@ -25,7 +26,7 @@ import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
 
-import { contentSecurityPolicy, withPolicyMeta } from './web_csp.mjs';
+import { contentSecurityPolicy, policyOrigins, withPolicyMeta } from './web_csp.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = resolve(root, process.argv[2] ?? 'dist-web');
@@ -193,6 +194,105 @@ function addPolicy() {
   return policy;
 }
 
+/**
+ * The map library's cache: its chunk, worker and stylesheet. The worker keeps
+ * them the first time a map asks for them; the page also puts them there
+ * itself once a map is shown (src/widgets/map/keep_map_library.web.ts), which
+ * covers a first visit that the worker does not control yet.
+ */
+const MAP_LIBRARY_CACHE = 'talmera-map-library';
+const MAP_TILE_CACHE = 'talmera-map-tiles';
+/** The tile cache's bounds: whichever comes first. */
+const MAX_TILES = 2000;
+const MAX_TILE_BYTES = 50 * 1024 * 1024;
+
+/**
+ * Keeps a tile only as long as the tile server's headers allow: fresh for its
+ * max-age (or until Expires), and then for its stale-if-error time when the
+ * network fails. A reply with no-store, no-cache or no lifetime is not kept.
+ * The time is stamped on the kept copy (the CORS reply does not show its Date
+ * header to the worker), with its size for the byte bound. After an update the
+ * cache is swept: tiles past their time go, then the oldest ones until the
+ * rest fits in MAX_TILE_BYTES.
+ *
+ * Workbox writes this object into sw.js as source text, so every function
+ * stands on its own (the bounds are filled in below) and none has a comment.
+ */
+const tileLifetimePlugin = {
+  cacheWillUpdate: async function ({ response }) {
+    if (!response || response.status !== 200) return null;
+    const control = (response.headers.get('cache-control') || '').toLowerCase();
+    if (/(^|,)\s*(no-store|no-cache)\b/.test(control)) return null;
+    const seconds = (name) => {
+      const found = new RegExp('(?:^|,)\\s*' + name + '=(\\d+)').exec(control);
+      return found ? Number(found[1]) * 1000 : undefined;
+    };
+    const now = Date.now();
+    const age = Number(response.headers.get('age')) * 1000 || 0;
+    const expires = Date.parse(response.headers.get('expires') || '');
+    const maxAge = seconds('max-age');
+    const fresh = maxAge !== undefined ? maxAge - age : Number.isNaN(expires) ? 0 : expires - now;
+    const until = now + fresh + (seconds('stale-if-error') || 0);
+    if (fresh <= 0 && until <= now) return null;
+    const body = await response.blob();
+    const headers = new Headers(response.headers);
+    headers.set('x-kept-fresh-until', String(now + fresh));
+    headers.set('x-kept-until', String(until));
+    headers.set('x-kept-bytes', String(body.size));
+    return new Response(body, { status: 200, statusText: response.statusText, headers });
+  },
+  cachedResponseWillBeUsed: async function ({ cacheName, request, cachedResponse }) {
+    if (!cachedResponse) return null;
+    if (Number(cachedResponse.headers.get('x-kept-until')) > Date.now()) return cachedResponse;
+    await (await caches.open(cacheName)).delete(request);
+    return null;
+  },
+  cacheDidUpdate: async function ({ cacheName }) {
+    if (this.sweepAt !== undefined) return;
+    this.sweepAt = setTimeout(async () => {
+      try {
+        const cache = await caches.open(cacheName);
+        const kept = [];
+        let total = 0;
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          if (!response) continue;
+          if (!(Number(response.headers.get('x-kept-until')) > Date.now())) {
+            await cache.delete(request);
+            continue;
+          }
+          const bytes = Number(response.headers.get('x-kept-bytes')) || 0;
+          kept.push({ request, bytes });
+          total += bytes;
+        }
+        for (const { request, bytes } of kept) {
+          if (total <= MAX_TILE_BYTES) break;
+          await cache.delete(request);
+          total -= bytes;
+        }
+      } finally {
+        this.sweepAt = undefined;
+      }
+    }, 3000);
+  },
+};
+
+/** The plugin as sw.js gets it: the same functions, with the byte bound written in. */
+function tilePluginForWorker() {
+  const plugin = {};
+  for (const [name, fn] of Object.entries(tileLifetimePlugin)) {
+    const text = fn.toString().replaceAll('MAX_TILE_BYTES', String(MAX_TILE_BYTES));
+    plugin[name] = new Function(`return ${text}`)();
+  }
+  return plugin;
+}
+
+/** Map tiles as the maps ask for them: https://HOST/z/x/y.png. */
+function tileUrlPattern() {
+  const { tiles } = policyOrigins();
+  return new RegExp(`^${tiles.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/\\d+/\\d+/\\d+\\.png$`);
+}
+
 async function writeWorker() {
   return generateSW({
     globDirectory: outDir,
@@ -204,10 +304,35 @@ async function writeWorker() {
       'assets/**/*.{ttf,otf,woff,woff2,png}',
     ],
     // Expo puts the fonts under assets/node_modules/, which Workbox skips by default.
-    // The map library's chunk (about 1 MB) loads when a map is first shown and
-    // is useless without tiles from the network; precaching it would download
-    // it on every first visit.
+    // The map library's chunk (about 1 MB) loads when a map is first shown;
+    // precaching it would download it on every first visit, also for those who
+    // never open a map. It is kept once used instead (runtimeCaching below).
     globIgnores: ['sw.js', 'metadata.json', '_expo/static/js/web/maplibre_web-*.js'],
+    runtimeCaching: [
+      {
+        // The same URLs as the page's own keep: the names carry the chunk's
+        // hash or the library's version, so a cached copy never goes stale.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin &&
+          (/^\/_expo\/static\/js\/web\/maplibre_web-[0-9a-f]+\.js$/.test(url.pathname) ||
+            url.pathname === '/maplibre-gl-worker.mjs' ||
+            url.pathname === '/maplibre-gl.css'),
+        handler: 'CacheFirst',
+        options: { cacheName: MAP_LIBRARY_CACHE, cacheableResponse: { statuses: [200] } },
+      },
+      {
+        // The network first, through the browser's HTTP cache (which honours
+        // the same headers); the kept tile only when the network fails.
+        urlPattern: tileUrlPattern(),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: MAP_TILE_CACHE,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: MAX_TILES, purgeOnQuotaError: true },
+          plugins: [tilePluginForWorker()],
+        },
+      },
+    ],
     swDest: join(outDir, 'sw.js'),
     // The main bundle is close to 2 MB, Workbox's default limit.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -11,7 +11,8 @@ import { useRead } from '@/core/scope';
 import { AttendancePunch, dateOnly, PunchType } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
-import { ErrorState } from '@/widgets/loading/resource_view';
+import type { LoadState } from '@/core/resource';
+import { ErrorState, OfflineLine } from '@/widgets/loading/resource_view';
 import { ALL_GESTURES, punchMarker } from '@/widgets/map/map_common';
 import { MapView } from '@/widgets/map/map_view';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
@@ -113,7 +114,7 @@ const _PunchAtAddress = function PunchAtAddress({
     feedback.showMessage(MSG_PUNCH_NOT_IN_WINDOW);
     onBack();
   }, [missing, feedback, onBack]);
-  if (punch !== undefined) return <_PunchView type={params.type} punch={punch} onBack={onBack} />;
+  if (punch !== undefined) return <_PunchView type={params.type} punch={punch} days={days} onBack={onBack} />;
   const error = attendance.error ?? days.error;
   if (!missing && known && !days.hasValue && error !== undefined) {
     return (
@@ -169,10 +170,13 @@ const _NothingLoaded = function NothingLoaded({
 const _PunchView = function PunchView({
   type,
   punch,
+  days,
   onBack,
 }: {
   type: PunchType;
   punch: AttendancePunch;
+  /** The day window the punch comes from: a kept copy says so with the offline line. */
+  days: LoadState;
   onBack: () => void;
 }) {
   const look = PUNCH_LOOK[type];
@@ -192,6 +196,7 @@ const _PunchView = function PunchView({
           }
         />
       </Appbar.Header>
+      <OfflineLine state={days} />
       <View style={styles.map}>
         <MapView
           testID="punch-map"
