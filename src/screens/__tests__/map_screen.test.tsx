@@ -153,7 +153,7 @@ describe('locations tab', () => {
         .map(
           (half) => (StyleSheet.flatten(half.props.style as object) as { backgroundColor?: string }).backgroundColor,
         ),
-    ).toEqual([TIME_OUT_COLOR, TIME_IN_COLOR]);
+    ).toEqual([TIME_IN_COLOR, TIME_OUT_COLOR]);
 
     const user = userEvent.setup();
     await user.press(screen.getByTestId('map-filter-checkIn'));

@@ -154,7 +154,7 @@ export type DrawnMarker =
       readonly key: string;
       readonly position: LatLng;
       readonly members: readonly MapMarker[];
-      /** Each colour of its members once, in drawing order. */
+      /** Each colour of its members once, Time In's first. */
       readonly colors: readonly string[];
       readonly label: string;
     };
@@ -173,7 +173,10 @@ export function drawnMarkers(
       key: `group:${members[0].key}:${members.length}`,
       position,
       members,
-      colors: [...new Set(members.map((m) => m.color))],
+      // Time In's green on the left wherever a group holds both.
+      colors: [...new Set(members.map((m) => m.color))].sort(
+        (a, b) => Number(b === TIME_IN_COLOR) - Number(a === TIME_IN_COLOR),
+      ),
       label: grouping.label(members),
     };
   });

@@ -103,7 +103,7 @@ describe('the markers a map draws', () => {
     expect(drawnMarkers(markers, 16, undefined).map((d) => d.kind)).toEqual(['pin', 'pin', 'pin', 'pin']);
     const drawn = drawnMarkers(markers, 16, { label, onList: () => undefined });
     expect(drawn.map((d) => (d.kind === 'pin' ? d.marker.key : [d.label, d.colors]))).toEqual([
-      ['3 punches', [TIME_OUT_COLOR, TIME_IN_COLOR]],
+      ['3 punches', [TIME_IN_COLOR, TIME_OUT_COLOR]],
       markers[3].key,
     ]);
     const inOnly = drawnMarkers(markers.slice(1), 16, { label, onList: () => undefined });
