@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { appUrl, control, expect, signInAsDemo, test, THEMED } from './harness';
-import { waitForMap } from './maps_page';
+import { HISTORY, lonePunch, punchesInReply, waitForMap, zoomToPin } from './maps_page';
 import { axePage, expectFullyShown } from './support/a11y';
 
 const TOP1 = '/api/report/staffattendance/top/1';
@@ -111,12 +111,16 @@ test.describe('axe on every screen', () => {
 
   test('locations: the map, the details sheet', THEMED, async ({ page }) => {
     await page.goto(appUrl());
+    const history = page.waitForResponse((r) => new URL(r.url()).pathname === HISTORY);
     await signInAsDemo(page);
+    const punches = punchesInReply(await (await history).json());
     await page.getByRole('tab', { name: 'Locations' }).click();
     await waitForMap(page, 'locations-map');
-    await expectClean(page, 'locations, the map');
+    await expectClean(page, 'locations, the map, grouped');
 
-    const pin = page.locator('[data-testid="locations-map"] [data-testid="map-pin"]').last();
+    // A pin of its own, zoomed in on it.
+    const pin = await zoomToPin(page, 'locations-map', lonePunch(punches));
+    await expectClean(page, 'locations, the map, pins');
     await pin.click();
     const sheet = page.getByRole('dialog', { name: (await pin.getAttribute('aria-label')) ?? '' });
     await expectFullyShown(sheet);

@@ -7,7 +7,9 @@ import { control, expect, openSignedIn, screenshot, test, THEMED } from './harne
 import {
   count,
   dayText,
+  heldPunches,
   HISTORY,
+  lonePunch,
   openLocations,
   openPunchPage,
   shownTime,
@@ -15,6 +17,7 @@ import {
   twoFingerRotate,
   waitForMap,
   withMap,
+  zoomToPin,
   type MarkerElement,
 } from './maps_page';
 import { CHROMIUM, CHROMIUM_FLAGS } from './support/paths';
@@ -51,8 +54,10 @@ test.describe('maps', () => {
       expect.arrayContaining(['/_expo/static/js/web/maplibre_web.js', '/maplibre-gl.css', '/maplibre-gl-worker.mjs']),
     );
 
-    // Every seeded punch of the window is one pin, at the point the map itself projects.
+    // Every seeded punch of the window is in one marker, at the point the map
+    // itself projects: a pin's tip, a group's centre.
     await expect(count(page)).toHaveText(`Last 30 days, ${punches.length} points`);
+    expect(await heldPunches(page, 'locations-map')).toBe(punches.length);
     const placed = await withMap(page, 'locations-map', (map) => {
       const frame = map.getContainer().getBoundingClientRect();
       const elements = Array.from(map.getContainer().querySelectorAll<MarkerElement>('.maplibregl-marker'));
@@ -64,15 +69,19 @@ test.describe('maps', () => {
           lngLat: `${at.lng},${at.lat}`,
           point: [p.x, p.y],
           expected: [frame.left + p.x, frame.top + p.y],
-          tip: [box.left + box.width / 2, box.bottom],
+          tip: [
+            box.left + box.width / 2,
+            element.querySelector('[data-testid="map-group"]') ? box.top + box.height / 2 : box.bottom,
+          ],
           size: [box.width, box.height],
           view: [frame.width, frame.height],
         };
       });
     });
-    expect(placed.map((m) => m.lngLat).sort()).toEqual(punches.map((p) => `${p.longitude},${p.latitude}`).sort());
+    const points = new Set(punches.map((p) => `${p.longitude},${p.latitude}`));
     for (const pin of placed) {
-      expect(pin.size).toEqual([40, 40]);
+      expect(points.has(pin.lngLat), pin.lngLat).toBe(true);
+      expect(pin.size).toEqual([48, 48]);
       expect(Math.abs(pin.tip[0] - pin.expected[0]), JSON.stringify(pin)).toBeLessThan(1);
       expect(Math.abs(pin.tip[1] - pin.expected[1]), JSON.stringify(pin)).toBeLessThan(1);
       // The one-time fit keeps every point at least 56 px inside the edges.
@@ -101,7 +110,7 @@ test.describe('maps', () => {
       await page.getByRole('button', { name: label, exact: true }).click();
       await expect(count(page)).toHaveText(`Last 30 days, ${kinds[label]} points`);
       await waitForMap(page, 'locations-map');
-      await expect(page.locator('[data-testid="locations-map"] [data-testid="map-pin"]')).toHaveCount(kinds[label]);
+      expect(await heldPunches(page, 'locations-map')).toBe(kinds[label]);
     }
 
     for (const width of [390, 360]) {
@@ -125,9 +134,9 @@ test.describe('maps', () => {
       await openLocations(page);
       await screenshot(page, `maps_locations_${scheme}`);
 
-      // The last point is drawn on top; its pin is the last one.
-      const last = punches[punches.length - 1];
-      const pin = page.locator('[data-testid="locations-map"] [data-testid="map-pin"]').last();
+      // A punch at a place of its own is a pin of its own when zoomed in on it.
+      const last = lonePunch(punches);
+      const pin = await zoomToPin(page, 'locations-map', last);
       const name = (await pin.getAttribute('aria-label')) ?? '';
       expect(name).toMatch(
         new RegExp(
@@ -181,10 +190,12 @@ test.describe('maps', () => {
         return Array.from(m.getContainer().querySelectorAll<MarkerElement>('.maplibregl-marker')).map((element) => {
           const p = m.project(element.maplibreMarker.getLngLat());
           const box = element.getBoundingClientRect();
+          // A pin stands on its point, a group is centred on it.
+          const tipY = element.querySelector('[data-testid="map-group"]') ? box.top + box.height / 2 : box.bottom;
           const inside = p.x >= 0 && p.y >= 0 && p.x <= frame.width && p.y <= frame.height;
           const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
           return {
-            off: [box.left + box.width / 2 - (frame.left + p.x), box.bottom - (frame.top + p.y)],
+            off: [box.left + box.width / 2 - (frame.left + p.x), tipY - (frame.top + p.y)],
             inside,
             drawn: top?.closest('.maplibregl-marker') != null && getComputedStyle(element).opacity === '1',
           };
@@ -203,8 +214,8 @@ test.describe('maps', () => {
       }
     };
 
-    // The wheel, over the first pin: it zooms around the cursor, so that pin stays under it.
-    const first = (await map.locator('[data-testid="map-pin"]').first().boundingBox())!;
+    // The wheel, over the first marker: it zooms around the cursor, so that marker stays under it.
+    const first = (await map.locator('.maplibregl-marker').first().boundingBox())!;
     await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
     for (let i = 0; i < 10; i++) {
       await page.mouse.wheel(0, -300);

@@ -1,7 +1,7 @@
 // Steps and readings of the maps browser tests (e2e/maps.test.ts): the seeded
 // punches as the app received them, signing in with street-grid tiles, and
 // the maplibre-gl map and markers that the web map view hangs on its elements.
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import type { Map as MapLibreMap, Marker } from 'maplibre-gl';
 import sharp from 'sharp';
 
@@ -210,4 +210,41 @@ export function dayText(date: Date): string {
   const weekday = date.toLocaleDateString('en-US', { weekday: 'short' });
   const month = date.toLocaleDateString('en-US', { month: 'short' });
   return `${weekday}, ${date.getDate()} ${month}`;
+}
+
+/** How many punches the markers of map `testID` hold between them: a group its count, a pin one. */
+export function heldPunches(page: Page, testID: string): Promise<number> {
+  return page
+    .locator(`[data-testid="${testID}"] [data-testid="map-group"], [data-testid="${testID}"] [data-testid="map-pin"]`)
+    .evaluateAll((els) =>
+      els
+        .map((el) => /^(\d+) punches at /.exec(el.getAttribute('aria-label') ?? ''))
+        .reduce((sum, group) => sum + (group === null ? 1 : Number(group[1])), 0),
+    );
+}
+
+/** The last punch (drawn on top) whose place no other punch shares: at a deep zoom it is a pin of its own. */
+export function lonePunch(punches: readonly SeedPunch[]): SeedPunch {
+  const at = (p: SeedPunch) => `${p.longitude},${p.latitude}`;
+  return punches.filter((p) => punches.filter((q) => at(q) === at(p)).length === 1).at(-1)!;
+}
+
+/**
+ * Zooms map `testID` to level 21 of the tile grid on a punch, where the
+ * seeded punches (metres apart) are pins of their own, and returns its pin.
+ */
+export async function zoomToPin(page: Page, testID: string, punch: SeedPunch): Promise<Locator> {
+  await withMap(page, testID, (map, p) => map.jumpTo({ center: [p.longitude, p.latitude], zoom: 20 }), punch);
+  await waitForMap(page, testID);
+  const pins = page.locator(`[data-testid="${testID}"] [data-testid="map-pin"]`);
+  const index = await pins.evaluateAll(
+    (els, p) =>
+      els.findIndex((el) => {
+        const at = (el.closest('.maplibregl-marker') as MarkerElement).maplibreMarker.getLngLat();
+        return at.lng === p.longitude && at.lat === p.latitude;
+      }),
+    punch,
+  );
+  expect(index, 'the punch is a pin of its own').toBeGreaterThanOrEqual(0);
+  return pins.nth(index);
 }

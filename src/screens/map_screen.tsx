@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
@@ -17,6 +17,7 @@ import {
   pointCountText,
   pointOf,
   punchMarker,
+  type MapMarker,
   type MapPunch,
 } from '@/widgets/map/map_common';
 import { MapView } from '@/widgets/map/map_view';
@@ -46,6 +47,16 @@ export function punchDetailsTitle(point: MapPunch): string {
   return `${PUNCH_LOOK[point.type].label}, ${Fmt.day(point.punch.time)} at ${Fmt.time(point.punch.time)}`;
 }
 
+/** The punches of a group, newest first. */
+export function newestFirst(points: readonly MapPunch[]): MapPunch[] {
+  return [...points].sort((a, b) => b.punch.time.getTime() - a.punch.time.getTime());
+}
+
+/** "12 punches at 12 Harbour Road": the number, and the place of the newest. */
+export function groupTitle(points: readonly MapPunch[]): string {
+  return `${points.length} punches at ${newestFirst(points)[0].punch.placeLabel}`;
+}
+
 /**
  * What the tab's Refresh (the top bar's button) and "Try again" do: load the
  * attendance window again. A failure ends in the provider's error field:
@@ -65,7 +76,8 @@ export function AttendanceMapScreen() {
   const theme = useTheme();
   const attendance = useWatch(useRead(AttendanceProvider));
   const [filter, setFilter] = useState(MapFilter.all);
-  const [details, setDetails] = useState<MapPunch>();
+  // One punch, or the punches of a group of one place.
+  const [details, setDetails] = useState<MapPunch | readonly MapPunch[]>();
   const closeDetails = useCallback(() => setDetails(undefined), []);
   // The tab is mounted with the shell; the map library loads when it is first shown.
   const shownOnce = useShownOnce();
@@ -92,7 +104,7 @@ export function AttendanceMapScreen() {
     body = (
       // A new filter or a new number of points makes a new map, so the camera
       // fits again; otherwise the user's camera stays.
-      <_LocationsMap key={`${filter}:${points.length}`} points={points} onOpen={setDetails} />
+      <_LocationsMap key={`${filter}:${points.length}`} points={points} onOpen={setDetails} onList={setDetails} />
     );
   }
 
@@ -121,25 +133,65 @@ export function AttendanceMapScreen() {
       <BottomSheet
         visible={details !== undefined}
         onDismiss={closeDetails}
-        label={details === undefined ? '' : punchDetailsTitle(details)}
+        label={details === undefined ? '' : 'length' in details ? groupTitle(details) : punchDetailsTitle(details)}
         testID="map-details"
       >
-        {details !== undefined && (
-          <PunchPlaceRow punch={details.punch} type={details.type} title={punchDetailsTitle(details)} />
-        )}
+        {details !== undefined &&
+          ('length' in details ? (
+            <_GroupList points={details} />
+          ) : (
+            <PunchPlaceRow punch={details.punch} type={details.type} title={punchDetailsTitle(details)} />
+          ))}
       </BottomSheet>
     </View>
   );
 }
 
+/** A group's punches in the sheet: its title, then a row per punch as a single pin shows it. */
+const _GroupList = function GroupList({ points }: { points: readonly MapPunch[] }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.group}>
+      <Text variant="titleMedium" style={[styles.groupTitle, { color: theme.colors.onSurface }]}>
+        {groupTitle(points)}
+      </Text>
+      <ScrollView style={styles.groupRows} testID="map-group-list">
+        {newestFirst(points).map((point) => (
+          <PunchPlaceRow
+            key={`${point.type}:${point.punch.time.getTime()}`}
+            punch={point.punch}
+            type={point.type}
+            title={punchDetailsTitle(point)}
+            testID="map-group-row"
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+};
+
 const _LocationsMap = function LocationsMap({
   points,
   onOpen,
+  onList,
 }: {
   points: readonly MapPunch[];
   onOpen: (point: MapPunch) => void;
+  onList: (points: readonly MapPunch[]) => void;
 }) {
   const positions = points.map(pointOf);
+  // Each marker's punch, for the list of a group.
+  const markers: MapMarker[] = [];
+  const pointOfMarker = new Map<string, MapPunch>();
+  for (const point of points) {
+    const marker = punchMarker(point.punch, point.type, {
+      onTap: () => onOpen(point),
+      label: punchDetailsTitle(point),
+    });
+    markers.push(marker);
+    pointOfMarker.set(marker.key, point);
+  }
+  const members = (group: readonly MapMarker[]) => group.map((m) => pointOfMarker.get(m.key)!);
   const bounds = positions.length >= 2 ? boundingBox(positions) : undefined;
   return (
     <MapView
@@ -150,9 +202,8 @@ const _LocationsMap = function LocationsMap({
       fit={bounds && { bounds, padding: FIT_PADDING, minZoom: 0, maxZoom: FIT_MAX_ZOOM }}
       flags={NORTH_UP_GESTURES}
       showAll
-      markers={points.map((point) =>
-        punchMarker(point.punch, point.type, { onTap: () => onOpen(point), label: punchDetailsTitle(point) }),
-      )}
+      markers={markers}
+      grouping={{ label: (group) => groupTitle(members(group)), onList: (group) => onList(members(group)) }}
     />
   );
 };
@@ -173,4 +224,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center' },
+  group: { maxHeight: 480 },
+  groupTitle: { paddingHorizontal: 16, paddingBottom: 8 },
+  groupRows: { flexGrow: 0 },
 });

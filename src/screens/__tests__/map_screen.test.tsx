@@ -143,11 +143,17 @@ describe('locations tab', () => {
     await renderTab([DAY_7, DAY_8]);
     await layOut('locations-map');
     expect(count()).toBe('Last 30 days, 3 points');
-    expect(pinColors()).toEqual([
-      `location-on:${TIME_OUT_COLOR}`,
-      `location-on:${TIME_IN_COLOR}`,
-      `location-on:${TIME_IN_COLOR}`,
-    ]);
+    // The Time Out of the 7th and the Time In of the 8th at the client site are one group of both colours.
+    expect(pinColors()).toEqual([`location-on:${TIME_IN_COLOR}`]);
+    const group = screen.getByTestId('map-group');
+    expect(group.props.accessibilityLabel).toBe('2 punches at 12.96980, 77.74990');
+    expect(
+      screen
+        .getAllByTestId('map-group-color')
+        .map(
+          (half) => (StyleSheet.flatten(half.props.style as object) as { backgroundColor?: string }).backgroundColor,
+        ),
+    ).toEqual([TIME_IN_COLOR, TIME_OUT_COLOR]);
 
     const user = userEvent.setup();
     await user.press(screen.getByTestId('map-filter-checkIn'));
@@ -277,6 +283,49 @@ describe('locations tab', () => {
     await user.press(screen.getByLabelText('Close'));
     await act(async () => new Promise((r) => setTimeout(r, 400))); // Paper's fade out
     expect(screen.queryByTestId('map-details')).toBeNull();
+  });
+});
+
+describe('groups on the phone map', () => {
+  const NEAR = { latitude: CLIENT.latitude + 0.0005, longitude: CLIENT.longitude };
+  const AWAY = new AttendanceDay({
+    date: new Date(2024, 2, 9),
+    entry: punch(9, 9, 0, NEAR, 'Near ITPL'),
+    exit: punch(9, 18, 0, OFFICE, 'Office'),
+  });
+
+  test('a group of one place opens the list, newest first, rows as a single pin shows them', async () => {
+    await renderTab([DAY_7, DAY_8]);
+    await layOut('locations-map');
+    nativeMap.__cameraCalls.length = 0;
+    await userEvent.setup().press(screen.getByLabelText('2 punches at 12.96980, 77.74990'));
+    const sheet = screen.getByTestId('map-details');
+    expect(within(sheet).getByText('2 punches at 12.96980, 77.74990')).toBeTruthy();
+    expect(
+      within(sheet)
+        .getAllByTestId('map-group-row')
+        .map((row) => within(row).getAllByText(/ at /)[0].props.children as string),
+    ).toEqual(['Time In, Fri, 8 Mar at 08:50 AM', 'Time Out, Thu, 7 Mar at 05:45 PM']);
+    expect(icons(sheet)).toEqual([`login:${TIME_IN_COLOR}`, `logout:${TIME_OUT_COLOR}`]);
+    expect(nativeMap.__cameraCalls).toEqual([]);
+  });
+
+  test('a group of places some 55 m apart zooms in to where it splits, and splits there', async () => {
+    await renderTab([DAY_8, AWAY]);
+    await layOut('locations-map');
+    expect(screen.getAllByTestId('map-group')).toHaveLength(1);
+    nativeMap.__cameraCalls.length = 0;
+    await userEvent.setup().press(screen.getByLabelText('2 punches at Near ITPL'));
+    expect(screen.queryByTestId('map-details')).toBeNull();
+    const [call] = nativeMap.__cameraCalls as [string, { center: number[]; zoom: number; duration: number }][];
+    expect(call[0]).toBe('easeTo');
+    expect(call[1].center[1]).toBeCloseTo(CLIENT.latitude + 0.00025, 9);
+    // The map reports the camera it arrived at: the two pins are drawn apart.
+    await fireEvent(screen.getByTestId('native-map'), 'regionDidChange', {
+      nativeEvent: { center: call[1].center, zoom: call[1].zoom, bearing: 0, pitch: 0 },
+    });
+    expect(screen.queryByTestId('map-group')).toBeNull();
+    expect(pinColors()).toHaveLength(3);
   });
 });
 

@@ -45,6 +45,12 @@ function mercatorY(latitude: number): number {
   return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
 }
 
+/** A position in pixels of the whole world at `zoom` (256 px grid), from its north-west corner. */
+export function worldPixel(position: LatLng, zoom: number): { x: number; y: number } {
+  const scale = TILE_SIZE * 2 ** zoom;
+  return { x: mercatorX(position.longitude) * scale, y: mercatorY(position.latitude) * scale };
+}
+
 function latitudeOf(y: number): number {
   return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
 }

@@ -12,6 +12,7 @@ import type { AttendanceDay, AttendancePunch } from '@/models/attendance';
 import { PunchType } from '@/models/attendance';
 import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/map/punch_look';
 import { fitCamera, TILE_SIZE, type CameraFit, type CameraPosition, type LatLng } from './map_camera';
+import { groupMarkers } from './map_groups';
 
 // The camera fit and the position type live in map_camera.ts; the maps import them from here.
 export * from './map_camera';
@@ -137,6 +138,50 @@ export function punchMarker(punch: AttendancePunch, type: PunchType, options: Pu
   };
 }
 
+/** Draws close pins as one marker; the map views ask it for a group's name and for its list. */
+export interface MarkerGrouping {
+  /** The group marker's accessible name, such as "12 punches at 12 Harbour Road". */
+  readonly label: (members: readonly MapMarker[]) => string;
+  /** A tapped group of one place: the screen shows its members. */
+  readonly onList: (members: readonly MapMarker[]) => void;
+}
+
+/** What a map view draws at one zoom: pins, and group markers where pins lie close. */
+export type DrawnMarker =
+  | { readonly kind: 'pin'; readonly marker: MapMarker }
+  | {
+      readonly kind: 'group';
+      readonly key: string;
+      readonly position: LatLng;
+      readonly members: readonly MapMarker[];
+      /** Each colour of its members once, Time In's first. */
+      readonly colors: readonly string[];
+      readonly label: string;
+    };
+
+/** The markers at `zoom` (256 px grid): every pin as it is without a grouping. */
+export function drawnMarkers(
+  markers: readonly MapMarker[],
+  zoom: number,
+  grouping: MarkerGrouping | undefined,
+): DrawnMarker[] {
+  if (grouping === undefined) return markers.map((marker) => ({ kind: 'pin', marker }));
+  return groupMarkers(markers, (m) => m.position, zoom).map(({ position, members }): DrawnMarker => {
+    if (members.length === 1) return { kind: 'pin', marker: members[0] };
+    return {
+      kind: 'group',
+      key: `group:${members[0].key}:${members.length}`,
+      position,
+      members,
+      // Time In's green on the left wherever a group holds both.
+      colors: [...new Set(members.map((m) => m.color))].sort(
+        (a, b) => Number(b === TIME_IN_COLOR) - Number(a === TIME_IN_COLOR),
+      ),
+      label: grouping.label(members),
+    };
+  });
+}
+
 // ---------------------------------------------------------------------------
 // Gestures
 
@@ -248,6 +293,8 @@ export interface MapViewProps {
   readonly flags: number;
   /** Drawn in order, later pins over earlier ones. */
   readonly markers: readonly MapMarker[];
+  /** Close pins as group markers; without it every pin is drawn on its own. */
+  readonly grouping?: MarkerGrouping;
   readonly tiles?: StyleSpecification;
   readonly attribution?: MapAttribution;
   /**

@@ -16,6 +16,8 @@ import { useTheme } from 'react-native-paper';
 
 import { tileHost } from '@/core/config';
 import {
+  drawnMarkers,
+  fromLibraryZoom,
   gestureOptions,
   initialCamera,
   mapBackground,
@@ -24,11 +26,13 @@ import {
   toLibraryZoom,
   tileUserAgent,
   type CameraPosition,
+  type DrawnMarker,
   type MapMarker,
   type MapViewProps,
 } from './map_common';
 import { MapControls } from './map_controls';
-import { PunchPin } from './punch_pin';
+import { groupTap } from './map_groups';
+import { GroupPin, PunchPin } from './punch_pin';
 
 /** How long a button's camera change takes, in milliseconds. */
 export const CAMERA_BUTTON_DURATION = 250;
@@ -54,6 +58,9 @@ export function MapView(props: MapViewProps) {
   // The library zoom the map shows now, for the zoom buttons' next step.
   const zoom = useRef<number | undefined>(undefined);
   const size = useRef({ width: 0, height: 0 });
+  // The zoom the groups are made for (256 px grid): set when the camera
+  // stops, so that markers do not regroup in every frame of a gesture.
+  const [groupZoom, setGroupZoom] = useState<number>();
   const background = mapBackground(useTheme().dark);
   // A new style object only when the scheme changes, so that rebuilds keep the loaded style.
   const style = useMemo(() => props.tiles ?? osmTileLayer(tileHost, background), [props.tiles, background]);
@@ -66,6 +73,7 @@ export function MapView(props: MapViewProps) {
     if (width > 0 && height > 0) {
       const first = initialCamera(props, width, height);
       zoom.current = toLibraryZoom(first.zoom);
+      setGroupZoom(first.zoom);
       setCamera(first);
     }
   };
@@ -104,6 +112,7 @@ export function MapView(props: MapViewProps) {
           }}
           onRegionDidChange={(event) => {
             zoom.current = event.nativeEvent.zoom;
+            setGroupZoom(fromLibraryZoom(event.nativeEvent.zoom));
             setBearing(event.nativeEvent.bearing);
           }}
         >
@@ -116,9 +125,26 @@ export function MapView(props: MapViewProps) {
               pitch: 0,
             }}
           />
-          {props.markers.map((marker) => (
-            <_NativeMarker key={marker.key} marker={marker} bearing={bearing} />
-          ))}
+          {drawnMarkers(props.markers, groupZoom ?? camera.zoom, props.grouping).map((drawn) =>
+            drawn.kind === 'pin' ? (
+              <_NativeMarker key={drawn.marker.key} marker={drawn.marker} bearing={bearing} />
+            ) : (
+              <_NativeGroup
+                key={drawn.key}
+                group={drawn}
+                zoom={() => zoom.current ?? toLibraryZoom(camera.zoom)}
+                onZoom={(next) => {
+                  zoom.current = toLibraryZoom(next.zoom);
+                  cameraRef.current?.easeTo({
+                    center: [next.center.longitude, next.center.latitude],
+                    zoom: toLibraryZoom(next.zoom),
+                    duration: CAMERA_BUTTON_DURATION,
+                  });
+                }}
+                onList={props.grouping?.onList}
+              />
+            ),
+          )}
         </NativeMap>
       )}
       {camera !== undefined && (
@@ -156,6 +182,36 @@ const _NativeMarker = function NativeMarker({ marker, bearing }: { marker: MapMa
       <View style={[styles.pin, bearing !== 0 && { transform: [{ rotate: `${-bearing}deg` }] }]}>
         <PunchPin marker={marker} />
       </View>
+    </Marker>
+  );
+};
+
+/**
+ * A group marker centred on its point: a tap zooms in until the group splits
+ * (the zoom in library levels comes from `zoom`), or lists a group of one place.
+ */
+const _NativeGroup = function NativeGroup({
+  group,
+  zoom,
+  onZoom,
+  onList,
+}: {
+  group: Extract<DrawnMarker, { kind: 'group' }>;
+  zoom: () => number;
+  onZoom: (camera: CameraPosition) => void;
+  onList?: (members: readonly MapMarker[]) => void;
+}) {
+  const onTap = () => {
+    const tap = groupTap(
+      group.members.map((m) => m.position),
+      fromLibraryZoom(zoom()),
+    );
+    if ('list' in tap) onList?.(group.members);
+    else onZoom(tap.zoomTo);
+  };
+  return (
+    <Marker lngLat={[group.position.longitude, group.position.latitude]} anchor="center">
+      <GroupPin count={group.members.length} colors={group.colors} label={group.label} onTap={onTap} />
     </Marker>
   );
 };

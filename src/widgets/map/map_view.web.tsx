@@ -2,7 +2,7 @@
  * The map in the browser: maplibre-gl, loaded the first time a map is shown
  * (see maplibre_web.ts). Same props as the phone map (map_view.tsx).
  */
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -11,17 +11,22 @@ import { tileHost } from '@/core/config';
 import { reportError } from '@/core/report_error';
 import {
   BACKGROUND_LAYER_ID,
+  drawnMarkers,
+  fromLibraryZoom,
   gestureOptions,
   initialCamera,
   mapBackground,
   osmAttribution,
   osmTileLayer,
   toLibraryZoom,
+  type DrawnMarker,
+  type LatLng,
   type MapMarker,
   type MapViewProps,
 } from './map_common';
 import { MapControls } from './map_controls';
-import { PunchPin } from './punch_pin';
+import { groupTap } from './map_groups';
+import { GroupPin, PunchPin } from './punch_pin';
 
 type _Library = typeof import('./maplibre_web');
 type _Map = InstanceType<_Library['Map']>;
@@ -147,6 +152,9 @@ const _WebMap = function WebMap({
   const [map, setMap] = useState<_Map>();
   const created = useRef<_Map | undefined>(undefined);
   const size = useRef({ width: 0, height: 0 });
+  // The zoom the groups are made for (256 px grid): set when a zoom ends, so
+  // that markers do not regroup in every frame of a gesture.
+  const [zoom, setZoom] = useState<number>();
 
   // The camera (and a fit) is decided once, when the view first knows its size.
   const onLayout = (event: LayoutChangeEvent) => {
@@ -200,6 +208,8 @@ const _WebMap = function WebMap({
     // Lets the browser tests (and the developer console) reach the map.
     Object.defineProperty(element, 'maplibreMap', { value: next, configurable: true });
     created.current = next;
+    setZoom(camera.zoom);
+    next.on('zoomend', () => setZoom(fromLibraryZoom(next.getZoom())));
     setMap(next);
   };
 
@@ -226,7 +236,18 @@ const _WebMap = function WebMap({
       {/* maplibre-gl makes its container position: relative, so it is sized by flex. */}
       <View ref={container} style={styles.canvas} onLayout={onLayout} testID="map-canvas" />
       {map !== undefined &&
-        props.markers.map((marker) => <_WebMarker key={marker.key} library={library} map={map} marker={marker} />)}
+        zoom !== undefined &&
+        drawnMarkers(props.markers, zoom, props.grouping).map((drawn) =>
+          drawn.kind === 'pin' ? (
+            <_WebMarker key={drawn.marker.key} library={library} map={map} position={drawn.marker.position}>
+              <PunchPin marker={drawn.marker} />
+            </_WebMarker>
+          ) : (
+            <_WebMarker key={drawn.key} library={library} map={map} position={drawn.position} anchor="center">
+              <_WebGroup map={map} group={drawn} onList={props.grouping?.onList} />
+            </_WebMarker>
+          ),
+        )}
       {map !== undefined && (
         <MapControls
           onZoomIn={() => map.zoomIn()}
@@ -250,6 +271,31 @@ const _WebMap = function WebMap({
   );
 };
 
+/** A group marker: a tap zooms in until the group splits, or lists a group of one place. */
+const _WebGroup = function WebGroup({
+  map,
+  group,
+  onList,
+}: {
+  map: _Map;
+  group: Extract<DrawnMarker, { kind: 'group' }>;
+  onList?: (members: readonly MapMarker[]) => void;
+}) {
+  const onTap = () => {
+    const tap = groupTap(
+      group.members.map((m) => m.position),
+      fromLibraryZoom(map.getZoom()),
+    );
+    if ('list' in tap) {
+      onList?.(group.members);
+      return;
+    }
+    const { center, zoom } = tap.zoomTo;
+    map.easeTo({ center: [center.longitude, center.latitude], zoom: toLibraryZoom(zoom) });
+  };
+  return <GroupPin count={group.members.length} colors={group.colors} label={group.label} onTap={onTap} />;
+};
+
 /**
  * maplibre-gl opens a compact attribution when its text first arrives; this
  * map starts with it closed, like the phone's button.
@@ -266,23 +312,35 @@ function _keepAttributionClosed(element: HTMLElement): void {
 }
 
 /**
- * A pin as a maplibre-gl marker: anchored at its bottom centre and aligned
- * with the map, so that it turns when the map rotates. The pin itself is
- * rendered by React into the marker's element.
+ * A pin (or a group) as a maplibre-gl marker: a pin anchored at its bottom
+ * centre, a group at its centre, aligned with the map, so that it turns when
+ * the map rotates. The drawing is rendered by React into the marker's element.
  */
-const _WebMarker = function WebMarker({ library, map, marker }: { library: _Library; map: _Map; marker: MapMarker }) {
+const _WebMarker = function WebMarker({
+  library,
+  map,
+  position,
+  anchor = 'bottom',
+  children,
+}: {
+  library: _Library;
+  map: _Map;
+  position: LatLng;
+  anchor?: 'bottom' | 'center';
+  children: ReactNode;
+}) {
   const [element] = useState(() => document.createElement('div'));
-  const { latitude, longitude } = marker.position;
+  const { latitude, longitude } = position;
   useEffect(() => {
-    const placed = new library.Marker({ element, anchor: 'bottom', rotationAlignment: 'map', pitchAlignment: 'map' })
+    const placed = new library.Marker({ element, anchor, rotationAlignment: 'map', pitchAlignment: 'map' })
       .setLngLat([longitude, latitude])
       .addTo(map);
     Object.defineProperty(element, 'maplibreMarker', { value: placed, configurable: true });
     return () => {
       placed.remove();
     };
-  }, [library, map, element, latitude, longitude]);
-  return createPortal(<PunchPin marker={marker} />, element);
+  }, [library, map, element, latitude, longitude, anchor]);
+  return createPortal(children, element);
 };
 
 const styles = StyleSheet.create({

@@ -1,13 +1,27 @@
-import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { MaterialIcon } from '@/widgets/ui/icon';
-import { PIN_SIZE, type MapMarker } from './map_common';
+import { PIN_SIZE } from './map_common';
+import type { MapMarker } from './map_common';
+import { MARKER_TARGET } from './map_groups';
+
+/** The group marker's disc inside its 48 px target. */
+export const GROUP_SIZE = 40;
+
+/**
+ * The web map keeps a pressed marker from taking focus; give it the focus a
+ * pressed button has, so that a dialog it opens can return it.
+ */
+function _focusOnWeb(event: GestureResponderEvent): void {
+  if (Platform.OS === 'web') (event.currentTarget as unknown as HTMLElement).focus?.();
+}
 
 /**
  * The drawing of one map pin, the same on both platforms: a 40 x 40 location
- * pin in the punch colour. The map views place the box so that its bottom
- * centre lies on the point. A pin with an action is a button named after the
- * punch; without one it is a picture that takes no taps.
+ * pin in the punch colour at the bottom of a 48 px target. The map views
+ * place the box so that its bottom centre lies on the point. A pin with an
+ * action is a button named after the punch; without one it is a picture
+ * that takes no taps.
  */
 export function PunchPin({ marker }: { marker: MapMarker }) {
   const icon = <MaterialIcon name="location-on" size={PIN_SIZE} color={marker.color} aria-hidden />;
@@ -23,21 +37,80 @@ export function PunchPin({ marker }: { marker: MapMarker }) {
     <Pressable
       style={styles.box}
       onPress={(event: GestureResponderEvent) => {
-        // The web map keeps a pressed marker from taking focus; give it the
-        // focus a pressed button has, so that a dialog it opens can return it.
-        if (Platform.OS === 'web') (event.currentTarget as unknown as HTMLElement).focus?.();
+        _focusOnWeb(event);
         onTap();
       }}
       accessibilityRole="button"
       accessibilityLabel={marker.label}
       testID="map-pin"
-      hitSlop={4}
     >
       {icon}
     </Pressable>
   );
 }
 
+/**
+ * A group of pins: a disc with their number, in the punch colour, or half
+ * green and half red when it holds both kinds. The map views centre it on
+ * the group's point.
+ */
+export function GroupPin({
+  count,
+  colors,
+  label,
+  onTap,
+}: {
+  count: number;
+  colors: readonly string[];
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.target}
+      onPress={(event: GestureResponderEvent) => {
+        _focusOnWeb(event);
+        onTap();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="map-group"
+    >
+      <View style={styles.disc}>
+        {colors.map((color) => (
+          <View key={color} style={[styles.half, { backgroundColor: color }]} testID="map-group-color" />
+        ))}
+        <Text style={styles.count} aria-hidden numberOfLines={1}>
+          {count}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  box: { width: PIN_SIZE, height: PIN_SIZE, alignItems: 'center', justifyContent: 'center' },
+  box: { width: MARKER_TARGET, height: MARKER_TARGET, alignItems: 'center', justifyContent: 'flex-end' },
+  target: { width: MARKER_TARGET, height: MARKER_TARGET, alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    width: GROUP_SIZE,
+    height: GROUP_SIZE,
+    borderRadius: GROUP_SIZE / 2,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    overflow: 'hidden',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  half: { flex: 1, alignSelf: 'stretch' },
+  // White on both punch colours is above 5:1.
+  count: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: '#FFFFFF',
+    fontSize: 14,
+    fontWeight: '700',
+  },
 });
