@@ -589,11 +589,13 @@ const STEPS = [
         'the native map',
         () => screen.byView('MLRNMapView')[0] ?? screen.byView('MLRNAndroidTextureMapView')[0],
       );
+      // Today's punch is drawn alone or in a group with the seeded punches at the same
+      // office, whose marker stands at the group's centre: within a few hundred metres.
       const near = (lngLat) =>
         Array.isArray(lngLat) &&
-        Math.abs(lngLat[0] - HERE.longitude) < 1e-4 &&
-        Math.abs(lngLat[1] - HERE.latitude) < 1e-4;
-      await act.until("today's pin at the punch's position", () =>
+        Math.abs(lngLat[0] - HERE.longitude) < 5e-3 &&
+        Math.abs(lngLat[1] - HERE.latitude) < 5e-3;
+      await act.until("a pin or group at the punch's position", () =>
         screen.byView('MLRNMarkerView').some((m) => near(m.props.lngLat)),
       );
       const camera = await act.until('the map camera', () => screen.byView('MLRNCamera')[0]);
