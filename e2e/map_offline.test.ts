@@ -52,11 +52,12 @@ async function expectColour(page: Page, testID: string, expected: readonly numbe
   expect(off, `${what}: ${colour.join(', ')}`).toBeLessThanOrEqual(3);
 }
 
-/** The pins the map shows inside its own box. */
+/** The markers (pins and groups of pins) the map shows inside its own box. */
 async function pinsOnMap(page: Page, testID: string): Promise<number> {
   const map = (await page.getByTestId(testID).boundingBox())!;
   let inside = 0;
-  for (const pin of await page.getByTestId(testID).getByTestId('map-pin').all()) {
+  const markers = page.getByTestId(testID).locator('[data-testid="map-pin"], [data-testid="map-group"]');
+  for (const pin of await markers.all()) {
     const box = await pin.boundingBox();
     if (box === null) continue;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
