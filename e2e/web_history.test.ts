@@ -7,7 +7,7 @@ import type { Page, Request } from '@playwright/test';
 import { appUrl, control, expect, openSignedIn, screenshot, setVisibility, signInAsDemo, test } from './harness';
 import { card, dialog, expectedDates, firstCardWith, rendered, scroller } from './history_page';
 import { cardButton, confirmDialog, openApp, signInBeforeTimeIn } from './home_page';
-import { openLocations, signedIn } from './maps_page';
+import { lonePunch, openLocations, signedIn, zoomToPin } from './maps_page';
 
 const TABS = [
   { key: 'home', name: 'Home', path: '/' },
@@ -156,10 +156,11 @@ test.describe('addresses and browser history', () => {
   });
 
   test('Back closes the details sheet of a pin and stays on the map', async ({ page }) => {
-    await signedIn(page);
+    const { punches } = await signedIn(page);
     await openLocations(page);
     await expectTab(page, 'locations');
-    const pin = page.locator('[data-testid="locations-map"] [data-testid="map-pin"]').last();
+    // Punches at one place are grouped: close in on one that is a pin of its own.
+    const pin = await zoomToPin(page, 'locations-map', lonePunch(punches));
     await pin.click();
     const sheet = page.getByRole('dialog');
     await expect(sheet).toBeVisible();
