@@ -2,7 +2,7 @@
 // visit, kept encrypted on the device for its user, under the offline line;
 // with nothing kept, the failure with "Try again" instead of an empty history
 // or map; and nothing of one employee for the next one who signs in.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   appUrl,
@@ -16,49 +16,19 @@ import {
   VIEWPORT,
   type ColorScheme,
 } from './harness';
+import { goOffline, keptEntries, NETWORK_ERRORS, OFFLINE_LINE, openTab, tabPage } from './offline_page';
 import { workerReady } from './support/installed_app';
 
 const OFFLINE = "Can't reach the server. Check your internet connection.";
-const OFFLINE_LINE = /^Offline\. Last updated \d\d:\d\d [AP]M\.$/;
 const EMPTY_MAP = 'No locations logged in the last 30 days. They appear here after you log Time In.';
 const DEMO_NAME = 'Asha Raman';
-const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/];
 const TABS = ['home', 'history', 'locations', 'profile'] as const;
-type Tab = (typeof TABS)[number];
-
-const tabPage = (page: Page, tab: Tab) => page.getByTestId(`tab-page-${tab}`);
 
 /** The status lines of the history cards rendered now (the first week or so), today first. */
 const shownStatuses = async (page: Page) =>
   (await page.locator('[data-testid^="day-status-"]').allTextContents()).slice(0, 7);
 /** Whether any of them holds a punch (the demo month ends yesterday, weekends off). */
 const showsPunches = async (page: Page) => (await shownStatuses(page)).some((s) => s !== 'No record');
-
-async function openTab(page: Page, tab: Tab): Promise<void> {
-  await page.getByTestId(`tab-${tab}`).click();
-  await expect(tabPage(page, tab)).toBeVisible();
-}
-
-/** How many kept entries the page's encrypted store holds, of all users. */
-function keptEntries(page: Page): Promise<number> {
-  return page.evaluate(`new Promise((resolve, reject) => {
-    const open = indexedDB.open('talmera-kept');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('values')) return resolve(0);
-      const count = db.transaction('values').objectStore('values').count();
-      count.onsuccess = () => resolve(count.result);
-      count.onerror = () => reject(count.error);
-    };
-  })`);
-}
-
-/** No connection at all: the browser is offline and the backend unreachable. */
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.route(`${backendUrl()}/**`, (route) => route.abort('internetdisconnected'));
-  await context.setOffline(true);
-}
 
 async function signInAs(page: Page, username: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Username' }).fill(username);
