@@ -59,7 +59,7 @@ async function main(): Promise<number> {
         a.data[i + 2] === b.data[i + 2] &&
         a.data[i + 3] === b.data[i + 3];
       if (same) {
-        const grey = (a.data[i]! + a.data[i + 1]! + a.data[i + 2]!) / 3;
+        const grey = (a.data[i] + a.data[i + 1] + a.data[i + 2]) / 3;
         out.fill(Math.round(255 - (255 - grey) * 0.25), i, i + 3);
       } else {
         differing += 1;
@@ -84,4 +84,4 @@ async function main(): Promise<number> {
   return failed ? 1 : 0;
 }
 
-main().then((code) => process.exit(code));
+void main().then((code) => process.exit(code));

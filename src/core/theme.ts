@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { MD3DarkTheme, MD3LightTheme, useTheme } from '@/widgets/ui/paper';
+import { darkFixedColors, lightFixedColors, type FixedColors } from './fixed_colors';
+import { MD3DarkTheme, MD3LightTheme, useTheme } from './paper_theme';
 import type { AppColors, ArgbColors } from './theme_colors';
 import { darkArgb, lightArgb } from './theme_schemes.generated';
 
@@ -34,12 +35,13 @@ function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
-function cssColors(colors: ArgbColors): AppColors {
+function cssColors(colors: ArgbColors, dark: boolean): AppColors {
   const { elevation, ...flat } = colors;
   const out: Record<string, string> = {};
   for (const [name, argb] of Object.entries(flat)) out[name] = cssColor(argb);
   return {
-    ...(out as Omit<AppColors, 'elevation'>),
+    ...(out as Omit<AppColors, 'elevation' | keyof FixedColors>),
+    ...(dark ? darkFixedColors : lightFixedColors),
     elevation: {
       level0: cssColor(elevation.level0),
       level1: cssColor(elevation.level1),
@@ -77,7 +79,7 @@ function lerpColors(from: ArgbColors, to: ArgbColors, t: number): ArgbColors {
 
 function buildTheme(dark: boolean, colors: ArgbColors): AppTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  return { ...base, dark, colors: cssColors(colors) };
+  return { ...base, dark, colors: cssColors(colors, dark) };
 }
 
 export const lightTheme: AppTheme = buildTheme(false, lightArgb);

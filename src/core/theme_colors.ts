@@ -1,5 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
 
+import type { FixedColors } from './fixed_colors';
+
 // The colour roles of the app's theme, apart from theme.ts so that the
 // generated schemes (theme_schemes.generated.ts), which theme.ts imports, can
 // be typed without importing it back.
@@ -9,7 +11,7 @@ import type { MD3Theme } from 'react-native-paper';
  * generation, which Paper 5 does not name but our own surfaces (cards, sheets,
  * list rows) use.
  */
-export type AppColors = MD3Theme['colors'] & {
+type SchemeColors = MD3Theme['colors'] & {
   surfaceDim: string;
   surfaceBright: string;
   surfaceContainerLowest: string;
@@ -20,7 +22,10 @@ export type AppColors = MD3Theme['colors'] & {
   surfaceTint: string;
 };
 
-/** The same roles as ARGB numbers, as the schemes are generated and blended. */
-export type ArgbColors = { [K in Exclude<keyof AppColors, 'elevation'>]: number } & {
+/** The scheme's roles and the app's own fixed ones (fixed_colors.ts). */
+export type AppColors = SchemeColors & FixedColors;
+
+/** The scheme's roles as ARGB numbers, as the schemes are generated and blended. */
+export type ArgbColors = { [K in Exclude<keyof SchemeColors, 'elevation'>]: number } & {
   elevation: { [K in keyof MD3Theme['colors']['elevation']]: number };
 };

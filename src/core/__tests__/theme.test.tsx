@@ -104,3 +104,26 @@ test('blendTheme ends exactly on the two schemes', () => {
   expect(blendTheme(1)).toBe(darkTheme);
   expect(blendTheme(0.5).colors.primary).not.toBe(lightTheme.colors.primary);
 });
+
+describe.each([
+  ['light', lightTheme],
+  ['dark', darkTheme],
+])('%s scheme, the fixed colours of punches, the chart and the map', (_name, theme: AppTheme) => {
+  test.each([
+    ['onPunch', 'timeIn', 4.5],
+    ['onPunch', 'timeOut', 4.5],
+    ['onChartTooltip', 'chartTooltip', 4.5],
+    ['chartTimeIn', 'surface', 4.5],
+    ['chartTimeOut', 'surface', 4.5],
+  ] as const)('%s on %s reaches %d:1', (fg, bg, least) => {
+    expect(contrast(theme.colors[fg].toLowerCase(), theme.colors[bg].toLowerCase())).toBeGreaterThanOrEqual(least);
+  });
+});
+
+test('a blend between the schemes switches the fixed colours where `dark` switches', () => {
+  for (const t of [0.25, 0.49, 0.5, 0.75]) {
+    const blended = blendTheme(t);
+    expect(blended.colors.mapBackground).toBe((blended.dark ? darkTheme : lightTheme).colors.mapBackground);
+    expect(blended.colors.chartTimeIn).toBe((blended.dark ? darkTheme : lightTheme).colors.chartTimeIn);
+  }
+});

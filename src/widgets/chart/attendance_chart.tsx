@@ -7,9 +7,10 @@ import {
   type LayoutChangeEvent,
   type ViewProps,
 } from 'react-native';
-import { Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import { useAppTheme, type AppColors, type AppTheme } from '@/core/theme';
 import type { AttendanceDay } from '@/models/attendance';
 import {
   buildChartData,
@@ -30,7 +31,7 @@ export { _line } from '@/widgets/chart/chart_plot';
 
 // Private parts are named function expressions: the hooks lint rule only
 // recognises components by a capitalised function name.
-const _Legend = function Legend({ series, dark }: { series: SeriesStyle; dark: boolean }) {
+const _Legend = function Legend({ series, colors }: { series: SeriesStyle; colors: AppColors }) {
   return (
     <View style={styles.legend}>
       {/* The same shape as the series' dots, so the legend does not rest on colour alone. */}
@@ -38,7 +39,7 @@ const _Legend = function Legend({ series, dark }: { series: SeriesStyle; dark: b
         style={[
           styles.legendMark,
           series.shape === 'circle' ? styles.legendCircle : styles.legendSquare,
-          { backgroundColor: seriesColor(series, dark) },
+          { backgroundColor: seriesColor(series, colors) },
         ]}
         testID={`legend-${series.shape}`}
       />
@@ -49,7 +50,7 @@ const _Legend = function Legend({ series, dark }: { series: SeriesStyle; dark: b
 
 /** The month's Time In and Time Out clock times against the day of the month. */
 export function AttendanceChart({ days, month }: { days: readonly AttendanceDay[]; month: Date }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const data = useMemo(() => buildChartData(days, month), [days, month]);
   const axisLabelStyle = { ...theme.fonts.labelSmall, color: theme.colors.onSurfaceVariant };
   const title = `In and out times, ${Fmt.monthYear(month)}`;
@@ -58,8 +59,8 @@ export function AttendanceChart({ days, month }: { days: readonly AttendanceDay[
       <Card.Content style={styles.chartContent}>
         <Text variant="titleMedium">{title}</Text>
         <View style={styles.legendRow}>
-          <_Legend series={SERIES[0]} dark={theme.dark} />
-          <_Legend series={SERIES[1]} dark={theme.dark} />
+          <_Legend series={SERIES[0]} colors={theme.colors} />
+          <_Legend series={SERIES[1]} colors={theme.colors} />
         </View>
         <View style={styles.chartArea}>
           {data.yRange === undefined ? (
@@ -84,7 +85,7 @@ const _LineChart = function LineChart({
 }: {
   data: ChartData;
   range: HourRange;
-  theme: MD3Theme;
+  theme: AppTheme;
   summary: string;
 }) {
   const [width, setWidth] = useState(0);

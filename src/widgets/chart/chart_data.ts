@@ -1,7 +1,7 @@
 import { Fmt } from '@/core/formatters';
 import { daysInMonth } from '@/core/calendar';
+import type { FixedColors } from '@/core/fixed_colors';
 import type { AttendanceDay } from '@/models/attendance';
-import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/map/punch_look';
 
 // The chart's pure rules, kept apart from the drawing so they can be tested.
 
@@ -148,13 +148,8 @@ export function bottomLabelRank(value: number, minX: number, maxX: number): numb
 }
 
 export interface SeriesStyle {
-  readonly color: string;
-  /**
-   * The same hue and chroma at a lighter tone, for the dark scheme: the
-   * app's fixed green and red reach only about 3.6:1 and 3.3:1 against the
-   * dark surface, these about 6.9:1.
-   */
-  readonly darkColor: string;
+  /** The theme's colour role of the series' line and dots (lighter in the dark scheme). */
+  readonly color: 'chartTimeIn' | 'chartTimeOut';
   /** The dot's shape, so that the two series differ by more than colour. */
   readonly shape: 'circle' | 'square';
   readonly label: string;
@@ -162,13 +157,13 @@ export interface SeriesStyle {
 }
 
 export const SERIES: readonly [SeriesStyle, SeriesStyle] = [
-  { color: TIME_IN_COLOR, darkColor: '#60AF5D', shape: 'circle', label: 'Time In', tooltipWord: 'In' },
-  { color: TIME_OUT_COLOR, darkColor: '#FF7167', shape: 'square', label: 'Time Out', tooltipWord: 'Out' },
+  { color: 'chartTimeIn', shape: 'circle', label: 'Time In', tooltipWord: 'In' },
+  { color: 'chartTimeOut', shape: 'square', label: 'Time Out', tooltipWord: 'Out' },
 ];
 
 /** A series' line and dot colour in the current scheme. */
-export function seriesColor(series: SeriesStyle, dark: boolean): string {
-  return dark ? series.darkColor : series.color;
+export function seriesColor(series: SeriesStyle, colors: Pick<FixedColors, SeriesStyle['color']>): string {
+  return colors[series.color];
 }
 
 /** One point under the finger: which series, the point and where it is drawn. */

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import type { MD3Theme } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import type { AppTheme } from '@/core/theme';
 import {
   bottomAxisLabels,
   bottomLabelRank,
@@ -74,20 +74,23 @@ export const _Dot = function Dot({
   y,
   r,
   color,
+  outline,
 }: {
   shape: SeriesStyle['shape'];
   x: number;
   y: number;
   r: number;
   color: string;
+  /** The ring around the mark, apart from the line and the neighbouring marks. */
+  outline: string;
 }) {
-  const outline = { fill: color, stroke: '#FFFFFF', strokeWidth: 1.5 };
+  const paint = { fill: color, stroke: outline, strokeWidth: 1.5 };
   // A square as wide as the circle looks heavier; this one has about its area.
   const half = r * 0.9;
   return shape === 'circle' ? (
-    <Circle cx={x} cy={y} r={r} {...outline} />
+    <Circle cx={x} cy={y} r={r} {...paint} />
   ) : (
-    <Rect x={x - half} y={y - half} width={half * 2} height={half * 2} {...outline} />
+    <Rect x={x - half} y={y - half} width={half * 2} height={half * 2} {...paint} />
   );
 };
 
@@ -106,7 +109,7 @@ export interface ChartDrawingProps {
   readonly series: readonly (readonly PlacedPoint[])[];
   /** The points under the finger or pointer. */
   readonly spots: readonly TouchedSpot[];
-  readonly theme: MD3Theme;
+  readonly theme: AppTheme;
 }
 
 /** The axis labels that are shown, and where their centres go. */
@@ -160,7 +163,7 @@ export const ChartDrawing = function ChartDrawing({
   const labelFont = theme.fonts.labelSmall;
   const fontSize = labelFont.fontSize;
   const labelColor = theme.colors.onSurfaceVariant;
-  const colors = SERIES.map((s) => seriesColor(s, theme.dark));
+  const colors = SERIES.map((s) => seriesColor(s, theme.colors));
   const { bottomValues, bottomCentres, leftDesc, leftCentres } = axisLabels({ data, range, g, fontSize });
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
@@ -243,6 +246,7 @@ export const ChartDrawing = function ChartDrawing({
                 y={p.py}
                 r={touched ? 5.5 : 3.5}
                 color={colors[s]}
+                outline={theme.colors.onPunch}
               />
             );
           }),

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useAppTheme } from '@/core/theme';
 import { placeTooltip, tooltipText, type TouchedSpot } from '@/widgets/chart/chart_data';
 
 /** The box with one entry per touched point, kept inside the chart. */
@@ -14,6 +15,7 @@ export function ChartTooltip({
   areaWidth: number;
   areaHeight: number;
 }) {
+  const colors = useAppTheme().colors;
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   // The box points at the highest of the touched dots.
   const anchor = spots.reduce((a, b) => (b.py < a.py ? b : a));
@@ -29,10 +31,13 @@ export function ChartTooltip({
         if (!size || size.width !== width || size.height !== height) setSize({ width, height });
       }}
       // Drawn invisibly once to learn its size, then placed.
-      style={[styles.tooltip, { left: place.left, top: place.top, opacity: size ? 1 : 0 }]}
+      style={[
+        styles.tooltip,
+        { backgroundColor: colors.chartTooltip, left: place.left, top: place.top, opacity: size ? 1 : 0 },
+      ]}
     >
       {spots.map((s) => (
-        <Text key={s.series} style={styles.tooltipText}>
+        <Text key={s.series} style={[styles.tooltipText, { color: colors.onChartTooltip }]}>
           {tooltipText(s)}
         </Text>
       ))}
@@ -43,11 +48,10 @@ export function ChartTooltip({
 const styles = StyleSheet.create({
   tooltip: {
     position: 'absolute',
-    backgroundColor: '#546E7A',
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,
     maxWidth: 120 + 32,
   },
-  tooltipText: { color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+  tooltipText: { fontSize: 12, textAlign: 'center' },
 });

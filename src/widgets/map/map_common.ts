@@ -8,6 +8,7 @@ import type { StyleSpecification } from 'maplibre-gl';
 
 import { applicationId } from '@/core/app_info';
 import { tileHost } from '@/core/config';
+import { lightFixedColors } from '@/core/fixed_colors';
 import type { AttendanceDay, AttendancePunch } from '@/models/attendance';
 import { PunchType } from '@/models/attendance';
 import { TIME_IN_COLOR, TIME_OUT_COLOR } from '@/widgets/map/punch_look';
@@ -40,18 +41,6 @@ export function fromLibraryZoom(zoom: number): number {
 
 /** The highest zoom the tile server has; deeper views enlarge these tiles. */
 export const MAX_TILE_ZOOM = 19;
-/** Shown where tiles are missing or not drawn yet: light grey in the light scheme. */
-export const MAP_BACKGROUND = '#E0E0E0';
-/**
- * The same in the dark scheme: a neutral grey a little above the dark
- * surface, so that a map without tiles is no bright panel in a dark screen.
- */
-export const MAP_BACKGROUND_DARK = '#303030';
-
-export function mapBackground(dark: boolean): string {
-  return dark ? MAP_BACKGROUND_DARK : MAP_BACKGROUND;
-}
-
 /** The style layer that paints the background; the map views recolour it when the scheme changes. */
 export const BACKGROUND_LAYER_ID = 'background';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -72,9 +61,13 @@ export const OSM_SOURCE_ID = 'osm';
 
 /**
  * The base layer of every map: OpenStreetMap's 256 px raster tiles of levels
- * 0 to 19 (never retina tiles), over the grey background.
+ * 0 to 19 (never retina tiles), over the grey background: the theme's
+ * `mapBackground`, the light scheme's unless given.
  */
-export function osmTileLayer(host: string = tileHost, background: string = MAP_BACKGROUND): StyleSpecification {
+export function osmTileLayer(
+  host: string = tileHost,
+  background: string = lightFixedColors.mapBackground,
+): StyleSpecification {
   return {
     version: 8,
     sources: {

@@ -12,15 +12,14 @@ import {
 } from '@maplibre/maplibre-react-native';
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { tileHost } from '@/core/config';
+import { useAppTheme } from '@/core/theme';
 import {
   drawnMarkers,
   fromLibraryZoom,
   gestureOptions,
   initialCamera,
-  mapBackground,
   osmAttribution,
   osmTileLayer,
   toLibraryZoom,
@@ -61,7 +60,7 @@ export function MapView(props: MapViewProps) {
   // The zoom the groups are made for (256 px grid): set when the camera
   // stops, so that markers do not regroup in every frame of a gesture.
   const [groupZoom, setGroupZoom] = useState<number>();
-  const background = mapBackground(useTheme().dark);
+  const background = useAppTheme().colors.mapBackground;
   // A new style object only when the scheme changes, so that rebuilds keep the loaded style.
   const style = useMemo(() => props.tiles ?? osmTileLayer(tileHost, background), [props.tiles, background]);
 

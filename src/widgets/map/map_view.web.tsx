@@ -5,17 +5,17 @@
 import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { tileHost } from '@/core/config';
 import { reportError } from '@/core/report_error';
+import { useAppTheme } from '@/core/theme';
 import {
   BACKGROUND_LAYER_ID,
   drawnMarkers,
   fromLibraryZoom,
   gestureOptions,
   initialCamera,
-  mapBackground,
   osmAttribution,
   osmTileLayer,
   toLibraryZoom,
@@ -75,7 +75,7 @@ function _loadStylesheet(href: string): Promise<void> {
 }
 
 export function MapView(props: MapViewProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [library, setLibrary] = useState(_library);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -132,7 +132,7 @@ export function MapView(props: MapViewProps) {
   return (
     <_WebMap
       library={library}
-      background={mapBackground(theme.dark)}
+      background={theme.colors.mapBackground}
       onCannotDraw={() => {
         _cannotDraw = true;
         setCannotDraw(true);

@@ -1,5 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
+import { useAppTheme } from '@/core/theme';
 import { MaterialIcon } from '@/widgets/ui/icon';
 import { PIN_SIZE } from './map_common';
 import type { MapMarker } from './map_common';
@@ -65,6 +66,7 @@ export function GroupPin({
   label: string;
   onTap: () => void;
 }) {
+  const onPunch = useAppTheme().colors.onPunch;
   return (
     <Pressable
       style={styles.target}
@@ -76,11 +78,11 @@ export function GroupPin({
       accessibilityLabel={label}
       testID="map-group"
     >
-      <View style={styles.disc}>
+      <View style={[styles.disc, { borderColor: onPunch }]}>
         {colors.map((color) => (
           <View key={color} style={[styles.half, { backgroundColor: color }]} testID="map-group-color" />
         ))}
-        <Text style={styles.count} aria-hidden numberOfLines={1}>
+        <Text style={[styles.count, { color: onPunch }]} aria-hidden numberOfLines={1}>
           {count}
         </Text>
       </View>
@@ -96,20 +98,18 @@ const styles = StyleSheet.create({
     height: GROUP_SIZE,
     borderRadius: GROUP_SIZE / 2,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
   half: { flex: 1, alignSelf: 'stretch' },
-  // White on both punch colours is above 5:1.
+  // The theme's onPunch, white, is above 5:1 on both punch colours.
   count: {
     position: 'absolute',
     left: 0,
     right: 0,
     textAlign: 'center',
-    color: '#FFFFFF',
     fontSize: 14,
     fontWeight: '700',
   },

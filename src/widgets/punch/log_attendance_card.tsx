@@ -184,6 +184,7 @@ const _PunchButton = function PunchButton({
 }) {
   const read = useReader();
   const feedback = useScreenFeedback();
+  const onPunch = useAppTheme().colors.onPunch;
   const look = PUNCH_LOOK[type];
   const label = busy ? 'Locating\u2026' : `Log ${look.label}`;
   return (
@@ -193,15 +194,15 @@ const _PunchButton = function PunchButton({
       // action) so that the white spinner and label remain visible.
       style={[stacked ? styles.buttonStacked : styles.button, busy ? { backgroundColor: look.color } : null]}
       contentStyle={styles.buttonContent}
-      labelStyle={busy ? styles.busyLabel : undefined}
+      labelStyle={busy ? { color: onPunch } : undefined}
       buttonColor={look.color}
-      textColor="#FFFFFF"
+      textColor={onPunch}
       disabled={!enabled}
       // The symbol is a glyph in a text; name the button by its label alone.
       accessibilityLabel={label}
       icon={({ size, color }) =>
         busy ? (
-          <ActivityIndicator size={18} color="#FFFFFF" />
+          <ActivityIndicator size={18} color={onPunch} />
         ) : (
           <MaterialIcon name={look.icon} size={size} color={color} aria-hidden />
         )
@@ -280,6 +281,5 @@ const styles = StyleSheet.create({
   buttonStacked: { alignSelf: 'stretch' },
   // Punching is the app's main action: a full 48 px touch target, not Paper's 40.
   buttonContent: { minHeight: 48 },
-  busyLabel: { color: '#FFFFFF' },
   hint: { marginTop: 8 },
 });

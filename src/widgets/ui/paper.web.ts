@@ -10,9 +10,8 @@ import SnackbarModule from 'react-native-paper/lib/module/components/Snackbar';
 import TextInputModule from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import TextModule from 'react-native-paper/lib/module/components/Typography/Text';
 import PaperProviderModule from 'react-native-paper/lib/module/core/PaperProvider';
-import { useTheme as useThemeModule } from 'react-native-paper/lib/module/core/theming';
-import { MD3DarkTheme as DarkThemeModule } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-import { MD3LightTheme as LightThemeModule } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+
+export { MD3DarkTheme, MD3LightTheme, useTheme } from '@/core/paper_theme';
 
 // The Paper parts the sign-in path draws, each from its own file rather than
 // from the package's index. The first script holds every export of a module
@@ -32,6 +31,3 @@ export const Snackbar = SnackbarModule as typeof Paper.Snackbar;
 export const TextInput = TextInputModule as typeof Paper.TextInput;
 export const Text = TextModule as typeof Paper.Text;
 export const PaperProvider = PaperProviderModule as typeof Paper.PaperProvider;
-export const useTheme = useThemeModule as typeof Paper.useTheme;
-export const MD3DarkTheme = DarkThemeModule as typeof Paper.MD3DarkTheme;
-export const MD3LightTheme = LightThemeModule as typeof Paper.MD3LightTheme;
