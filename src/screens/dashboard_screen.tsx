@@ -6,6 +6,7 @@ import { reportError } from '@/core/report_error';
 import { useRead } from '@/core/scope';
 import type { LoadState } from '@/core/resource';
 import { useAppTheme } from '@/core/theme';
+import { space } from '@/core/tokens';
 import type { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
@@ -149,11 +150,11 @@ const _Content = function Content({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, flexGrow: 1 },
+  content: { padding: space.lg, flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
-  headerText: { flex: 1, marginLeft: 12 },
+  headerText: { flex: 1, marginLeft: space.md },
   gap20: { height: 20 },
-  gap24: { height: 24 },
-  gap16: { height: 16 },
-  error: { marginTop: 12 },
+  gap24: { height: space.xl },
+  gap16: { height: space.lg },
+  error: { marginTop: space.md },
 });

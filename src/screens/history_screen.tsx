@@ -5,6 +5,7 @@ import { Portal } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
+import { space } from '@/core/tokens';
 import { dateOnly, PunchType, type AttendanceDay } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
@@ -129,6 +130,6 @@ const _Gap = function Gap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16 },
-  gap: { height: 12 },
+  list: { padding: space.lg },
+  gap: { height: space.md },
 });

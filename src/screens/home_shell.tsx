@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelect } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import { useRead } from '@/core/scope';
+import { space } from '@/core/tokens';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand/brand';
@@ -236,7 +237,14 @@ const _BottomBar = function BottomBar({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   header: { paddingHorizontal: 0 },
-  headerRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 16, gap: 12 },
+  headerRow: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: space.lg,
+    paddingRight: space.lg,
+    gap: space.md,
+  },
   title: { flex: 1 },
   body: { flex: 1 },
   shownTab: { zIndex: 1 },

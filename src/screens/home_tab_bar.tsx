@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'rea
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { iconSize, space } from '@/core/tokens';
 import { FittedText } from '@/widgets/ui/fitted_text';
 import { Icon, type IconName } from '@/widgets/ui/icon';
 
@@ -130,7 +131,7 @@ const _TabFace = function TabFace({
           aria-hidden
           allowFontScaling={false}
           name={selected ? tab.focusedIcon : tab.unfocusedIcon}
-          size={24}
+          size={iconSize.standard}
           color={selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
         />
       </View>
@@ -193,7 +194,13 @@ function useTabKeys(
 
 const styles = StyleSheet.create({
   // Material's navigation bar item: 12 above, the 32-high indicator, 4, the label, 16 below.
-  face: { paddingTop: 12, paddingBottom: 16, paddingHorizontal: 4, alignItems: 'center', gap: 4 },
+  face: {
+    paddingTop: space.md,
+    paddingBottom: space.lg,
+    paddingHorizontal: space.xs,
+    alignItems: 'center',
+    gap: space.xs,
+  },
   iconBox: { width: 64, height: 32, alignItems: 'center', justifyContent: 'center' },
   indicator: { borderRadius: 16 },
   label: { textAlign: 'center' },

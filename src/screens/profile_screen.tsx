@@ -6,6 +6,7 @@ import { userMessage } from '@/core/failure';
 import { useSelect, useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
+import { space, touchTarget } from '@/core/tokens';
 import { AuthProvider } from '@/providers/auth_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback/feedback';
@@ -165,9 +166,9 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, padding: 16 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 16 },
-  tall: { minHeight: 48 },
+  content: { flexGrow: 1, padding: space.lg },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: space.lg },
+  tall: { minHeight: touchTarget },
   editButton: { alignSelf: 'center' },
   signOut: { alignSelf: 'stretch' },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
+import { space } from '@/core/tokens';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyLogo } from '@/widgets/brand/brand';
 import { useTheme } from '@/widgets/ui/paper';
@@ -28,5 +29,5 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { alignItems: 'center', gap: 24 },
+  column: { alignItems: 'center', gap: space.xl },
 });

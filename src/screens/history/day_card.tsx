@@ -3,6 +3,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { Fmt, isSameDate } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
+import { space, touchTarget } from '@/core/tokens';
 import { PunchType, type AttendanceDay } from '@/models/attendance';
 import { keptPunchTime } from '@/services/outbox_texts';
 import type { KeptPunch } from '@/services/punch_outbox';
@@ -114,13 +115,13 @@ export const _DayCard = function DayCard({ date, day, today, onRequest, kept = {
 };
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 12, paddingBottom: 4 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
+  content: { paddingTop: space.md, paddingBottom: space.xs },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 32 },
   title: { flex: 1 },
   request: { flexDirection: 'row', justifyContent: 'flex-end' },
   // The text button's own padding would leave its label short of the status
   // above; the pending text has none, so it keeps the card's 16 px.
   requestButtonRow: { marginRight: -12 },
-  requestButton: { minHeight: 48 },
+  requestButton: { minHeight: touchTarget },
   pending: { paddingVertical: 14, textAlign: 'right', flexShrink: 1 },
 });

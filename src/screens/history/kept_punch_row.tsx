@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
+import { iconSize, space, touchTarget } from '@/core/tokens';
 import type { PunchType } from '@/models/attendance';
 import { keptProblemMessage, keptPunchTime, SAVED_ON_DEVICE } from '@/services/outbox_texts';
 import type { KeptPunch } from '@/services/punch_outbox';
@@ -21,7 +22,7 @@ export const _KeptPunchRow = function KeptPunchRow({ type, punch }: { type: Punc
   const problem = keptProblemMessage(punch);
   return (
     <View style={styles.row} testID={`kept-row-${type}`}>
-      <MaterialIcon name={look.icon} size={24} color={look.color} style={styles.icon} aria-hidden />
+      <MaterialIcon name={look.icon} size={iconSize.standard} color={look.color} style={styles.icon} aria-hidden />
       <View style={styles.text}>
         <Text variant="bodyLarge">{`${look.label}  ${time === undefined ? '--:--' : Fmt.time(time)}`}</Text>
         <Text
@@ -38,7 +39,7 @@ export const _KeptPunchRow = function KeptPunchRow({ type, punch }: { type: Punc
 
 const styles = StyleSheet.create({
   // As the recorded punch's row: 48 px at least.
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 2 },
-  icon: { marginRight: 16 },
-  text: { flex: 1, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget, paddingVertical: space.xxs },
+  icon: { marginRight: space.lg },
+  text: { flex: 1, paddingVertical: space.xs },
 });

@@ -5,6 +5,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
+import { iconSize, space, touchTarget } from '@/core/tokens';
 import type { AttendancePunch, PunchType } from '@/models/attendance';
 import { punchRouteParams, type PunchLocationStackParams } from '@/screens/punch_location_page';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
@@ -24,7 +25,7 @@ export const _PunchRow = function PunchRow({ type, punch }: { type: PunchType; p
   const tip = useTooltip();
   return (
     <View style={styles.row} testID={`punch-row-${type}`}>
-      <MaterialIcon name={look.icon} size={24} color={look.color} style={styles.icon} aria-hidden />
+      <MaterialIcon name={look.icon} size={iconSize.standard} color={look.color} style={styles.icon} aria-hidden />
       <View style={styles.text}>
         <Text variant="bodyLarge" testID={`punch-title-${type}`}>
           {punchTitle(type, punch)}
@@ -60,9 +61,9 @@ export const _PunchRow = function PunchRow({ type, punch }: { type: PunchType; p
 
 const styles = StyleSheet.create({
   // Dense: a 48 px row when the place fits on one line.
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 2 },
-  icon: { marginRight: 16 },
-  text: { flex: 1, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget, paddingVertical: space.xxs },
+  icon: { marginRight: space.lg },
+  text: { flex: 1, paddingVertical: space.xs },
   // IconButton's own size plus its margins give a 48 px target.
-  button: { margin: 0, width: 48, height: 48 },
+  button: { margin: 0, width: touchTarget, height: touchTarget },
 });

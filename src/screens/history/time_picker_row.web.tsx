@@ -2,6 +2,7 @@ import { useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
+import { radius } from '@/core/tokens';
 import { openPickerAt } from '@/widgets/ui/browser_picker';
 import type { TimePickerRowProps } from './time_picker_row';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
@@ -51,7 +52,7 @@ export const _TimePickerRow = function TimePickerRow({ label, value, onChange, d
     margin: 0,
     padding: focused ? '22px 0 0 0' : 0,
     border: 'none',
-    borderRadius: 8,
+    borderRadius: radius.sm,
     outline: focused ? `2px solid ${theme.colors.primary}` : 'none',
     outlineOffset: 2,
     opacity: focused ? 1 : 0,

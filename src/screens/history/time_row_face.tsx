@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useAppTheme } from '@/core/theme';
+import { iconSize, radius, rowHeight, space } from '@/core/tokens';
 import type { TimeOfDay } from './time_of_day';
 import { Icon } from '@/widgets/ui/icon';
 
@@ -39,16 +40,22 @@ export function TimeRowFace({
           {timeRowValue(value)}
         </Text>
       </View>
-      <Icon name="clock-outline" size={24} color={muted} aria-hidden style={{ opacity: editing ? 0 : 1 }} />
+      <Icon
+        name="clock-outline"
+        size={iconSize.standard}
+        color={muted}
+        aria-hidden
+        style={{ opacity: editing ? 0 : 1 }}
+      />
     </View>
   );
 }
 
 export const timeRowStyles = StyleSheet.create({
-  row: { minHeight: 56, borderRadius: 8, justifyContent: 'center' },
+  row: { minHeight: rowHeight, borderRadius: radius.sm, justifyContent: 'center' },
 });
 
 const styles = StyleSheet.create({
-  face: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
+  face: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: space.md },
   text: { flex: 1 },
 });

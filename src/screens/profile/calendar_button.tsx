@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { touchTarget } from '@/core/tokens';
 import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
 
 /** The date-of-birth picker's trigger, the same on every platform. */
@@ -30,5 +31,5 @@ export function CalendarButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  button: { width: 48, height: 48, margin: 0, borderRadius: 24 },
+  button: { width: touchTarget, height: touchTarget, margin: 0, borderRadius: touchTarget / 2 },
 });

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { iconSize, radius, rowHeight, space, touchTarget } from '@/core/tokens';
 import type { GenderOption } from '@/models/gender_option';
 import { Icon } from '@/widgets/ui/icon';
 import { useOverlayHistory } from '@/widgets/overlays/overlay_history';
@@ -90,11 +91,16 @@ const _DropDown = function DropDown({
         style={[styles.field, { borderColor: theme.colors.outline }]}
       >
         <View style={styles.fieldRow}>
-          <Icon aria-hidden name="human-male-female" size={24} color={theme.colors.onSurfaceVariant} />
+          <Icon aria-hidden name="human-male-female" size={iconSize.standard} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodyLarge" style={styles.fieldText} testID="gender-value">
             {selected?.text ?? ''}
           </Text>
-          <Icon aria-hidden name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+          <Icon
+            aria-hidden
+            name={open ? 'menu-up' : 'menu-down'}
+            size={iconSize.standard}
+            color={theme.colors.onSurfaceVariant}
+          />
         </View>
       </TouchableRipple>
       {/* The label on the outline, as the outlined text fields above float
@@ -159,7 +165,7 @@ const _RetryButton = function RetryButton({ label, onPress }: { label: string; o
       style={styles.retry}
     >
       <View style={styles.retryRow}>
-        <Icon aria-hidden name="refresh" size={18} color={theme.colors.primary} />
+        <Icon aria-hidden name="refresh" size={iconSize.button} color={theme.colors.primary} />
         <Text variant="labelLarge" style={[styles.retryText, { color: theme.colors.primary }]}>
           {label}
         </Text>
@@ -169,13 +175,25 @@ const _RetryButton = function RetryButton({ label, onPress }: { label: string; o
 };
 
 const styles = StyleSheet.create({
-  progress: { paddingVertical: 12 },
-  field: { minHeight: 56, borderWidth: 1, borderRadius: 4, justifyContent: 'center', paddingHorizontal: 12 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  progress: { paddingVertical: space.md },
+  field: {
+    minHeight: rowHeight,
+    borderWidth: 1,
+    borderRadius: radius.xs,
+    justifyContent: 'center',
+    paddingHorizontal: space.md,
+  },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   fieldText: { flex: 1 },
   // Half its line above the outline, cutting it, with the field's background behind.
-  label: { position: 'absolute', top: -8, left: 12, paddingHorizontal: 4 },
-  retry: { alignSelf: 'flex-start', minHeight: 48, borderRadius: 20, justifyContent: 'center', paddingHorizontal: 12 },
-  retryRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { position: 'absolute', top: -8, left: space.md, paddingHorizontal: space.xs },
+  retry: {
+    alignSelf: 'flex-start',
+    minHeight: touchTarget,
+    borderRadius: 20,
+    justifyContent: 'center',
+    paddingHorizontal: space.md,
+  },
+  retryRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   retryText: { flexShrink: 1 },
 });

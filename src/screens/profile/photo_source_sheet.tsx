@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { iconSize, radius, rowHeight, space } from '@/core/tokens';
 import { useModalFocus } from '@/widgets/overlays/modal_focus';
 import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
 import type { PhotoSource } from './pick_photo';
@@ -50,7 +51,7 @@ export function PhotoSourceSheet({
               style={styles.entry}
             >
               <View style={styles.entryRow}>
-                <Icon aria-hidden name={entry.icon} size={24} color={theme.colors.onSurfaceVariant} />
+                <Icon aria-hidden name={entry.icon} size={iconSize.standard} color={theme.colors.onSurfaceVariant} />
                 <Text variant="bodyLarge">{entry.label}</Text>
               </View>
             </TouchableRipple>
@@ -63,8 +64,16 @@ export function PhotoSourceSheet({
 
 const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingBottom: 24 },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.4, marginTop: 16, marginBottom: 8 },
-  entry: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 24 },
-  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  sheet: { borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl, paddingBottom: space.xl },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    opacity: 0.4,
+    marginTop: space.lg,
+    marginBottom: space.sm,
+  },
+  entry: { minHeight: rowHeight, justifyContent: 'center', paddingHorizontal: space.xl },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { iconSize, rowHeight, space } from '@/core/tokens';
 import type { UserProfile } from '@/models/user_profile';
 import { profileFacts, type FactRow } from './profile_values';
 import { Icon } from '@/widgets/ui/icon';
@@ -24,7 +25,7 @@ export const _Fact = function Fact({ row }: { row: FactRow }) {
   const theme = useAppTheme();
   return (
     <View style={styles.row} testID={`profile-fact-${row.label}`}>
-      <Icon aria-hidden name={row.icon} size={24} color={theme.colors.onSurfaceVariant} />
+      <Icon aria-hidden name={row.icon} size={iconSize.standard} color={theme.colors.onSurfaceVariant} />
       <View style={styles.texts}>
         <Text variant="bodyLarge">{row.label}</Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="profile-fact-value">
@@ -36,14 +37,14 @@ export const _Fact = function Fact({ row }: { row: FactRow }) {
 };
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 8 },
+  list: { paddingVertical: space.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    minHeight: 56,
+    gap: space.lg,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    minHeight: rowHeight,
   },
   texts: { flex: 1 },
 });

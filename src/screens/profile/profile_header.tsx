@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { space, touchTarget } from '@/core/tokens';
 import type { UserProfile } from '@/models/user_profile';
 import { ProfileAvatar } from '@/widgets/brand/brand';
 import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
@@ -94,11 +95,17 @@ const _CameraButton = function CameraButton({ uploading, onPress }: { uploading:
 };
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', gap: 4 },
-  avatarBox: { width: RADIUS * 2, height: RADIUS * 2, marginBottom: 8 },
+  header: { alignItems: 'center', gap: space.xs },
+  avatarBox: { width: RADIUS * 2, height: RADIUS * 2, marginBottom: space.sm },
   preview: { width: RADIUS * 2, height: RADIUS * 2, borderRadius: RADIUS },
   cameraSlot: { position: 'absolute', right: -10, bottom: -10 },
-  cameraTouch: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  cameraTouch: {
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cameraCircle: {
     width: 36,
     height: 36,

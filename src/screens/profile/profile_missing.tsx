@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { space, touchTarget } from '@/core/tokens';
+
 /** The tab without a profile: why, a way to load it again, and a way out. */
 export function MissingProfile({
   message,
@@ -34,7 +36,7 @@ export function MissingProfile({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: space.md },
   centredText: { textAlign: 'center' },
-  tall: { minHeight: 48 },
+  tall: { minHeight: touchTarget },
 });

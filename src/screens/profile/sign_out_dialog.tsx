@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { space } from '@/core/tokens';
 import { useModalFocus } from '@/widgets/overlays/modal_focus';
 import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
 
@@ -52,5 +53,5 @@ export function SignOutDialog({
 }
 
 const styles = StyleSheet.create({
-  warning: { marginTop: 12, fontWeight: '600' },
+  warning: { marginTop: space.md, fontWeight: '600' },
 });

@@ -11,6 +11,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useAppTheme, type AppColors, type AppTheme } from '@/core/theme';
+import { space } from '@/core/tokens';
 import type { AttendanceDay } from '@/models/attendance';
 import {
   buildChartData,
@@ -150,8 +151,8 @@ const _LineChart = function LineChart({
 };
 
 const styles = StyleSheet.create({
-  chartContent: { paddingVertical: 16 },
-  legendRow: { flexDirection: 'row', marginTop: 8, marginBottom: 8, gap: 16 },
+  chartContent: { paddingVertical: space.lg },
+  legendRow: { flexDirection: 'row', marginTop: space.sm, marginBottom: space.sm, gap: space.lg },
   legend: { flexDirection: 'row', alignItems: 'center' },
   legendMark: { width: 12, height: 12, marginRight: 6 },
   legendCircle: { borderRadius: 6 },
@@ -159,7 +160,7 @@ const styles = StyleSheet.create({
   chartArea: { height: CHART_HEIGHT },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plot: { height: CHART_HEIGHT, position: 'relative' },
-  caption: { textAlign: 'center', marginTop: 4 },
+  caption: { textAlign: 'center', marginTop: space.xs },
   // Read out, never seen: a one-pixel box that clips its text.
   announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   announcerText: { width: 1 },

@@ -3,6 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { radius, space } from '@/core/tokens';
 import { placeTooltip, tooltipText, type TouchedSpot } from '@/widgets/chart/chart_data';
 
 /** The box with one entry per touched point, kept inside the chart. */
@@ -48,10 +49,10 @@ export function ChartTooltip({
 const styles = StyleSheet.create({
   tooltip: {
     position: 'absolute',
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    maxWidth: 120 + 32,
+    borderRadius: radius.xs,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    maxWidth: 120 + 2 * space.lg,
   },
   tooltipText: { fontSize: 12, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import { space } from '@/core/tokens';
 import type { AttendanceDay } from '@/models/attendance';
 import { FittedText } from '@/widgets/ui/fitted_text';
 
@@ -54,7 +55,7 @@ export function monthSummaryStats(days: readonly AttendanceDay[]): { label: stri
 }
 
 // Space between two figures, across and down.
-const GAP = 12;
+const GAP = space.md;
 
 /**
  * Four figures about the month in one row of equal cells, or in two rows of

@@ -2,6 +2,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { reportError } from '@/core/report_error';
+import { space, touchTarget } from '@/core/tokens';
 
 interface _State {
   failed: boolean;
@@ -61,15 +62,15 @@ const _Fallback = function Fallback({ onRestart }: { onRestart: () => void }) {
 };
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: space.md },
   title: { fontSize: 22, fontWeight: '600', textAlign: 'center' },
   body: { fontSize: 16, textAlign: 'center' },
   button: {
-    marginTop: 12,
-    minHeight: 48,
+    marginTop: space.md,
+    minHeight: touchTarget,
     minWidth: 160,
-    paddingHorizontal: 24,
-    borderRadius: 24,
+    paddingHorizontal: space.xl,
+    borderRadius: touchTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

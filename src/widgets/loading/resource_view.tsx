@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { offlineLine } from '@/core/offline_line';
 import type { LoadState } from '@/core/resource';
 import { useAppTheme } from '@/core/theme';
+import { iconSize, space, touchTarget } from '@/core/tokens';
 import { Icon } from '@/widgets/ui/icon';
 
 /**
@@ -76,7 +77,7 @@ export function OfflineLine({ state }: { state: LoadState }) {
   if (!showsOffline(state) || state.loadedAt === undefined) return null;
   return (
     <View style={[styles.line, { backgroundColor: theme.colors.surfaceVariant }]} aria-live="polite">
-      <Icon aria-hidden name="cloud-off-outline" size={16} color={theme.colors.onSurfaceVariant} />
+      <Icon aria-hidden name="cloud-off-outline" size={iconSize.inline} color={theme.colors.onSurfaceVariant} />
       <Text
         variant="bodySmall"
         numberOfLines={2}
@@ -91,10 +92,16 @@ export function OfflineLine({ state }: { state: LoadState }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorColumn: { alignItems: 'center', gap: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  errorColumn: { alignItems: 'center', gap: space.md },
   errorMessage: { textAlign: 'center' },
-  tall: { minHeight: 48 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  tall: { minHeight: touchTarget },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+  },
   lineText: { flex: 1 },
 });

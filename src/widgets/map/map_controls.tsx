@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
+import { space, touchTarget } from '@/core/tokens';
 import type { IconName } from '@/widgets/ui/icon';
 
 /** What the map's buttons do; the map views bind them to their library's camera. */
@@ -50,7 +51,7 @@ const _MapButton = function MapButton(props: { icon: IconName; label: string; on
 };
 
 const styles = StyleSheet.create({
-  column: { position: 'absolute', top: 8, right: 8, gap: 8 },
+  column: { position: 'absolute', top: space.sm, right: space.sm, gap: space.sm },
   // IconButton without its margins, at the 48 px of a touch target.
-  button: { margin: 0, width: 48, height: 48, borderRadius: 24, elevation: 2 },
+  button: { margin: 0, width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2, elevation: 2 },
 });

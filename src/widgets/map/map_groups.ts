@@ -8,10 +8,11 @@
  * the zoom shown, or starts a group of its own. Tens of pins a screen make
  * this cheap enough to run again at every zoom.
  */
+import { touchTarget } from '@/core/tokens';
 import { boundingBox, worldPixel, type CameraPosition, type LatLng } from './map_camera';
 
 /** A marker's touch target on screen, pins and groups alike. */
-export const MARKER_TARGET = 48;
+export const MARKER_TARGET = touchTarget;
 
 /**
  * The deepest zoom (256 px grid) at which a tapped group is zoomed apart:

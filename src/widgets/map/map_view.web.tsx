@@ -10,6 +10,7 @@ import { Button, Text } from 'react-native-paper';
 import { tileHost } from '@/core/config';
 import { reportError } from '@/core/report_error';
 import { useAppTheme } from '@/core/theme';
+import { space } from '@/core/tokens';
 import {
   BACKGROUND_LAYER_ID,
   drawnMarkers,
@@ -346,6 +347,6 @@ const _WebMarker = function WebMarker({
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   canvas: { flex: 1 },
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg, padding: space.xl },
   messageText: { textAlign: 'center' },
 });

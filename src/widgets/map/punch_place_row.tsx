@@ -1,5 +1,6 @@
 import { List } from 'react-native-paper';
 
+import { iconSize } from '@/core/tokens';
 import type { AttendancePunch, PunchType } from '@/models/attendance';
 import { MaterialIcon } from '@/widgets/ui/icon';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
@@ -25,7 +26,10 @@ export function PunchPlaceRow({
       description={punch.placeLabel}
       descriptionNumberOfLines={0}
       left={(props) => (
-        <List.Icon {...props} icon={() => <MaterialIcon name={look.icon} size={24} color={look.color} aria-hidden />} />
+        <List.Icon
+          {...props}
+          icon={() => <MaterialIcon name={look.icon} size={iconSize.standard} color={look.color} aria-hidden />}
+        />
       )}
     />
   );

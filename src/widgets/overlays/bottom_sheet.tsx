@@ -3,6 +3,7 @@ import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { radius, space } from '@/core/tokens';
 import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
 import { useModalFocus } from './modal_focus';
 
@@ -98,7 +99,7 @@ export function BottomSheet({
 const styles = StyleSheet.create({
   wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   content: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  handleArea: { alignItems: 'center', paddingVertical: 16 },
+  sheet: { borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl },
+  handleArea: { alignItems: 'center', paddingVertical: space.lg },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
 });

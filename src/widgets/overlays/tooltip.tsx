@@ -1,6 +1,7 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { radius, space } from '@/core/tokens';
 import { TabShownContext } from '@/widgets/tabs/tab_shown';
 import { Text, useTheme } from '@/widgets/ui/paper';
 
@@ -76,8 +77,8 @@ const styles = StyleSheet.create({
     right: 0,
     zIndex: 10,
     height: 32,
-    paddingHorizontal: 12,
-    borderRadius: 4,
+    paddingHorizontal: space.md,
+    borderRadius: radius.xs,
     justifyContent: 'center',
   },
 });

@@ -7,6 +7,7 @@ import { useAppTheme } from '@/core/theme';
 import { dateOnly, PunchType } from '@/models/attendance';
 import type { AttendanceProvider } from '@/providers/attendance_provider';
 import { Fmt } from '@/core/formatters';
+import { space, touchTarget } from '@/core/tokens';
 import type { PunchKeeper } from '@/providers/punch_keeper';
 import {
   DISCARD_ACTION,
@@ -173,9 +174,9 @@ export function KeptPunchLines({ attendance }: { attendance: AttendanceProvider 
 }
 
 const styles = StyleSheet.create({
-  line: { marginTop: 8 },
-  problem: { marginTop: 12, gap: 4 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  line: { marginTop: space.sm },
+  problem: { marginTop: space.md, gap: space.xs },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   // A full 48 px touch target.
-  action: { minHeight: 48 },
+  action: { minHeight: touchTarget },
 });

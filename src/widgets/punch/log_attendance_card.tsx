@@ -7,6 +7,7 @@ import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead, useReader } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
+import { iconSize, radius, space, touchTarget } from '@/core/tokens';
 import { PunchType, type AttendancePunch } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { LocationException, LocationService } from '@/services/location_service';
@@ -113,7 +114,7 @@ function useButtonsFit() {
               setNeeded((old) => Math.max(old, w));
             }}
           >
-            <MaterialIcon name="logout" size={18} />
+            <MaterialIcon name="logout" size={iconSize.button} />
             <Text style={theme.fonts.labelLarge} numberOfLines={1}>
               {text}
             </Text>
@@ -149,7 +150,7 @@ const _TimeTile = function TimeTile({
   return (
     <View style={[styles.tile, { backgroundColor: theme.colors.surface }]} testID={`tile-${type}`}>
       <View style={styles.tileHead}>
-        <MaterialIcon name={look.icon} size={16} color={look.color} aria-hidden />
+        <MaterialIcon name={look.icon} size={iconSize.inline} color={look.color} aria-hidden />
         <Text variant="labelLarge" style={styles.tileLabel}>
           {look.label}
         </Text>
@@ -202,7 +203,7 @@ const _PunchButton = function PunchButton({
       accessibilityLabel={label}
       icon={({ size, color }) =>
         busy ? (
-          <ActivityIndicator size={18} color={onPunch} />
+          <ActivityIndicator size={iconSize.button} color={onPunch} />
         ) : (
           <MaterialIcon name={look.icon} size={size} color={color} aria-hidden />
         )
@@ -262,24 +263,24 @@ export async function _confirmAndPunch(
   feedback.showMessage(messages[outcome](type));
 }
 
-const ROW_GAP = 12;
+const ROW_GAP = space.md;
 
 const styles = StyleSheet.create({
-  cardContent: { padding: 16, paddingHorizontal: 16, paddingVertical: 16 },
-  status: { marginTop: 4 },
-  row: { flexDirection: 'row', gap: ROW_GAP, marginTop: 16 },
+  cardContent: { padding: space.lg, paddingHorizontal: space.lg, paddingVertical: space.lg },
+  status: { marginTop: space.xs },
+  row: { flexDirection: 'row', gap: ROW_GAP, marginTop: space.lg },
   stacked: { flexDirection: 'column' },
   // Out of sight and taking no room; the box inside is wide enough for any label.
   measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
   measure: { width: 4000 },
   measureLabel: { flexDirection: 'row', alignSelf: 'flex-start' },
-  tile: { flex: 1, minWidth: 0, borderRadius: 12, padding: 12 },
+  tile: { flex: 1, minWidth: 0, borderRadius: radius.md, padding: space.md },
   tileHead: { flexDirection: 'row', alignItems: 'center' },
   tileLabel: { marginLeft: 6 },
-  tileTime: { marginTop: 4, fontWeight: '600' },
+  tileTime: { marginTop: space.xs, fontWeight: '600' },
   button: { flex: 1 },
   buttonStacked: { alignSelf: 'stretch' },
   // Punching is the app's main action: a full 48 px touch target, not Paper's 40.
-  buttonContent: { minHeight: 48 },
-  hint: { marginTop: 8 },
+  buttonContent: { minHeight: touchTarget },
+  hint: { marginTop: space.sm },
 });

@@ -2,6 +2,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { useSelect } from '@/core/observable';
+import { touchTarget } from '@/core/tokens';
 import { Icon } from '@/widgets/ui/icon';
 import type { TabRefreshRegistry } from './tab_refresh';
 import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
@@ -41,5 +42,5 @@ export function TabRefreshButton({ registry, slot }: { registry: TabRefreshRegis
 
 const styles = StyleSheet.create({
   // The glyph lines up 16 px from the bar's end, as Material's trailing actions do.
-  button: { margin: 0, marginRight: -12, width: 48, height: 48, borderRadius: 24 },
+  button: { margin: 0, marginRight: -12, width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2 },
 });
