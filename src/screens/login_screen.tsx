@@ -6,6 +6,7 @@ import { appVersion } from '@/core/app_info';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { prefetchSignedInChunk } from '@/core/signed_in_prefetch';
+import { radius, space } from '@/core/tokens';
 import type { Company } from '@/models/company';
 import { AuthProvider } from '@/providers/auth_provider';
 import { CompanyHeader } from '@/screens/login/company_header';
@@ -149,21 +150,21 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xl,
   },
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   notice: {
     marginTop: 20,
-    borderRadius: 12,
-    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
     paddingVertical: 10,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
   },
   noticeText: { flex: 1 },
-  contacts: { marginTop: 24, gap: CONTACT_GAP },
+  contacts: { marginTop: space.xl, gap: CONTACT_GAP },
   contactRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   contactText: { flex: 1 },
-  version: { marginTop: 24, textAlign: 'center' },
+  version: { marginTop: space.xl, textAlign: 'center' },
 });

@@ -5,6 +5,7 @@ import { SegmentedButtons, Text, useTheme } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
+import { space } from '@/core/tokens';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { ResourceView } from '@/widgets/loading/resource_view';
 import { BottomSheet } from '@/widgets/overlays/bottom_sheet';
@@ -215,16 +216,16 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
   },
   segments: { flex: 1, minWidth: 192, maxWidth: 260 },
   count: { flexShrink: 0 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   emptyText: { textAlign: 'center' },
   group: { maxHeight: 480 },
-  groupTitle: { paddingHorizontal: 16, paddingBottom: 8 },
+  groupTitle: { paddingHorizontal: space.lg, paddingBottom: space.sm },
   groupRows: { flexGrow: 0 },
 });

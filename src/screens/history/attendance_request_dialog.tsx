@@ -6,6 +6,7 @@ import { userMessage } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { TEXT_LIMITS } from '@/core/text_limits';
 import { useAppTheme } from '@/core/theme';
+import { iconSize, space, touchTarget } from '@/core/tokens';
 import type { AttendanceDay } from '@/models/attendance';
 import type { AttendanceProvider } from '@/providers/attendance_provider';
 import { useModalFocus } from '@/widgets/overlays/modal_focus';
@@ -167,7 +168,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
             testID="request-submit"
           >
             {busy ? (
-              <ActivityIndicator size={18} testID="request-busy" color={theme.colors.onSurfaceDisabled} />
+              <ActivityIndicator size={iconSize.button} testID="request-busy" color={theme.colors.onSurfaceDisabled} />
             ) : (
               'Submit request'
             )}
@@ -180,8 +181,8 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
 
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
-  title: { marginBottom: 8 },
-  scrollArea: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0 },
-  body: { gap: 8, paddingBottom: 8 },
-  action: { minHeight: 48 },
+  title: { marginBottom: space.sm },
+  scrollArea: { paddingHorizontal: space.xl, borderTopWidth: 0, borderBottomWidth: 0 },
+  body: { gap: space.sm, paddingBottom: space.sm },
+  action: { minHeight: touchTarget },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { radius, space, touchTarget } from '@/core/tokens';
 import type { Company } from '@/models/company';
 import { CompanyLogo } from '@/widgets/brand/brand';
 import { HeadingText } from '@/widgets/a11y/heading_text';
@@ -77,12 +78,12 @@ const styles = StyleSheet.create({
   logoFrame: {
     alignSelf: 'center',
     borderWidth: 1,
-    borderRadius: 16,
-    padding: 12,
+    borderRadius: radius.lg,
+    padding: space.md,
   },
   // As tall as the name and tag line from the start (a headline line, the gap,
   // a body line), so that the form below stays put when the record arrives.
-  companyBlock: { marginTop: 16, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 56 },
+  companyBlock: { marginTop: space.lg, alignItems: 'center', justifyContent: 'center', gap: space.xs, minHeight: 56 },
   companyName: { fontWeight: '700', textAlign: 'center' },
   // Out of sight, but read and focusable: a one-pixel box that clips its text
   // and draws no focus ring (there is nothing to see where it is).
@@ -97,5 +98,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   centerText: { textAlign: 'center' },
-  buttonContent: { minHeight: 48 },
+  buttonContent: { minHeight: touchTarget },
 });

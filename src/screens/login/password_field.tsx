@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { TEXT_LIMITS } from '@/core/text_limits';
+import { touchTarget } from '@/core/tokens';
 import { TooltipLabel, useTooltip } from '@/widgets/overlays/tooltip';
 import { IconButton } from '@/widgets/ui/paper';
 import { ValidatedField } from '@/widgets/ui/validated_field';
@@ -94,5 +95,12 @@ const styles = StyleSheet.create({
   },
   // Paper clips the button's frame, which cut the browser's focus ring down to
   // four corners; the pressable inside still clips its own ripple.
-  eyeButton: { margin: 0, width: 48, height: 48, borderRadius: 24, marginTop: 6, overflow: 'visible' },
+  eyeButton: {
+    margin: 0,
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
+    marginTop: 6,
+    overflow: 'visible',
+  },
 });

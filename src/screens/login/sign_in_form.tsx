@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { TEXT_LIMITS } from '@/core/text_limits';
+import { radius, space, touchTarget } from '@/core/tokens';
 import { ActivityIndicator, Button, useTheme } from '@/widgets/ui/paper';
 import { ValidatedField } from '@/widgets/ui/validated_field';
 import { fieldSymbol } from './field_symbol';
@@ -125,9 +126,9 @@ export function SignInForm({
 }
 
 const styles = StyleSheet.create({
-  form: { marginTop: 20, borderWidth: 1, borderRadius: 16, padding: 16 },
-  buttonContent: { minHeight: 48 },
-  signIn: { marginTop: 4 },
+  form: { marginTop: 20, borderWidth: 1, borderRadius: radius.lg, padding: space.lg },
+  buttonContent: { minHeight: touchTarget },
+  signIn: { marginTop: space.xs },
   hiddenLabel: { opacity: 0 },
   centered: { alignItems: 'center', justifyContent: 'center' },
 });

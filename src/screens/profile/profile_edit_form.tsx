@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import { TEXT_LIMITS } from '@/core/text_limits';
 import { useAppTheme } from '@/core/theme';
+import { iconSize, rowHeight, space, touchTarget } from '@/core/tokens';
 import type { GenderOption } from '@/models/gender_option';
 import { BirthDateButton } from './birth_date_button';
 import { GenderChoice } from './gender_choice';
@@ -111,7 +112,7 @@ export function ProfileEditForm({
         onRetry={gender.onRetry}
       />
       <View style={styles.dateRow} testID="profile-birth-date-row">
-        <Icon aria-hidden name="cake-variant-outline" size={24} color={theme.colors.onSurfaceVariant} />
+        <Icon aria-hidden name="cake-variant-outline" size={iconSize.standard} color={theme.colors.onSurfaceVariant} />
         <View style={styles.dateTexts}>
           <Text variant="bodyLarge">Date of birth</Text>
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="profile-birth-date">
@@ -159,9 +160,9 @@ function useFirstInvalidFocus(errors: FieldErrors, inputs: { current: Partial<Re
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 12 },
-  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 12, minHeight: 56 },
+  form: { gap: space.md },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingLeft: space.md, minHeight: rowHeight },
   dateTexts: { flex: 1 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
-  buttonContent: { minHeight: 48 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: space.xs },
+  buttonContent: { minHeight: touchTarget },
 });
