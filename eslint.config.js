@@ -66,14 +66,14 @@ module.exports = defineConfig([
     },
   },
   {
-    // The core is the bottom layer: everything else may use it, it uses none of them.
+    // The core sits at the bottom beside the models: the layers above use it, it uses none of them.
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: ['src/core/**/__tests__/**', 'src/core/theme_schemes.generated.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: ['widgets', 'screens', 'providers', 'services', 'models'].map((layer) => ({
+          patterns: ['widgets', 'screens', 'providers', 'services'].map((layer) => ({
             group: [`@/${layer}/*`, `**/${layer}/*`],
             message: `src/core imports nothing from src/${layer}; move what it needs into core.`,
           })),
