@@ -44,6 +44,13 @@ test('sign-in and home', async ({ page, scheme }) => {
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 3000);
   await shoot(page, scheme, 'home-end');
+
+  // The chart's tooltip, under a mouse pointer on the days with punches.
+  const plot = page.getByTestId('attendance-chart-plot');
+  const box = (await plot.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
+  await expect(page.getByTestId('attendance-chart-tooltip')).toBeVisible();
+  await shoot(page, scheme, 'home-chart-tooltip');
 });
 
 test('history with the request dialog', async ({ page, scheme }) => {
