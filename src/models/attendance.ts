@@ -1,6 +1,10 @@
+import { dateOnly, isCalendarDate, localMidnight, parseLocalDate } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { textForm } from '@/core/json';
 import { ReplyFormatError } from '@/core/reply_format_error';
+import { wireKey, type PunchSide, type WirePunch } from './day_record_wire';
+
+export { dateOnly };
 
 /** The two kinds of punch. Screens show them as "Time In" and "Time Out". */
 export enum PunchType {
@@ -18,8 +22,27 @@ function unreadable(detail: string): ReplyFormatError {
 
 type Json = Record<string, unknown>;
 
+/** What a punch holds. */
+export interface PunchFields {
+  time: Date;
+  latitude: number;
+  longitude: number;
+  address?: string;
+}
+
+/**
+ * The fields of a punch, in the order both the backend's record and the copy
+ * kept on the device write them; each is also the name of its value on the wire.
+ */
+export const PUNCH_FIELDS = [
+  'time',
+  'latitude',
+  'longitude',
+  'address',
+] as const satisfies readonly (keyof PunchFields & keyof WirePunch)[];
+
 /** One Time In or Time Out punch: when and where it was recorded. */
-export class AttendancePunch {
+export class AttendancePunch implements Readonly<PunchFields> {
   /** The instant of the punch; shown in local time. */
   readonly time: Date;
   readonly latitude: number;
@@ -27,7 +50,7 @@ export class AttendancePunch {
   /** The street address as the backend sent it; an empty text stays empty. */
   readonly address: string | undefined;
 
-  constructor(fields: { time: Date; latitude: number; longitude: number; address?: string }) {
+  constructor(fields: PunchFields) {
     this.time = fields.time;
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
@@ -83,18 +106,6 @@ export class AttendanceDay {
   }
 }
 
-/** The date part of a local date-time, at local midnight. */
-export function dateOnly(date: Date): Date {
-  return localDate(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** A local calendar date; unlike `new Date(y, m, d)` also correct for years below 100. */
-function localDate(year: number, monthIndex: number, day: number): Date {
-  const d = new Date(2000, monthIndex, day);
-  d.setFullYear(year, monthIndex, day);
-  return d;
-}
-
 function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
@@ -108,7 +119,7 @@ function readAttendanceDate(value: unknown): Date {
   // is not a date is a broken record.
   if (text.length < 10) return dateOnly(new Date());
   const head = text.substring(0, 10);
-  const date = parseIsoDate(head);
+  const date = parseLocalDate(head);
   if (date === undefined) throw unreadable(`Invalid attendanceDate: ${head}`);
   return date;
 }
@@ -120,13 +131,8 @@ function readChangeRequested(value: unknown): boolean {
 }
 
 /** A punch out of its four keys, named by `kind` ("entryTime", …, the backend's "entryLongtitude"). */
-function readPunch(json: Json, kind: 'entry' | 'exit') {
-  const [timeKey, latKey, lngKey, addressKey] = [
-    `${kind}Time`,
-    `${kind}Latitude`,
-    `${kind}Longtitude`,
-    `${kind}GoogleAddress`,
-  ];
+function readPunch(json: Json, kind: PunchSide) {
+  const [timeKey, latKey, lngKey, addressKey] = PUNCH_FIELDS.map((field) => wireKey(kind, field));
   const time = json[timeKey];
   if (isAbsent(time)) return undefined;
   const address = json[addressKey];
@@ -172,28 +178,6 @@ export function _parseAttendanceTime(text: string): Date {
   return instant;
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function validDate(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
-  return day <= (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1]);
-}
-
-/** "yyyy-MM-dd" as a local calendar date, or undefined when it is not a real date. */
-function parseIsoDate(text: string): Date | undefined {
-  const m = ISO_DATE.exec(text);
-  if (!m) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (!validDate(year, month, day)) return undefined;
-  return localDate(year, month - 1, day);
-}
-
 /**
  * ISO-8601 date-times as the backend writes them: "T" or a space between date
  * and time, optional seconds and fraction, and an optional "Z" or offset. A
@@ -214,10 +198,10 @@ function parseIsoDateTime(text: string): Date | undefined {
   const second = Number(m[6] ?? 0);
   // JS dates hold milliseconds; finer digits are dropped.
   const ms = m[7] ? Number(m[7].substring(0, 3).padEnd(3, '0')) : 0;
-  if (!validDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (!isCalendarDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined;
 
   if (m[8] === undefined) {
-    const local = localDate(year, month - 1, day);
+    const local = localMidnight({ year, month, day });
     local.setHours(hour, minute, second, ms);
     return local;
   }
