@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
+import { parseCalendarDate } from '@/core/calendar';
 import { endPlaces, listenToPlaces, pushEntry, replaceEntry, stepBack } from '@/core/browser_history';
 import { PunchType } from '@/models/attendance';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
@@ -26,7 +27,7 @@ const TAB_PATH: Readonly<Record<string, string>> = {
   profile: '/profile',
 };
 const HISTORY_TAB = HOME_TABS.findIndex((t) => t.key === 'history');
-const PUNCH_PATH = /^\/history\/punch\/(\d{4})-(\d{2})-(\d{2})\/(in|out)$/;
+const PUNCH_PATH = /^\/history\/punch\/(\d{4}-\d{2}-\d{2})\/(in|out)$/;
 const PUNCH_PAGE = 'PunchLocation';
 
 interface Place {
@@ -41,12 +42,11 @@ export function placeOf(pathname: string): Place | undefined {
   if (tab >= 0) return { tab };
   const m = PUNCH_PATH.exec(path);
   if (m === null) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
+  const [, date, side] = m;
   // 2026-02-30 is no day.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
-  const type = m[4] === 'in' ? PunchType.checkIn : PunchType.checkOut;
-  return { tab: HISTORY_TAB, punch: { type, date: `${m[1]}-${m[2]}-${m[3]}` } };
+  if (parseCalendarDate(date) === undefined) return undefined;
+  const type = side === 'in' ? PunchType.checkIn : PunchType.checkOut;
+  return { tab: HISTORY_TAB, punch: { type, date } };
 }
 
 /**

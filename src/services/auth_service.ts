@@ -1,5 +1,5 @@
 import type { ApiClient, EndedSession } from '@/core/api_client';
-import { apiDate } from '@/core/api_date';
+import { formatLocalDate } from '@/core/calendar';
 import { ApiException, guardApi } from '@/core/api_exception';
 import { isHttpError } from '@/core/http';
 import { isJsonObject, textForm } from '@/core/json';
@@ -154,7 +154,7 @@ export class AuthService {
       middleName: middleName ?? null,
       lastName,
       phoneNumber: phoneNumber ?? null,
-      dateofBirth: dateOfBirth === undefined ? null : apiDate(dateOfBirth),
+      dateofBirth: dateOfBirth === undefined ? null : formatLocalDate(dateOfBirth),
       genderID: genderID === undefined ? null : genderID,
       imagePath: imagePath ?? null,
     };

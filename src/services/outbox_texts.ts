@@ -1,3 +1,4 @@
+import { parseLocalDate } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { PunchType } from '@/models/attendance';
 
@@ -81,8 +82,9 @@ function text(value: unknown): string {
 }
 
 export function keptPunchTime(punch: KeptPunch): Date | undefined {
-  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text(punch.body.attendanceDate));
+  const date = parseLocalDate(text(punch.body.attendanceDate));
   const time = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text(punch.body.time));
-  if (date === null || time === null) return undefined;
-  return new Date(+date[1], +date[2] - 1, +date[3], +time[1], +time[2], +(time[3] ?? 0));
+  if (date === undefined || time === null) return undefined;
+  date.setHours(+time[1], +time[2], +(time[3] ?? 0));
+  return date;
 }
