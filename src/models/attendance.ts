@@ -4,6 +4,7 @@ import { textForm } from '@/core/json';
 import { ReplyFormatError } from '@/core/reply_format_error';
 import { wireKey, type PunchSide, type WirePunch } from './day_record_wire';
 
+// The calendar's own helper; models, providers and screens have always taken it from here.
 export { dateOnly };
 
 /** The two kinds of punch. Screens show them as "Time In" and "Time Out". */
@@ -132,7 +133,8 @@ function readChangeRequested(value: unknown): boolean {
 
 /** A punch out of its four keys, named by `kind` ("entryTime", …, the backend's "entryLongtitude"). */
 function readPunch(json: Json, kind: PunchSide) {
-  const [timeKey, latKey, lngKey, addressKey] = PUNCH_FIELDS.map((field) => wireKey(kind, field));
+  const key = (field: keyof WirePunch) => wireKey(kind, field);
+  const [timeKey, latKey, lngKey, addressKey] = [key('time'), key('latitude'), key('longitude'), key('address')];
   const time = json[timeKey];
   if (isAbsent(time)) return undefined;
   const address = json[addressKey];
