@@ -1,11 +1,11 @@
 import { ApiException } from './api_exception';
+import { attachFailure, classify } from './classify';
 import { AuthInterceptor, type SessionClient } from './auth_interceptor';
 import { apiBaseUrl } from './config';
 import {
   HttpError,
   HttpErrorCode,
   HttpHeaders,
-  isHttpError,
   timedTransport,
   type HttpClient,
   type HttpResponse,
@@ -134,9 +134,10 @@ export class ApiClient implements SessionClient {
       );
     } catch (error) {
       // The backend refusing the refresh token ends the session; anything else
-      // (no network, a server fault) is not the session's fault.
-      const status = isHttpError(error) ? error.response?.status : undefined;
-      if (status === 400 || status === 401 || status === 403) return undefined;
+      // (no network, a server fault, a "later", an envelope's no) is not the
+      // session's fault.
+      const kind = classify(error);
+      if (kind === 'unauthorized' || kind === 'refused') return undefined;
       throw error;
     }
     const data: unknown = reply.data;
@@ -203,8 +204,8 @@ export class ApiClient implements SessionClient {
 
 function _unreadableRenewal(reply: HttpResponse): HttpError {
   const error = new HttpError(UNREADABLE_RENEWAL_MESSAGE, HttpErrorCode.badResponse, { response: reply });
-  error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status, 'badReply');
-  return error;
+  // A success without a token: not the token service's answer, or not a working one's.
+  return attachFailure(error, new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status, 'unexpected'));
 }
 
 /** Backend values read as texts: numbers give their digits, blanks count as missing. */

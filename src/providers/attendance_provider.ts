@@ -1,5 +1,6 @@
 import { ApiException } from '@/core/api_exception';
-import { Failure } from '@/core/failure';
+import { classify } from '@/core/classify';
+import { Failure, isRequestKind, userMessage } from '@/core/failure';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
@@ -47,7 +48,8 @@ export class AttendanceProvider extends ChangeNotifier {
     super();
     // load() drives both, with their two requests started at once.
     const notify = () => this._notify();
-    const keeps = (e: unknown) => e instanceof ApiException;
+    // An unreadable record is passed on, to be reported, rather than shown as a failure of the request.
+    const keeps = isRequestKind;
     this.todayResource = new Resource({ initial: undefined, onChange: notify, keeps });
     this.daysResource = new Resource<readonly AttendanceDay[]>({ initial: [], onChange: notify, keeps });
   }
@@ -211,13 +213,13 @@ export class AttendanceProvider extends ChangeNotifier {
         day = type === PunchType.checkIn ? await this._service.checkIn(fix) : await this._service.checkOut(fix);
       } catch (e) {
         if (fix !== undefined && (await this._keeper?.keepAfter(type, fix, e))) return 'kept';
-        // The backend refused because our idea of today is stale (already
-        // punched elsewhere, or a day it does not expect): fetch it again
-        // so that the card catches up.
-        if (e instanceof ApiException && (e.statusCode === 400 || e.statusCode === 409)) void this._refreshToday();
-        // A reply that could not be read may still mean the punch was
-        // recorded: fetch today so that the card shows what the backend has.
-        else if (fix !== undefined && !(e instanceof ApiException)) void this._refreshToday();
+        const kind = classify(e);
+        // The backend refused, perhaps because our idea of today is stale
+        // (already punched elsewhere, or a day it does not expect): fetch it
+        // again so that the card catches up. A reply that could not be read
+        // may still mean the punch was recorded: fetch today so that the
+        // card shows what the backend has.
+        if (kind === 'refused' || (fix !== undefined && !isRequestKind(kind))) void this._refreshToday();
         throw e;
       }
       // A success whose reply carries no record of the punch (an empty
@@ -235,8 +237,8 @@ export class AttendanceProvider extends ChangeNotifier {
       try {
         this._showToday(await this._service.today(), day);
       } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        this._error = e.message;
+        if (!isRequestKind(classify(e))) throw e;
+        this._error = userMessage(e);
         // Without the refresh the card would offer the same punch again, and
         // the backend would refuse it: the punch reply's own day of today
         // says what has been recorded.
@@ -277,7 +279,7 @@ export class AttendanceProvider extends ChangeNotifier {
     try {
       today = await this._service.today();
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      if (!isRequestKind(classify(e))) throw e;
     }
     if (today !== undefined) {
       this._showToday(today);

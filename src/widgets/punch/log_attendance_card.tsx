@@ -2,14 +2,15 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { isKind, userMessage } from '@/core/failure';
+import { classify } from '@/core/classify';
+import { isRequestKind, userMessage } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead, useReader } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import { PunchType, type AttendancePunch } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
-import { LocationException, LocationService } from '@/services/location_service';
+import { type LocationException, LocationService } from '@/services/location_service';
 import { heldMessage, keptMessage, loggedMessage } from '@/services/outbox_texts';
 import { ConfirmDialog } from '@/widgets/feedback/confirm_dialog';
 import { provideConfirmDialog } from '@/widgets/feedback/confirm_dialog_slot';
@@ -237,24 +238,26 @@ export async function _confirmAndPunch(
   try {
     outcome = await attendance.punch(type);
   } catch (e) {
-    if (e instanceof LocationException) {
-      const target = e.settingsTarget;
+    const kind = classify(e);
+    if (kind === 'location') {
+      // Location failures are raised as LocationException alone.
+      const target = (e as LocationException).settingsTarget;
       // A settings page that cures the problem is offered where one exists
       // (not in the browser); the message then stays until the user acts.
       if (target !== undefined && LocationService.canOpenSettings) {
-        feedback.showMessage(e.message, {
+        feedback.showMessage(userMessage(e), {
           label: 'Settings',
           onPress: () => void LocationService.openSettings(target).catch(() => undefined),
         });
       } else {
-        feedback.showMessage(e.message);
+        feedback.showMessage(userMessage(e));
       }
       return;
     }
     // A reply we could not read, or worse: the punch may or may not be
     // recorded (the provider fetches today again), so say so rather than
     // stay silent.
-    feedback.showMessage(isKind(e, 'badReply') ? MSG_PUNCH_UNCONFIRMED : userMessage(e, MSG_PUNCH_UNCONFIRMED));
+    feedback.showMessage(isRequestKind(kind) ? userMessage(e) : MSG_PUNCH_UNCONFIRMED);
     return;
   }
   const messages = { kept: keptMessage, held: heldMessage, logged: loggedMessage };
