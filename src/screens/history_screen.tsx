@@ -12,7 +12,7 @@ import { ResourceView } from '@/widgets/loading/resource_view';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 import { useDrawnOnce } from '@/widgets/tabs/tab_shown';
 import { useMounted } from '@/widgets/ui/use_mounted';
-import { _AttendanceRequestDialog } from './history/attendance_request_dialog';
+import { _AttendanceRequestDialog } from '@/widgets/request/attendance_request_dialog';
 import { _DayCard } from './history/day_card';
 
 export const HISTORY_DAYS = 31;

@@ -9,7 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
 
 import { BirthDateButton } from '@/screens/profile/birth_date_button.web';
-import { _TimePickerRow } from '@/screens/history/time_picker_row.web';
+import { _TimePickerRow } from '@/widgets/request/time_picker_row.web';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -21,7 +21,7 @@ import {
   UNREADABLE_LINE,
 } from '@/services/outbox_texts';
 import { keptDate, type KeptPunch } from '@/services/punch_outbox';
-import { _AttendanceRequestDialog } from '@/screens/history/attendance_request_dialog';
+import { _AttendanceRequestDialog } from '@/widgets/request/attendance_request_dialog';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
 
 export const MSG_REQUEST_TAKEN = 'Attendance request submitted.';
