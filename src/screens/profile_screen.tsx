@@ -73,7 +73,7 @@ export function ProfileScreen() {
   if (!drawn) return <View style={styles.page} />;
   const modals = (
     <>
-      <PhotoSourceSheet visible={photo.sheet.open} onAnswer={photo.sheet.answer} />
+      <PhotoSourceSheet visible={photo.sheet.open} onAnswer={photo.sheet.onAnswer} />
       {signOutDialog}
     </>
   );
@@ -108,7 +108,7 @@ export function ProfileScreen() {
             name={editing ? composedName(fields) : profile.fullName}
             campusName={campusName}
             previewUri={photo.preview}
-            camera={editing ? { uploading: profiles.uploadingPhoto, onPress: () => void photo.choose() } : undefined}
+            camera={editing ? { uploading: profiles.uploadingPhoto, onPress: photo.choose } : undefined}
           />
           {editing ? (
             <ProfileEditForm
