@@ -131,7 +131,7 @@ function readPunch(json: Json, kind: 'entry' | 'exit') {
   if (isAbsent(time)) return undefined;
   const address = json[addressKey];
   return new AttendancePunch({
-    time: _parseAttendanceTime(textForm(time)),
+    time: parseAttendanceTime(textForm(time)),
     latitude: _toDouble(json[latKey], latKey),
     longitude: _toDouble(json[lngKey], lngKey),
     address: isAbsent(address) ? undefined : textForm(address),
@@ -144,7 +144,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * A JSON number as it is; anything else must be a text holding a decimal
  * number. Null is a failure, never zero: a punch at 0,0 would be a lie.
  */
-export function _toDouble(value: unknown, key = 'value'): number {
+function _toDouble(value: unknown, key = 'value'): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (!isAbsent(value) && typeof value !== 'object') {
     const text = textForm(value).trim();
@@ -160,7 +160,7 @@ const BACKEND_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{2}):(\d{2}) (
  * Reads a punch time: the backend's own format is rewritten to ISO-8601
  * first; anything else must already be ISO-8601.
  */
-export function _parseAttendanceTime(text: string): Date {
+export function parseAttendanceTime(text: string): Date {
   const m = BACKEND_TIME.exec(text);
   let iso = text;
   if (m) {

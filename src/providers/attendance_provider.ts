@@ -134,8 +134,6 @@ export class AttendanceProvider extends ChangeNotifier {
 
   /** The first day of the window: the whole current month and at least the 30 days before today. */
   static readonly windowStart = windowStart;
-  /** `list` with `day` in place of its date's record (see mergeDay). */
-  static readonly _merge = mergeDay;
 
   /** The loaded record of `date`'s calendar day, if any. */
   dayFor(date: Date): AttendanceDay | undefined {
@@ -167,7 +165,7 @@ export class AttendanceProvider extends ChangeNotifier {
       // one of an earlier day, which the window just brought afresh).
       await daysRes.settle(historyRequest, (list) => {
         const record = todayRes.value;
-        return record !== undefined && isSameDate(record.date, today) ? AttendanceProvider._merge(list, record) : list;
+        return record !== undefined && isSameDate(record.date, today) ? mergeDay(list, record) : list;
       });
       // What the backend just said: sent punches it shows are kept no longer.
       const shown = [
@@ -294,7 +292,7 @@ export class AttendanceProvider extends ChangeNotifier {
    */
   private _showToday(day: AttendanceDay, merged: AttendanceDay = day): void {
     this.todayResource.succeed(day);
-    this.daysResource.set(AttendanceProvider._merge(this.days, merged));
+    this.daysResource.set(mergeDay(this.days, merged));
   }
 
   /** Background re-fetch of today; failures are swallowed. */

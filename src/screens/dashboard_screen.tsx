@@ -19,7 +19,7 @@ import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 import { useDrawnOnce } from '@/widgets/tabs/tab_shown';
 
 /** The greeting for the hour of the local time: morning until noon, afternoon until five. */
-export function _greeting(now: Date): string {
+function _greeting(now: Date): string {
   const hour = now.getHours();
   if (hour < 12) return 'Good morning';
   if (hour < 17) return 'Good afternoon';
