@@ -3,7 +3,7 @@ import { Failure } from '@/core/failure';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
-import { Resource } from '@/core/resource';
+import { Resource, type LoadState } from '@/core/resource';
 import { AttendanceDay, dateOnly, MSG_UNREADABLE_ATTENDANCE, PunchType } from '@/models/attendance';
 import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
 import type { GeoFix, LocationService } from '@/services/location_service';
@@ -93,6 +93,22 @@ export class AttendanceProvider extends ChangeNotifier {
   }
   get error(): string | undefined {
     return this._error;
+  }
+  /**
+   * The load state of today, which the home tab's card, summary and chart
+   * all hang on: shown once `today` is there (also the empty day that stands
+   * for it without a reply), from the time today's record was loaded, and
+   * without a reply when either request had none.
+   */
+  get todayState(): LoadState {
+    const todayRes = this.todayResource;
+    return {
+      loading: this.loading,
+      error: this._error,
+      hasValue: this.today !== undefined,
+      loadedAt: todayRes.loadedAt,
+      noReply: todayRes.noReply || this.daysResource.noReply,
+    };
   }
   get punching(): PunchType | undefined {
     return this._punching;
