@@ -99,8 +99,10 @@ function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
-/** The text form of a JSON value. */
-
+/**
+ * The record's `attendanceDate`: its first ten characters as a local date.
+ * Absent or shorter, it counts as today.
+ */
 function readAttendanceDate(value: unknown): Date {
   if (isAbsent(value)) return dateOnly(new Date());
   const text = textForm(value);

@@ -221,6 +221,7 @@ const _PunchButton = function PunchButton({
   );
 };
 
+/** Said when a punch's reply could not be read: the punch may or may not be recorded. */
 export const MSG_PUNCH_UNCONFIRMED = "Couldn't read the server's reply. Check today's record before you try again.";
 
 /** The question before a punch, with the time it is asked at. */
