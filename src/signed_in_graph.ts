@@ -72,7 +72,7 @@ export const signedInPeriodEntries: readonly ScopeEntry[] = [
       if (owner !== undefined) void keepProfile(owner, profiles);
       return profiles;
     },
-    (profiles) => profiles._stopKeeping(),
+    (profiles) => profiles.stopKeeping(),
   ),
   provideLazy(
     AttendanceProvider,

@@ -44,12 +44,12 @@ export interface EndedSession {
 /**
  * The backend's gateway: `http` for every service call (campus header, bearer
  * token, renewal ahead of expiry, renewal and one replay after a 401) and
- * `_plain` for renewals and replays only.
+ * `plain` for renewals and replays only.
  */
 export class ApiClient implements SessionClient {
   readonly storage: TokenStorage;
   readonly http: HttpClient;
-  readonly _plain: HttpClient;
+  private readonly plain: HttpClient;
   onSessionExpired: (() => void) | undefined;
 
   private _refreshing: { generation: number; renewal: Promise<string | undefined> } | undefined;
@@ -66,7 +66,7 @@ export class ApiClient implements SessionClient {
     );
     const baseURL = options.baseURL ?? apiBaseUrl;
     this.http = createHttpClient(baseURL, transport);
-    this._plain = createHttpClient(baseURL, transport);
+    this.plain = createHttpClient(baseURL, transport);
 
     const auth = new AuthInterceptor(this);
     this.http.useRequestStep(auth.onRequest);
@@ -127,7 +127,7 @@ export class ApiClient implements SessionClient {
     const campusId = await this.storage.campusid;
     let reply: HttpResponse;
     try {
-      reply = await this._plain.post(
+      reply = await this.plain.post(
         '/api/auth/refresh',
         { accessToken: accessToken ?? null, refreshToken, campusID: campusId ?? null },
         { signal },
@@ -174,7 +174,7 @@ export class ApiClient implements SessionClient {
       const campusId = ended.campusId ?? '';
       if (accessToken !== undefined && JwtUtils.isExpiringSoon(accessToken)) {
         const body = { accessToken, refreshToken, campusID: ended.campusId ?? null };
-        const data: unknown = (await this._plain.post('/api/auth/refresh', body, { signal })).data;
+        const data: unknown = (await this.plain.post('/api/auth/refresh', body, { signal })).data;
         const renewed = isJsonObject(data) ? readText(data.accessToken) : undefined;
         if (renewed === undefined) return;
         accessToken = renewed;
@@ -185,7 +185,7 @@ export class ApiClient implements SessionClient {
       const headers = new HttpHeaders();
       if (accessToken !== undefined) headers.set('Authorization', `Bearer ${accessToken}`);
       if (campusId !== '') headers.set('x-campus-id', campusId);
-      await this._plain.post('/api/auth/logout', { refreshToken }, { headers, signal });
+      await this.plain.post('/api/auth/logout', { refreshToken }, { headers, signal });
     } catch {
       // The session has ended here already; the backend's copy lapses on its own.
     } finally {
@@ -194,11 +194,11 @@ export class ApiClient implements SessionClient {
   }
 
   /** Sends a refused request again, once, past every step but the envelope. */
-  _replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse> {
+  replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse> {
     const headers = HttpHeaders.from(request.headers);
     headers.set('Authorization', `Bearer ${accessToken}`);
     headers.set('x-campus-id', campusId);
-    return this._plain.request({ ...request, headers, retried: true });
+    return this.plain.request({ ...request, headers, retried: true });
   }
 }
 

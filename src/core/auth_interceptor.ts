@@ -14,7 +14,7 @@ export interface SessionClient {
   /** Ends the session `generation` (by default the current one), unless it has ended already. */
   expireSession(generation?: number): Promise<void>;
   /** Sends a refused request again, once, past every step but the envelope. */
-  _replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse>;
+  replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse>;
 }
 
 /**
@@ -90,7 +90,7 @@ export class AuthInterceptor {
       if (token === undefined || sent === `Bearer ${token}`) {
         token = await this._client.refreshAccessToken();
       }
-      if (token !== undefined) return await this._client._replay(request, token, campusId ?? '');
+      if (token !== undefined) return await this._client.replay(request, token, campusId ?? '');
       await this._client.expireSession(session);
     } catch (failure) {
       if (!isHttpError(failure)) throw error;

@@ -111,8 +111,10 @@ function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
-/** The text form of a JSON value. */
-
+/**
+ * The record's `attendanceDate`: its first ten characters as a local date.
+ * Absent or shorter, it counts as today.
+ */
 function readAttendanceDate(value: unknown): Date {
   if (isAbsent(value)) return dateOnly(new Date());
   const text = textForm(value);
@@ -139,7 +141,7 @@ function readPunch(json: Json, kind: PunchSide) {
   if (isAbsent(time)) return undefined;
   const address = json[addressKey];
   return new AttendancePunch({
-    time: _parseAttendanceTime(textForm(time)),
+    time: parseAttendanceTime(textForm(time)),
     latitude: _toDouble(json[latKey], latKey),
     longitude: _toDouble(json[lngKey], lngKey),
     address: isAbsent(address) ? undefined : textForm(address),
@@ -152,7 +154,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * A JSON number as it is; anything else must be a text holding a decimal
  * number. Null is a failure, never zero: a punch at 0,0 would be a lie.
  */
-export function _toDouble(value: unknown, key = 'value'): number {
+function _toDouble(value: unknown, key = 'value'): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (!isAbsent(value) && typeof value !== 'object') {
     const text = textForm(value).trim();
@@ -168,7 +170,7 @@ const BACKEND_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{2}):(\d{2}) (
  * Reads a punch time: the backend's own format is rewritten to ISO-8601
  * first; anything else must already be ISO-8601.
  */
-export function _parseAttendanceTime(text: string): Date {
+export function parseAttendanceTime(text: string): Date {
   const m = BACKEND_TIME.exec(text);
   let iso = text;
   if (m) {

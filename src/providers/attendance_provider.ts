@@ -4,7 +4,7 @@ import { Failure, isRequestKind, userMessage } from '@/core/failure';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
-import { Resource } from '@/core/resource';
+import { Resource, type LoadState } from '@/core/resource';
 import { AttendanceDay, dateOnly, MSG_UNREADABLE_ATTENDANCE, PunchType } from '@/models/attendance';
 import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
 import type { GeoFix, LocationService } from '@/services/location_service';
@@ -96,6 +96,22 @@ export class AttendanceProvider extends ChangeNotifier {
   get error(): string | undefined {
     return this._error;
   }
+  /**
+   * The load state of today, which the home tab's card, summary and chart
+   * all hang on: shown once `today` is there (also the empty day that stands
+   * for it without a reply), from the time today's record was loaded, and
+   * without a reply when either request had none.
+   */
+  get todayState(): LoadState {
+    const todayRes = this.todayResource;
+    return {
+      loading: this.loading,
+      error: this._error,
+      hasValue: this.today !== undefined,
+      loadedAt: todayRes.loadedAt,
+      noReply: todayRes.noReply || this.daysResource.noReply,
+    };
+  }
   get punching(): PunchType | undefined {
     return this._punching;
   }
@@ -136,8 +152,6 @@ export class AttendanceProvider extends ChangeNotifier {
 
   /** The first day of the window: the whole current month and at least the 30 days before today. */
   static readonly windowStart = windowStart;
-  /** `list` with `day` in place of its date's record (see mergeDay). */
-  static readonly _merge = mergeDay;
 
   /** The loaded record of `date`'s calendar day, if any. */
   dayFor(date: Date): AttendanceDay | undefined {
@@ -169,7 +183,7 @@ export class AttendanceProvider extends ChangeNotifier {
       // one of an earlier day, which the window just brought afresh).
       await daysRes.settle(historyRequest, (list) => {
         const record = todayRes.value;
-        return record !== undefined && isSameDate(record.date, today) ? AttendanceProvider._merge(list, record) : list;
+        return record !== undefined && isSameDate(record.date, today) ? mergeDay(list, record) : list;
       });
       // What the backend just said: sent punches it shows are kept no longer.
       const shown = [
@@ -296,7 +310,7 @@ export class AttendanceProvider extends ChangeNotifier {
    */
   private _showToday(day: AttendanceDay, merged: AttendanceDay = day): void {
     this.todayResource.succeed(day);
-    this.daysResource.set(AttendanceProvider._merge(this.days, merged));
+    this.daysResource.set(mergeDay(this.days, merged));
   }
 
   /** Background re-fetch of today; failures are swallowed. */

@@ -91,13 +91,13 @@ export class ProfileProvider extends ChangeNotifier {
   _clear(): void {
     const had = this.profile !== undefined;
     // Nothing of this user's is kept or shown for the next one.
-    this._stopKeeping();
+    this.stopKeeping();
     this.profileResource.reset();
     if (had) this.notifyListeners();
   }
 
   /** The signed-in period ended: what loads from now on is not kept for its user. */
-  _stopKeeping(): void {
+  stopKeeping(): void {
     this.profileResource.keeper = undefined;
     this.gendersResource.keeper = undefined;
   }

@@ -6,8 +6,8 @@ import { useAppTheme } from '@/core/theme';
 import { PunchType, type AttendanceDay } from '@/models/attendance';
 import { keptPunchTime } from '@/services/outbox_texts';
 import type { KeptPunch } from '@/services/punch_outbox';
-import { _KeptPunchRow } from './kept_punch_row';
-import { _PunchRow } from './punch_row';
+import { KeptPunchRow } from './kept_punch_row';
+import { PunchRow } from './punch_row';
 
 /** The card's heading: "Today, " only before today's date. */
 export function dayTitle(date: Date, today: Date): string {
@@ -52,7 +52,7 @@ export interface DayCardProps {
 }
 
 /** One day of the history: its state, its two punches and the way to ask for a change. */
-export const _DayCard = function DayCard({ date, day, today, onRequest, kept = {} }: DayCardProps) {
+export function DayCard({ date, day, today, onRequest, kept = {} }: DayCardProps) {
   const theme = useAppTheme();
 
   const key = Fmt.apiDate(date);
@@ -82,9 +82,9 @@ export const _DayCard = function DayCard({ date, day, today, onRequest, kept = {
           <View>
             {rows.map((r) =>
               r.punch === undefined && r.kept !== undefined ? (
-                <_KeptPunchRow key={r.type} type={r.type} punch={r.kept} />
+                <KeptPunchRow key={r.type} type={r.type} punch={r.kept} />
               ) : (
-                <_PunchRow key={r.type} type={r.type} punch={r.punch} />
+                <PunchRow key={r.type} type={r.type} punch={r.punch} />
               ),
             )}
           </View>
@@ -111,7 +111,7 @@ export const _DayCard = function DayCard({ date, day, today, onRequest, kept = {
       </Card.Content>
     </Card>
   );
-};
+}
 
 const styles = StyleSheet.create({
   content: { paddingTop: 12, paddingBottom: 4 },

@@ -12,17 +12,11 @@ import { PunchType, type AttendancePunch } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { type LocationException, LocationService } from '@/services/location_service';
 import { heldMessage, keptMessage, loggedMessage } from '@/services/outbox_texts';
-import { ConfirmDialog } from '@/widgets/feedback/confirm_dialog';
-import { provideConfirmDialog } from '@/widgets/feedback/confirm_dialog_slot';
+import { ConfirmDialog, type ConfirmRequest } from '@/widgets/feedback/confirm_dialog';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback/feedback';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
 import { MaterialIcon } from '@/widgets/ui/icon';
 import { KeptPunchLines, keptTimes, type KeptTimes } from './kept_punch_notice';
-
-// The punch card is what asks the session's feedback host to confirm; it
-// brings the host its dialog, which on the web thus comes with the signed-in
-// part instead of the sign-in screen's first script.
-provideConfirmDialog(ConfirmDialog);
 
 // ---------------------------------------------------------------------------
 // The card
@@ -47,6 +41,17 @@ export function LogAttendanceCard() {
   const punching = attendance.punching;
   const kept = keptTimes(attendance);
   const buttons = useButtonsFit();
+  const read = useReader();
+  const feedback = useScreenFeedback();
+  const [asking, setAsking] = useState<{ type: PunchType; request: ConfirmRequest } | undefined>(undefined);
+  const ask = (type: PunchType) => setAsking({ type, request: punchQuestion(type, new Date()) });
+  const confirm = () => {
+    if (asking === undefined) return;
+    setAsking(undefined);
+    // The provider and the screen's feedback are taken now, so the outcome is
+    // reported even when the card has been rebuilt meanwhile.
+    void punchAndReport(asking.type, read(AttendanceProvider), feedback);
+  };
   return (
     <Card
       mode="contained"
@@ -68,12 +73,14 @@ export function LogAttendanceCard() {
             enabled={attendance.canCheckIn}
             busy={punching === PunchType.checkIn}
             stacked={buttons.stacked}
+            onPress={() => ask(PunchType.checkIn)}
           />
           <_PunchButton
             type={PunchType.checkOut}
             enabled={attendance.canCheckOut}
             busy={punching === PunchType.checkOut}
             stacked={buttons.stacked}
+            onPress={() => ask(PunchType.checkOut)}
           />
           {buttons.measure}
         </View>
@@ -83,6 +90,7 @@ export function LogAttendanceCard() {
           </Text>
         ) : null}
         <KeptPunchLines attendance={attendance} />
+        <ConfirmDialog request={asking?.request} onConfirm={confirm} onCancel={() => setAsking(undefined)} />
       </Card.Content>
     </Card>
   );
@@ -177,14 +185,14 @@ const _PunchButton = function PunchButton({
   enabled,
   busy,
   stacked,
+  onPress,
 }: {
   type: PunchType;
   enabled: boolean;
   busy: boolean;
   stacked: boolean;
+  onPress: () => void;
 }) {
-  const read = useReader();
-  const feedback = useScreenFeedback();
   const look = PUNCH_LOOK[type];
   const label = busy ? 'Locating\u2026' : `Log ${look.label}`;
   return (
@@ -207,33 +215,33 @@ const _PunchButton = function PunchButton({
           <MaterialIcon name={look.icon} size={size} color={color} aria-hidden />
         )
       }
-      onPress={() => void _confirmAndPunch(type, read(AttendanceProvider), feedback)}
+      onPress={onPress}
     >
       {label}
     </Button>
   );
 };
 
-/**
- * Asks for confirmation, then punches and reports the outcome. The provider
- * and the screen's feedback are taken before the dialog opens, so the
- * outcome is reported even when the card has been rebuilt meanwhile.
- */
+/** Said when a punch's reply could not be read: the punch may or may not be recorded. */
 export const MSG_PUNCH_UNCONFIRMED = "Couldn't read the server's reply. Check today's record before you try again.";
 
-export async function _confirmAndPunch(
+/** The question before a punch, with the time it is asked at. */
+function punchQuestion(type: PunchType, now: Date): ConfirmRequest {
+  const label = PUNCH_LOOK[type].label;
+  return {
+    title: `Log ${label}?`,
+    body: `Your current location will be recorded with the time ${Fmt.time(now)}.`,
+    cancelLabel: 'Cancel',
+    confirmLabel: `Log ${label}`,
+  };
+}
+
+/** Punches once the user has confirmed, and reports the outcome. */
+async function punchAndReport(
   type: PunchType,
   attendance: AttendanceProvider,
   feedback: ScreenFeedback,
 ): Promise<void> {
-  const label = PUNCH_LOOK[type].label;
-  const answer = await feedback.confirm({
-    title: `Log ${label}?`,
-    body: `Your current location will be recorded with the time ${Fmt.time(new Date())}.`,
-    cancelLabel: 'Cancel',
-    confirmLabel: `Log ${label}`,
-  });
-  if (answer !== true) return;
   let outcome;
   try {
     outcome = await attendance.punch(type);
