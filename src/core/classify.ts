@@ -37,6 +37,9 @@ const GATEWAY_STATUSES = new Set([502, 503, 504]);
  */
 const SIGN_IN_FIRST_STATUSES = new Set([407, 511]);
 
+/** Statuses that say the address has nothing to answer with, whatever was sent. */
+const NOT_FOUND_STATUSES = new Set([404, 405, 410]);
+
 /** Statuses that ask for the same request again later: the backend has not decided against it. */
 const LATER_STATUSES = new Set([408, 429]);
 
@@ -69,6 +72,7 @@ export function statusKind(status: number | undefined): FailureKind {
   if (SIGN_IN_FIRST_STATUSES.has(status)) return 'offline';
   if (LATER_STATUSES.has(status)) return 'busy';
   if (GATEWAY_STATUSES.has(status)) return 'gateway';
+  if (NOT_FOUND_STATUSES.has(status)) return 'notFound';
   if (status >= 500) return 'server';
   return 'refused';
 }

@@ -16,6 +16,12 @@ export type FailureKind =
   | 'unauthorized'
   /** The backend turned the request down for good (a 4xx status not named here), or a rule of the app did before sending. */
   | 'refused'
+  /**
+   * Nothing answers at the address asked for (404, 405, 410): a backend at
+   * the wrong address or without that route. A judgement on the address, not
+   * on the request or the session.
+   */
+  | 'notFound'
   /** The backend could not take the request now and asks for it again later (408, 429). */
   | 'busy'
   /** A success status whose envelope reports a failure: the backend said no without saying whether for good. */

@@ -68,7 +68,8 @@ export async function attemptSend(
     // A yes without the day's record: only the record itself can tell.
     return await check({ kind: 'unconfirmed' });
   } catch (error) {
-    if (classify(error) === 'refused') return await check({ kind: 'refused', message: userMessage(error) });
+    const kind = classify(error);
+    if (kind === 'refused' || kind === 'notFound') return await check({ kind: 'refused', message: userMessage(error) });
     return { kind: 'stays' };
   }
 }

@@ -116,6 +116,15 @@ describe('a failure decides by its kind alone', () => {
       false,
       'refused',
     ],
+    [
+      'a 404 (no such route there)',
+      json(404, { message: 'Not found.' }),
+      'notFound',
+      'Not found.',
+      false,
+      false,
+      'refused',
+    ],
     ['a 429', json(429, { message: 'Too many requests.' }), 'busy', 'Too many requests.', false, false, 'stays'],
     [
       'a 500 with JSON',
