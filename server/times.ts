@@ -1,12 +1,7 @@
 // Calendar and clock helpers of the backend. Punches are kept as the device's own wall-clock
 // time plus the device's UTC offset, so that a reply can print them the way the employer's
 // backend does: "M/d/yyyy h:mm:ss AM +hh:mm".
-
-export interface CalendarDate {
-  year: number;
-  month: number;
-  day: number;
-}
+import { parseCalendarDate, type CalendarDate } from '../src/core/calendar';
 
 export interface ClockTime {
   hour: number;
@@ -14,20 +9,13 @@ export interface ClockTime {
   second: number;
 }
 
-const API_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK_TIME = /^(\d{2}):(\d{2}):(\d{2})$/;
 const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 
-/** "yyyy-MM-dd" with a real calendar day (no 30 February), else undefined. */
+/** "yyyy-MM-dd" with a real calendar day (no 30 February) from 1900 on, else undefined. */
 export function parseApiDate(text: string): CalendarDate | undefined {
-  const m = API_DATE.exec(text);
-  if (!m) return undefined;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (year < 1900 || month < 1 || month > 12 || day < 1) return undefined;
-  if (day > daysInMonth(year, month)) return undefined;
-  return { year, month, day };
+  const date = parseCalendarDate(text);
+  return date !== undefined && date.year >= 1900 ? date : undefined;
 }
 
 /** "HH:mm:ss" on a 24-hour clock, else undefined. */
@@ -41,20 +29,7 @@ export function parseClockTime(text: string): ClockTime | undefined {
   return { hour, minute, second };
 }
 
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export function formatApiDate(d: CalendarDate): string {
-  return `${String(d.year).padStart(4, '0')}-${pad2(d.month)}-${pad2(d.day)}`;
-}
-
-/** The server machine's local calendar date of a JS date. */
-export function localCalendarDate(date: Date): CalendarDate {
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
-}
 
 /** Adds whole days to a calendar date (negative to go back), across months and years. */
 export function addDays(d: CalendarDate, days: number): CalendarDate {

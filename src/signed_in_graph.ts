@@ -1,5 +1,4 @@
 import { ApiClient } from '@/core/api_client';
-import { isNoReply } from '@/core/api_exception';
 import { offlinePunches } from '@/core/config';
 import { crossTab } from '@/core/cross_tab';
 import { keptStore } from '@/core/kept_store';
@@ -44,7 +43,6 @@ function sharedOutbox(auth: AuthProvider, service: AttendanceService): PunchOutb
     currentUserId: () => auth.userId,
     send: (punch) => service.sendKept(punch),
     records: service,
-    isNoReply,
     subscribe: (listener) => onSendingChance(networkState(), listener),
     crossTab: crossTab(),
   });
@@ -74,7 +72,7 @@ export const signedInPeriodEntries: readonly ScopeEntry[] = [
       if (owner !== undefined) void keepProfile(owner, profiles);
       return profiles;
     },
-    (profiles) => profiles._stopKeeping(),
+    (profiles) => profiles.stopKeeping(),
   ),
   provideLazy(
     AttendanceProvider,

@@ -1,23 +1,52 @@
 import type { Db } from './schema';
 
+/** A punch's columns as a day's row carries them, by the short name the select gives each. */
+const PUNCH_COLUMNS = {
+  local: 'local_time',
+  offset: 'utc_offset',
+  lat: 'latitude',
+  lon: 'longitude',
+  address: 'address',
+  sr: 'spatial_reference',
+} as const satisfies Record<keyof PunchColumns, string>;
+
+/** One joined punch of a day's row. */
+export interface PunchColumns {
+  local: string;
+  offset: number;
+  lat: number;
+  lon: number;
+  address: string | null;
+  sr: number;
+}
+
+/** The prefixes of the joined punches: "e" for the Time In (entry), "x" for the Time Out (exit). */
+type PunchPrefix = 'e' | 'x';
+
+/** A joined punch's columns under its prefix ("e_local"); all null when the day has no such punch. */
+type PrefixedPunch<P extends PunchPrefix> = {
+  [K in keyof typeof PUNCH_COLUMNS as `${P}_${K}`]: PunchColumns[K] | null;
+};
+
 /** A day with its Time In ("e_") and Time Out ("x_") punches joined in, as the replies need it. */
-export interface DayRow {
+export type DayRow = {
   id: number;
   attendance_date: string;
   is_change_requested: number;
-  e_local: string | null;
-  e_offset: number | null;
-  e_lat: number | null;
-  e_lon: number | null;
-  e_address: string | null;
-  e_sr: number | null;
-  x_local: string | null;
-  x_offset: number | null;
-  x_lat: number | null;
-  x_lon: number | null;
-  x_address: string | null;
-  x_sr: number | null;
+} & PrefixedPunch<'e'> &
+  PrefixedPunch<'x'>;
+
+/** The joined punch under `prefix`, or undefined when the day has none. */
+export function punchOf(row: DayRow, prefix: PunchPrefix): PunchColumns | undefined {
+  const punch: Partial<Record<keyof PunchColumns, unknown>> = {};
+  for (const name of Object.keys(PUNCH_COLUMNS) as (keyof PunchColumns)[]) punch[name] = row[`${prefix}_${name}`];
+  return punch.local === null ? undefined : (punch as PunchColumns);
 }
+
+const punchSelect = (prefix: PunchPrefix) =>
+  Object.entries(PUNCH_COLUMNS)
+    .map(([name, column]) => `${prefix}.${column} AS ${prefix}_${name}`)
+    .join(', ');
 
 export interface NewPunch {
   dayId: number;
@@ -58,11 +87,7 @@ export interface Owner {
 }
 
 const DAY_SELECT = `
-  SELECT d.id, d.attendance_date, d.is_change_requested,
-    e.local_time AS e_local, e.utc_offset AS e_offset, e.latitude AS e_lat, e.longitude AS e_lon,
-    e.address AS e_address, e.spatial_reference AS e_sr,
-    x.local_time AS x_local, x.utc_offset AS x_offset, x.latitude AS x_lat, x.longitude AS x_lon,
-    x.address AS x_address, x.spatial_reference AS x_sr
+  SELECT d.id, d.attendance_date, d.is_change_requested, ${punchSelect('e')}, ${punchSelect('x')}
   FROM attendance_days d
   LEFT JOIN punches e ON e.day_id = d.id AND e.kind = 'entry'
   LEFT JOIN punches x ON x.day_id = d.id AND x.kind = 'exit'

@@ -1,14 +1,7 @@
 // The demo data: one campus, two employees and a month of punches ending the day before the
 // seeding, written the same way at every reset.
-import {
-  addDays,
-  formatApiDate,
-  localCalendarDate,
-  serverOffsetAt,
-  wallToInstant,
-  weekday,
-  type CalendarDate,
-} from '../times';
+import { formatCalendarDate, localCalendarDate, type CalendarDate } from '../../src/core/calendar';
+import { addDays, serverOffsetAt, wallToInstant, weekday } from '../times';
 import { attendanceRepo, type AttendanceRepo, type Owner } from './attendance';
 import type { Db } from './schema';
 import { userRepo } from './users';
@@ -44,7 +37,7 @@ export function reseed(db: Db, passwords: SeedPasswords, today: Date = new Date(
     }
     seed(db, passwords, localCalendarDate(today));
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_on', ?)").run(
-      formatApiDate(localCalendarDate(today)),
+      formatCalendarDate(localCalendarDate(today)),
     );
   })();
 }
@@ -177,7 +170,7 @@ function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
     if (weekdaysBack === 3 || weekdaysBack === 9 || weekdaysBack === 16) continue;
     const place = demoPlaces[Math.floor(random() * demoPlaces.length)];
     const entry = clock(8, 40 + Math.floor(random() * 45), Math.floor(random() * 60));
-    const dayId = days.addDay(DEMO_DAYS, formatApiDate(date));
+    const dayId = days.addDay(DEMO_DAYS, formatCalendarDate(date));
     const withoutAddress = weekdaysBack === 6;
     insertSeedPunch(
       days,
@@ -187,7 +180,7 @@ function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
     if (weekdaysBack === 12) {
       // Forgot to log Time Out that day and asked for it to be corrected.
       days.markChangeRequested(dayId);
-      insertSeedRequest(days, { owner: DEMO_DAYS, date, askedOn: formatApiDate(today) });
+      insertSeedRequest(days, { owner: DEMO_DAYS, date, askedOn: formatCalendarDate(today) });
       continue;
     }
     const exitPlace = random() < 0.8 ? place : OFFICE;
@@ -201,7 +194,7 @@ function seed(db: Db, passwords: SeedPasswords, today: CalendarDate): void {
     const date = addDays(today, -back);
     const wd = weekday(date);
     if (wd === 0 || wd === 6) continue;
-    const dayId = days.addDay(SECOND_DAYS, formatApiDate(date));
+    const dayId = days.addDay(SECOND_DAYS, formatCalendarDate(date));
     const entry = clock(9, Math.floor(random() * 30), Math.floor(random() * 60));
     const exit = clock(18, Math.floor(random() * 30), Math.floor(random() * 60));
     insertSeedPunch(days, { dayId, kind: 'entry', date, time: entry, place: jitter(KORAMANGALA, random) }, random);
@@ -240,7 +233,7 @@ interface SeedPunch {
 /** Writes one punch; its accuracy is the next value of `random`. */
 function insertSeedPunch(days: AttendanceRepo, punch: SeedPunch, random: () => number): void {
   const { dayId, kind, date, time, place, withoutAddress = false } = punch;
-  const deviceDate = formatApiDate(date);
+  const deviceDate = formatCalendarDate(date);
   const wall = `${deviceDate}T${time}`;
   // Seeded punches are written in the server machine's own time zone, so that a demo on the
   // same machine shows them at office hours.
@@ -295,7 +288,7 @@ function insertSeedRequest(
     address: OFFICE.address,
   };
   const body = {
-    attendanceDate: formatApiDate(date),
+    attendanceDate: formatCalendarDate(date),
     requestType: 'change',
     requestedEntryTime: '09:00:00',
     requestedExitTime: '18:00:00',

@@ -3,12 +3,18 @@ import type { FastifyPluginCallback } from 'fastify';
 import { authenticate, envelope, principalOf, type Context } from '../context';
 import { AppError } from '../errors';
 import { personalReportBody, type PersonalReportBody } from '../schemas';
+import { parseApiDate } from '../times';
 import { dayRecord } from './day_record';
 
 const MAX_REPORT_DAYS = 366;
 
+/** Whole days from `start` to `end`, both "yyyy-MM-dd" the body's schema has checked. */
 function daysBetween(start: string, end: string): number {
-  return (Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000;
+  const dayNumber = (text: string) => {
+    const { year, month, day } = parseApiDate(text)!;
+    return Date.UTC(year, month - 1, day) / 86_400_000;
+  };
+  return dayNumber(end) - dayNumber(start);
 }
 
 /** The attendance reports: the latest day, and the days of a date range. */

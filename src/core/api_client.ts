@@ -1,11 +1,11 @@
 import { ApiException } from './api_exception';
+import { attachFailure, classify } from './classify';
 import { AuthInterceptor, type SessionClient } from './auth_interceptor';
 import { apiBaseUrl } from './config';
 import {
   HttpError,
   HttpErrorCode,
   HttpHeaders,
-  isHttpError,
   timedTransport,
   type HttpClient,
   type HttpResponse,
@@ -44,12 +44,12 @@ export interface EndedSession {
 /**
  * The backend's gateway: `http` for every service call (campus header, bearer
  * token, renewal ahead of expiry, renewal and one replay after a 401) and
- * `_plain` for renewals and replays only.
+ * `plain` for renewals and replays only.
  */
 export class ApiClient implements SessionClient {
   readonly storage: TokenStorage;
   readonly http: HttpClient;
-  readonly _plain: HttpClient;
+  private readonly plain: HttpClient;
   onSessionExpired: (() => void) | undefined;
 
   private _refreshing: { generation: number; renewal: Promise<string | undefined> } | undefined;
@@ -66,7 +66,7 @@ export class ApiClient implements SessionClient {
     );
     const baseURL = options.baseURL ?? apiBaseUrl;
     this.http = createHttpClient(baseURL, transport);
-    this._plain = createHttpClient(baseURL, transport);
+    this.plain = createHttpClient(baseURL, transport);
 
     const auth = new AuthInterceptor(this);
     this.http.useRequestStep(auth.onRequest);
@@ -127,16 +127,17 @@ export class ApiClient implements SessionClient {
     const campusId = await this.storage.campusid;
     let reply: HttpResponse;
     try {
-      reply = await this._plain.post(
+      reply = await this.plain.post(
         '/api/auth/refresh',
         { accessToken: accessToken ?? null, refreshToken, campusID: campusId ?? null },
         { signal },
       );
     } catch (error) {
       // The backend refusing the refresh token ends the session; anything else
-      // (no network, a server fault) is not the session's fault.
-      const status = isHttpError(error) ? error.response?.status : undefined;
-      if (status === 400 || status === 401 || status === 403) return undefined;
+      // (no network, a server fault, a "later", an envelope's no) is not the
+      // session's fault.
+      const kind = classify(error);
+      if (kind === 'unauthorized' || kind === 'refused') return undefined;
       throw error;
     }
     const data: unknown = reply.data;
@@ -173,7 +174,7 @@ export class ApiClient implements SessionClient {
       const campusId = ended.campusId ?? '';
       if (accessToken !== undefined && JwtUtils.isExpiringSoon(accessToken)) {
         const body = { accessToken, refreshToken, campusID: ended.campusId ?? null };
-        const data: unknown = (await this._plain.post('/api/auth/refresh', body, { signal })).data;
+        const data: unknown = (await this.plain.post('/api/auth/refresh', body, { signal })).data;
         const renewed = isJsonObject(data) ? readText(data.accessToken) : undefined;
         if (renewed === undefined) return;
         accessToken = renewed;
@@ -184,7 +185,7 @@ export class ApiClient implements SessionClient {
       const headers = new HttpHeaders();
       if (accessToken !== undefined) headers.set('Authorization', `Bearer ${accessToken}`);
       if (campusId !== '') headers.set('x-campus-id', campusId);
-      await this._plain.post('/api/auth/logout', { refreshToken }, { headers, signal });
+      await this.plain.post('/api/auth/logout', { refreshToken }, { headers, signal });
     } catch {
       // The session has ended here already; the backend's copy lapses on its own.
     } finally {
@@ -193,18 +194,18 @@ export class ApiClient implements SessionClient {
   }
 
   /** Sends a refused request again, once, past every step but the envelope. */
-  _replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse> {
+  replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse> {
     const headers = HttpHeaders.from(request.headers);
     headers.set('Authorization', `Bearer ${accessToken}`);
     headers.set('x-campus-id', campusId);
-    return this._plain.request({ ...request, headers, retried: true });
+    return this.plain.request({ ...request, headers, retried: true });
   }
 }
 
 function _unreadableRenewal(reply: HttpResponse): HttpError {
   const error = new HttpError(UNREADABLE_RENEWAL_MESSAGE, HttpErrorCode.badResponse, { response: reply });
-  error.cause = new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status, 'badReply');
-  return error;
+  // A success without a token: not the token service's answer, or not a working one's.
+  return attachFailure(error, new ApiException(UNREADABLE_RENEWAL_MESSAGE, reply.status, 'unexpected'));
 }
 
 /** Backend values read as texts: numbers give their digits, blanks count as missing. */

@@ -1,5 +1,6 @@
 import { ApiException } from './api_exception';
-import { finalFailure, HttpError, HttpErrorCode, type HttpResponse } from './http';
+import { attachFailure } from './classify';
+import { HttpError, HttpErrorCode, type HttpResponse } from './http';
 import { isJsonObject } from './json';
 
 /**
@@ -16,8 +17,7 @@ export function unwrapEnvelope(this: void, response: HttpResponse): HttpResponse
   response.apiEnvelope = body;
   if (body.success === false) {
     const error = new HttpError('The server reported a failure', HttpErrorCode.badResponse, { response });
-    error.cause = ApiException.fromResponseData(body, response.status);
-    throw finalFailure(error);
+    throw attachFailure(error, ApiException.fromResponseData(body, response.status), { final: true });
   }
   response.data = body.data;
   return response;

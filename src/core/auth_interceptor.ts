@@ -1,5 +1,6 @@
 import { ApiException } from './api_exception';
-import { finalFailure, HttpError, HttpErrorCode, isHttpError, type HttpResponse, type RequestConfig } from './http';
+import { attachFailure, classify } from './classify';
+import { HttpError, HttpErrorCode, isHttpError, type HttpResponse, type RequestConfig } from './http';
 import { JwtUtils } from './jwt_utils';
 import { SerialQueue } from './serial_queue';
 import type { TokenStorage } from './token_storage';
@@ -13,7 +14,7 @@ export interface SessionClient {
   /** Ends the session `generation` (by default the current one), unless it has ended already. */
   expireSession(generation?: number): Promise<void>;
   /** Sends a refused request again, once, past every step but the envelope. */
-  _replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse>;
+  replay(request: RequestConfig, accessToken: string, campusId: string): Promise<HttpResponse>;
 }
 
 /**
@@ -61,8 +62,7 @@ export class AuthInterceptor {
       if (renewed === undefined) {
         await this._client.expireSession(session);
         const failure = new HttpError(SESSION_EXPIRED_MESSAGE, HttpErrorCode.canceled, { config });
-        failure.cause = AuthInterceptor._sessionExpired;
-        throw finalFailure(failure);
+        throw attachFailure(failure, AuthInterceptor._sessionExpired, { final: true });
       }
       token = renewed;
     }
@@ -72,7 +72,7 @@ export class AuthInterceptor {
 
   private async _recover(error: HttpError): Promise<HttpResponse> {
     const request = error.config;
-    if (error.response?.status !== 401 || request === undefined) throw error;
+    if (classify(error) !== 'unauthorized' || request === undefined) throw error;
     if (request.skipAuth === true || request.retried === true) throw error;
     const storage = this._client.storage;
     // Sent in a session that has ended since (it expired, or the user signed
@@ -90,11 +90,11 @@ export class AuthInterceptor {
       if (token === undefined || sent === `Bearer ${token}`) {
         token = await this._client.refreshAccessToken();
       }
-      if (token !== undefined) return await this._client._replay(request, token, campusId ?? '');
+      if (token !== undefined) return await this._client.replay(request, token, campusId ?? '');
       await this._client.expireSession(session);
     } catch (failure) {
       if (!isHttpError(failure)) throw error;
-      if (failure.response?.status === 401) {
+      if (classify(failure) === 'unauthorized') {
         try {
           await this._client.expireSession(session);
         } catch {
@@ -114,6 +114,5 @@ function sessionExpiredFailure(error: HttpError, request: RequestConfig): HttpEr
     request: error.request,
     response: error.response,
   });
-  expired.cause = AuthInterceptor._sessionExpired;
-  return expired;
+  return attachFailure(expired, AuthInterceptor._sessionExpired);
 }

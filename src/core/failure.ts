@@ -1,24 +1,57 @@
 /**
  * What went wrong, as far as code that reacts to a failure cares. Every
- * failure the app raises for a user to read carries one.
+ * failure the app raises for a user to read carries one; `classify` (in
+ * `classify.ts`) gives it for anything caught, and decisions go by it alone.
  */
 export type FailureKind =
-  /** No connection to the server at all. */
+  /** No connection to the server at all, a reply cut off on its way, or a network in between that answered in its place. */
   | 'offline'
   /** The server took too long to answer. */
   | 'timeout'
-  /** The server answered with a failure of its own (a 5xx status). */
+  /** A gateway in front of the backend answered for it (502, 503, 504): the backend itself did not. */
+  | 'gateway'
+  /** The backend answered with a failure of its own (any other 5xx status). */
   | 'server'
   /** The credentials or the session were refused (status 401). */
   | 'unauthorized'
-  /** The request was understood and turned down: another 4xx status, an envelope reporting failure, a rule of the app. */
+  /** The backend turned the request down for good (a 4xx status not named here), or a rule of the app did before sending. */
   | 'refused'
+  /**
+   * Nothing answers at the address asked for (404, 405, 410): a backend at
+   * the wrong address or without that route. A judgement on the address, not
+   * on the request or the session.
+   */
+  | 'notFound'
+  /** The backend could not take the request now and asks for it again later (408, 429). */
+  | 'busy'
+  /** A success status whose envelope reports a failure: the backend said no without saying whether for good. */
+  | 'declined'
   /** A reply the app cannot read: not the shape it needs. */
   | 'badReply'
   /** No position for a punch or a request (location off, no permission, no fix). */
   | 'location'
-  /** Anything else: a cancelled or otherwise broken request. */
-  | 'unexpected';
+  /** Anything else of a request: a cancelled or otherwise broken one, a success without what it must carry. */
+  | 'unexpected'
+  /** Not a failure meant for users at all: a fault of the app, a store that failed. */
+  | 'internal';
+
+/**
+ * The kinds of a request that got no reply from the backend: such a request
+ * may be tried again later as it was (a punch is kept for that), and the data
+ * shown is marked as offline.
+ */
+export function isNoReplyKind(kind: FailureKind): boolean {
+  return kind === 'offline' || kind === 'timeout' || kind === 'gateway';
+}
+
+/**
+ * The kinds of a request that failed, whichever way: what a load shows as
+ * its message. The others (a reply that cannot be read, a fault of the app)
+ * are passed on, to be reported.
+ */
+export function isRequestKind(kind: FailureKind): boolean {
+  return kind !== 'badReply' && kind !== 'internal' && kind !== 'location';
+}
 
 /** The base of every failure that carries a sentence for the user and its kind. */
 export class Failure extends Error {

@@ -1,4 +1,4 @@
-import { apiDate } from './api_date';
+import { formatLocalDate } from './calendar';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [
@@ -106,7 +106,7 @@ function clockOn2000(hour: number, minute: number): Date {
 export const Fmt = {
   /** "yyyy-MM-dd": the date form sent to and compared with the backend. */
   apiDate(date: Date): string {
-    return apiDate(date);
+    return formatLocalDate(date);
   },
 
   /** "EEE, d MMM", e.g. Thu, 7 Mar. */

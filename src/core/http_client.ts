@@ -1,5 +1,6 @@
 import { unwrapEnvelope } from './api_envelope';
 import { ApiException, FOREIGN_PAGE_MESSAGE } from './api_exception';
+import { attachFailure, isForeignPage } from './classify';
 import { HttpClient, HttpError, HttpErrorCode, type HttpResponse, type Transport } from './http';
 
 /**
@@ -30,12 +31,5 @@ export function createHttpClient(baseURL: string, transport: Transport): HttpCli
 function rejectForeignPage(this: void, response: HttpResponse): HttpResponse {
   if (!isForeignPage(response)) return response;
   const error = new HttpError(FOREIGN_PAGE_MESSAGE, HttpErrorCode.badResponse, { response });
-  error.cause = new ApiException(FOREIGN_PAGE_MESSAGE, undefined, 'offline');
-  throw error;
-}
-
-function isForeignPage(response: HttpResponse): boolean {
-  const type = response.headers.mediaType();
-  if (type === 'text/html' || type === 'application/xhtml+xml') return true;
-  return typeof response.data === 'string' && response.data.trimStart().startsWith('<');
+  throw attachFailure(error, new ApiException(FOREIGN_PAGE_MESSAGE, undefined, 'offline'));
 }

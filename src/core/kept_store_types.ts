@@ -36,8 +36,11 @@ export function checkUserId(userId: string): string {
 /** A kept value that is there but cannot be read back. */
 export class UnreadableKeptValue extends Error {
   override readonly name = 'UnreadableKeptValue';
-  constructor(readonly entry: string) {
-    super(`The kept entry "${entry}" could not be read.`);
+  constructor(
+    readonly entry: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The kept entry "${entry}" could not be read.`, options);
   }
 }
 

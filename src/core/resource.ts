@@ -1,5 +1,5 @@
-import { isNoReply } from './api_exception';
-import { Failure } from './failure';
+import { classify } from './classify';
+import { isNoReplyKind, type FailureKind } from './failure';
 
 export interface ResourceOptions<T> {
   /** The value before the first load (and while none has succeeded). */
@@ -9,10 +9,11 @@ export interface ResourceOptions<T> {
   /** Tells the owner's observers about a change. */
   readonly onChange: () => void;
   /**
-   * Which failures end in `error` (their message); any other is passed on to
-   * the caller of `load`. By default every Failure.
+   * Which kinds of failure end in `error` (their message); any other is
+   * passed on to the caller of `load`. By default every failure meant for
+   * users.
    */
-  readonly keeps?: (error: unknown) => boolean;
+  readonly keeps?: (kind: FailureKind) => boolean;
 }
 
 /** Where a resource puts each value it loads, so that the next start can show it at once. */
@@ -80,7 +81,7 @@ export class Resource<T> implements LoadState {
     return this._failure;
   }
   get noReply(): boolean {
-    return isNoReply(this._failure);
+    return this._failure !== undefined && isNoReplyKind(classify(this._failure));
   }
   /** When the shown value was loaded; undefined before the first load or kept copy. */
   get loadedAt(): Date | undefined {
@@ -145,8 +146,8 @@ export class Resource<T> implements LoadState {
 
   /** A load failed: kept failures end in `error`, others are thrown on. */
   fail(error: unknown): void {
-    const { keeps = isFailure } = this._options;
-    if (!keeps(error)) throw error;
+    const { keeps = forUsers } = this._options;
+    if (!keeps(classify(error))) throw error;
     this._error = (error as Error).message;
     this._failure = error;
   }
@@ -187,4 +188,4 @@ export class Resource<T> implements LoadState {
   }
 }
 
-const isFailure = (error: unknown) => error instanceof Failure;
+const forUsers = (kind: FailureKind) => kind !== 'internal';

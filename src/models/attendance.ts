@@ -1,6 +1,11 @@
+import { dateOnly, isCalendarDate, localMidnight, parseLocalDate } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { textForm } from '@/core/json';
 import { ReplyFormatError } from '@/core/reply_format_error';
+import { wireKey, type PunchSide, type WirePunch } from './day_record_wire';
+
+// The calendar's own helper; models, providers and screens have always taken it from here.
+export { dateOnly };
 
 /** The two kinds of punch. Screens show them as "Time In" and "Time Out". */
 export enum PunchType {
@@ -18,8 +23,27 @@ function unreadable(detail: string): ReplyFormatError {
 
 type Json = Record<string, unknown>;
 
+/** What a punch holds. */
+export interface PunchFields {
+  time: Date;
+  latitude: number;
+  longitude: number;
+  address?: string;
+}
+
+/**
+ * The fields of a punch, in the order both the backend's record and the copy
+ * kept on the device write them; each is also the name of its value on the wire.
+ */
+export const PUNCH_FIELDS = [
+  'time',
+  'latitude',
+  'longitude',
+  'address',
+] as const satisfies readonly (keyof PunchFields & keyof WirePunch)[];
+
 /** One Time In or Time Out punch: when and where it was recorded. */
-export class AttendancePunch {
+export class AttendancePunch implements Readonly<PunchFields> {
   /** The instant of the punch; shown in local time. */
   readonly time: Date;
   readonly latitude: number;
@@ -27,7 +51,7 @@ export class AttendancePunch {
   /** The street address as the backend sent it; an empty text stays empty. */
   readonly address: string | undefined;
 
-  constructor(fields: { time: Date; latitude: number; longitude: number; address?: string }) {
+  constructor(fields: PunchFields) {
     this.time = fields.time;
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
@@ -83,24 +107,14 @@ export class AttendanceDay {
   }
 }
 
-/** The date part of a local date-time, at local midnight. */
-export function dateOnly(date: Date): Date {
-  return localDate(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** A local calendar date; unlike `new Date(y, m, d)` also correct for years below 100. */
-function localDate(year: number, monthIndex: number, day: number): Date {
-  const d = new Date(2000, monthIndex, day);
-  d.setFullYear(year, monthIndex, day);
-  return d;
-}
-
 function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
-/** The text form of a JSON value. */
-
+/**
+ * The record's `attendanceDate`: its first ten characters as a local date.
+ * Absent or shorter, it counts as today.
+ */
 function readAttendanceDate(value: unknown): Date {
   if (isAbsent(value)) return dateOnly(new Date());
   const text = textForm(value);
@@ -108,7 +122,7 @@ function readAttendanceDate(value: unknown): Date {
   // is not a date is a broken record.
   if (text.length < 10) return dateOnly(new Date());
   const head = text.substring(0, 10);
-  const date = parseIsoDate(head);
+  const date = parseLocalDate(head);
   if (date === undefined) throw unreadable(`Invalid attendanceDate: ${head}`);
   return date;
 }
@@ -120,18 +134,14 @@ function readChangeRequested(value: unknown): boolean {
 }
 
 /** A punch out of its four keys, named by `kind` ("entryTime", …, the backend's "entryLongtitude"). */
-function readPunch(json: Json, kind: 'entry' | 'exit') {
-  const [timeKey, latKey, lngKey, addressKey] = [
-    `${kind}Time`,
-    `${kind}Latitude`,
-    `${kind}Longtitude`,
-    `${kind}GoogleAddress`,
-  ];
+function readPunch(json: Json, kind: PunchSide) {
+  const key = (field: keyof WirePunch) => wireKey(kind, field);
+  const [timeKey, latKey, lngKey, addressKey] = [key('time'), key('latitude'), key('longitude'), key('address')];
   const time = json[timeKey];
   if (isAbsent(time)) return undefined;
   const address = json[addressKey];
   return new AttendancePunch({
-    time: _parseAttendanceTime(textForm(time)),
+    time: parseAttendanceTime(textForm(time)),
     latitude: _toDouble(json[latKey], latKey),
     longitude: _toDouble(json[lngKey], lngKey),
     address: isAbsent(address) ? undefined : textForm(address),
@@ -144,7 +154,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * A JSON number as it is; anything else must be a text holding a decimal
  * number. Null is a failure, never zero: a punch at 0,0 would be a lie.
  */
-export function _toDouble(value: unknown, key = 'value'): number {
+function _toDouble(value: unknown, key = 'value'): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (!isAbsent(value) && typeof value !== 'object') {
     const text = textForm(value).trim();
@@ -160,7 +170,7 @@ const BACKEND_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{2}):(\d{2}) (
  * Reads a punch time: the backend's own format is rewritten to ISO-8601
  * first; anything else must already be ISO-8601.
  */
-export function _parseAttendanceTime(text: string): Date {
+export function parseAttendanceTime(text: string): Date {
   const m = BACKEND_TIME.exec(text);
   let iso = text;
   if (m) {
@@ -170,28 +180,6 @@ export function _parseAttendanceTime(text: string): Date {
   const instant = parseIsoDateTime(iso);
   if (instant === undefined) throw unreadable(`Invalid punch time: ${text}`);
   return instant;
-}
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function validDate(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
-  return day <= (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1]);
-}
-
-/** "yyyy-MM-dd" as a local calendar date, or undefined when it is not a real date. */
-function parseIsoDate(text: string): Date | undefined {
-  const m = ISO_DATE.exec(text);
-  if (!m) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (!validDate(year, month, day)) return undefined;
-  return localDate(year, month - 1, day);
 }
 
 /**
@@ -214,10 +202,10 @@ function parseIsoDateTime(text: string): Date | undefined {
   const second = Number(m[6] ?? 0);
   // JS dates hold milliseconds; finer digits are dropped.
   const ms = m[7] ? Number(m[7].substring(0, 3).padEnd(3, '0')) : 0;
-  if (!validDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (!isCalendarDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined;
 
   if (m[8] === undefined) {
-    const local = localDate(year, month - 1, day);
+    const local = localMidnight({ year, month, day });
     local.setHours(hour, minute, second, ms);
     return local;
   }

@@ -1,4 +1,4 @@
-import { daysInMonth } from '@/core/calendar';
+import { isCalendarDate } from '@/core/calendar';
 import { resolveUrl } from '@/core/config';
 import { textForm, type JsonValue } from '@/core/json';
 
@@ -44,9 +44,8 @@ function parseBackendDate(text: string | undefined): Date | undefined {
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
   const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
   // Day 30 of February and the like are not dates.
-  if (day > daysInMonth(year, month - 1)) return undefined;
+  if (!isCalendarDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined;
 
   const zone = m[8];
   let [y, mo, d, h, mi, s, ms] = [year, month - 1, day, hour, minute, second, millis];

@@ -1,9 +1,10 @@
 import { ApiException } from '@/core/api_exception';
-import { Failure } from '@/core/failure';
+import { classify } from '@/core/classify';
+import { Failure, isRequestKind, userMessage } from '@/core/failure';
 import { isSameDate } from '@/core/formatters';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
-import { Resource } from '@/core/resource';
+import { Resource, type LoadState } from '@/core/resource';
 import { AttendanceDay, dateOnly, MSG_UNREADABLE_ATTENDANCE, PunchType } from '@/models/attendance';
 import type { AttendanceRequest, AttendanceService } from '@/services/attendance_service';
 import type { GeoFix, LocationService } from '@/services/location_service';
@@ -47,7 +48,8 @@ export class AttendanceProvider extends ChangeNotifier {
     super();
     // load() drives both, with their two requests started at once.
     const notify = () => this._notify();
-    const keeps = (e: unknown) => e instanceof ApiException;
+    // An unreadable record is passed on, to be reported, rather than shown as a failure of the request.
+    const keeps = isRequestKind;
     this.todayResource = new Resource({ initial: undefined, onChange: notify, keeps });
     this.daysResource = new Resource<readonly AttendanceDay[]>({ initial: [], onChange: notify, keeps });
   }
@@ -94,6 +96,22 @@ export class AttendanceProvider extends ChangeNotifier {
   get error(): string | undefined {
     return this._error;
   }
+  /**
+   * The load state of today, which the home tab's card, summary and chart
+   * all hang on: shown once `today` is there (also the empty day that stands
+   * for it without a reply), from the time today's record was loaded, and
+   * without a reply when either request had none.
+   */
+  get todayState(): LoadState {
+    const todayRes = this.todayResource;
+    return {
+      loading: this.loading,
+      error: this._error,
+      hasValue: this.today !== undefined,
+      loadedAt: todayRes.loadedAt,
+      noReply: todayRes.noReply || this.daysResource.noReply,
+    };
+  }
   get punching(): PunchType | undefined {
     return this._punching;
   }
@@ -134,8 +152,6 @@ export class AttendanceProvider extends ChangeNotifier {
 
   /** The first day of the window: the whole current month and at least the 30 days before today. */
   static readonly windowStart = windowStart;
-  /** `list` with `day` in place of its date's record (see mergeDay). */
-  static readonly _merge = mergeDay;
 
   /** The loaded record of `date`'s calendar day, if any. */
   dayFor(date: Date): AttendanceDay | undefined {
@@ -167,7 +183,7 @@ export class AttendanceProvider extends ChangeNotifier {
       // one of an earlier day, which the window just brought afresh).
       await daysRes.settle(historyRequest, (list) => {
         const record = todayRes.value;
-        return record !== undefined && isSameDate(record.date, today) ? AttendanceProvider._merge(list, record) : list;
+        return record !== undefined && isSameDate(record.date, today) ? mergeDay(list, record) : list;
       });
       // What the backend just said: sent punches it shows are kept no longer.
       const shown = [
@@ -211,13 +227,13 @@ export class AttendanceProvider extends ChangeNotifier {
         day = type === PunchType.checkIn ? await this._service.checkIn(fix) : await this._service.checkOut(fix);
       } catch (e) {
         if (fix !== undefined && (await this._keeper?.keepAfter(type, fix, e))) return 'kept';
-        // The backend refused because our idea of today is stale (already
-        // punched elsewhere, or a day it does not expect): fetch it again
-        // so that the card catches up.
-        if (e instanceof ApiException && (e.statusCode === 400 || e.statusCode === 409)) void this._refreshToday();
-        // A reply that could not be read may still mean the punch was
-        // recorded: fetch today so that the card shows what the backend has.
-        else if (fix !== undefined && !(e instanceof ApiException)) void this._refreshToday();
+        const kind = classify(e);
+        // The backend refused, perhaps because our idea of today is stale
+        // (already punched elsewhere, or a day it does not expect): fetch it
+        // again so that the card catches up. A reply that could not be read
+        // may still mean the punch was recorded: fetch today so that the
+        // card shows what the backend has.
+        if (kind === 'refused' || (fix !== undefined && !isRequestKind(kind))) void this._refreshToday();
         throw e;
       }
       // A success whose reply carries no record of the punch (an empty
@@ -235,8 +251,8 @@ export class AttendanceProvider extends ChangeNotifier {
       try {
         this._showToday(await this._service.today(), day);
       } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        this._error = e.message;
+        if (!isRequestKind(classify(e))) throw e;
+        this._error = userMessage(e);
         // Without the refresh the card would offer the same punch again, and
         // the backend would refuse it: the punch reply's own day of today
         // says what has been recorded.
@@ -277,7 +293,7 @@ export class AttendanceProvider extends ChangeNotifier {
     try {
       today = await this._service.today();
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      if (!isRequestKind(classify(e))) throw e;
     }
     if (today !== undefined) {
       this._showToday(today);
@@ -294,7 +310,7 @@ export class AttendanceProvider extends ChangeNotifier {
    */
   private _showToday(day: AttendanceDay, merged: AttendanceDay = day): void {
     this.todayResource.succeed(day);
-    this.daysResource.set(AttendanceProvider._merge(this.days, merged));
+    this.daysResource.set(mergeDay(this.days, merged));
   }
 
   /** Background re-fetch of today; failures are swallowed. */

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/api_client';
-import { ApiException } from '@/core/api_exception';
+import { classify } from '@/core/classify';
+import { isRequestKind, userMessage } from '@/core/failure';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import { Resource } from '@/core/resource';
@@ -138,7 +139,7 @@ export class AuthProvider extends ChangeNotifier {
     if (failure === undefined) {
       this._status = AuthStatus.authenticated;
     } else {
-      const refused = failure instanceof ApiException && failure.statusCode === 401;
+      const refused = classify(failure) === 'unauthorized';
       this._status = refused || !(await this._stillSignedIn()) ? AuthStatus.unauthenticated : AuthStatus.authenticated;
     }
     if (this._status === AuthStatus.authenticated) this._userId = await this._sessionUser();
@@ -169,7 +170,7 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       this._busy = false;
       this.notifyListeners();
-      if (error instanceof ApiException) return error.message;
+      if (isRequestKind(classify(error))) return userMessage(error);
       throw error;
     }
     // The session is stored now: a profile that cannot be fetched or read

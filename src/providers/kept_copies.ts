@@ -1,7 +1,9 @@
-import type { KeptStore } from '@/core/kept_store_types';
+import { dateOnly } from '@/core/calendar';
+import { UnreadableKeptValue, type KeptStore } from '@/core/kept_store_types';
 import { reportError } from '@/core/report_error';
 import type { Resource } from '@/core/resource';
-import { AttendanceDay, AttendancePunch, dateOnly } from '@/models/attendance';
+import { AttendanceDay, AttendancePunch, PUNCH_FIELDS, type PunchFields } from '@/models/attendance';
+import { PUNCH_SIDES } from '@/models/day_record_wire';
 import { GenderOption } from '@/models/gender_option';
 import { UserProfile } from '@/models/user_profile';
 import type { AttendanceProvider } from './attendance_provider';
@@ -12,7 +14,7 @@ import type { ProfileProvider } from './profile_provider';
  * (encrypted, see kept_store), so that a start without a connection shows
  * the data of the last visit at once, with the time it was loaded. Each
  * entry is `{ loadedAt, value }`; a copy that cannot be read any more (an
- * older shape, say) counts as none.
+ * older shape, say) is reported and counts as none.
  */
 
 /** The names of the kept entries. */
@@ -65,42 +67,46 @@ function calendarDate(json: unknown): Date {
 }
 const calendarParts = (date: Date) => [date.getFullYear(), date.getMonth(), date.getDate()];
 
+/** How each field of a punch is kept; a punch is written field by field in the order of PUNCH_FIELDS. */
+type PunchValues = Pick<AttendancePunch, (typeof PUNCH_FIELDS)[number]>;
+const punchFieldCodecs: { [F in keyof PunchValues]: Codec<PunchValues[F]> } = {
+  time: { write: (time) => time.toISOString(), read: instant },
+  latitude: { write: (latitude) => latitude, read: number },
+  longitude: { write: (longitude) => longitude, read: number },
+  address: { write: (address) => address ?? null, read: optionalText },
+};
+
+function writeField<F extends keyof PunchValues>(punch: AttendancePunch, field: F): unknown {
+  return punchFieldCodecs[field].write(punch[field]);
+}
+
 const punchCodec: Codec<AttendancePunch | undefined> = {
-  write: (punch) =>
-    punch && {
-      time: punch.time.toISOString(),
-      latitude: punch.latitude,
-      longitude: punch.longitude,
-      address: punch.address ?? null,
-    },
+  write: (punch) => {
+    if (punch === undefined) return undefined;
+    const json: Obj = {};
+    for (const field of PUNCH_FIELDS) json[field] = writeField(punch, field);
+    return json;
+  },
   read: (json) => {
     if (json === undefined || json === null) return undefined;
     const o = object(json);
-    return new AttendancePunch({
-      time: instant(o.time),
-      latitude: number(o.latitude),
-      longitude: number(o.longitude),
-      address: optionalText(o.address),
-    });
+    const fields = Object.fromEntries(PUNCH_FIELDS.map((field) => [field, punchFieldCodecs[field].read(o[field])]));
+    return new AttendancePunch(fields as unknown as PunchFields);
   },
 };
 
+/** A day as `{ date, isChangeRequested, entry, exit }`, each punch null when there is none. */
 const dayCodec: Codec<AttendanceDay> = {
-  write: (day) => ({
-    date: calendarParts(day.date),
-    isChangeRequested: day.isChangeRequested,
-    entry: punchCodec.write(day.entry) ?? null,
-    exit: punchCodec.write(day.exit) ?? null,
-  }),
+  write: (day) => {
+    const json: Obj = { date: calendarParts(day.date), isChangeRequested: day.isChangeRequested };
+    for (const side of PUNCH_SIDES) json[side] = punchCodec.write(day[side]) ?? null;
+    return json;
+  },
   read: (json) => {
     const o = object(json);
     if (typeof o.isChangeRequested !== 'boolean') throw new TypeError('not a flag');
-    return new AttendanceDay({
-      date: calendarDate(o.date),
-      isChangeRequested: o.isChangeRequested,
-      entry: punchCodec.read(o.entry),
-      exit: punchCodec.read(o.exit),
-    });
+    const [entry, exit] = PUNCH_SIDES.map((side) => punchCodec.read(o[side]));
+    return new AttendanceDay({ date: calendarDate(o.date), isChangeRequested: o.isChangeRequested, entry, exit });
   },
 };
 
@@ -194,8 +200,9 @@ export async function keepResource<T>(
   const restore = async () => {
     let copy: { value: T; loadedAt: Date } | undefined;
     try {
-      copy = readCopy(await store.get<unknown>(userId, name), codec);
+      copy = readCopy(await store.get<unknown>(userId, name), name, codec);
     } catch (error) {
+      // Said once, here, and then shown as nothing kept: the next load writes a readable copy.
       reportError(error, 'reading kept data');
     }
     if (copy !== undefined && current()) resource.restore(copy.value, copy.loadedAt);
@@ -205,16 +212,17 @@ export async function keepResource<T>(
   await restored;
 }
 
-function readCopy<T>(json: unknown, codec: Codec<T>): { value: T; loadedAt: Date } | undefined {
+/** The kept copy in `json`; throws UnreadableKeptValue when it is there but not of the entry's shape. */
+function readCopy<T>(json: unknown, name: string, codec: Codec<T>): { value: T; loadedAt: Date } | undefined {
   if (json === undefined) return undefined;
   try {
     const copy = object(json);
     const loadedAt = instant(copy.loadedAt);
     const value = codec.read(copy.value);
     return value === undefined ? undefined : { value, loadedAt };
-  } catch {
-    // An unreadable or outdated copy is no copy.
-    return undefined;
+  } catch (error) {
+    // An older shape, or a damaged one: what exactly failed goes along for whoever debugs it.
+    throw new UnreadableKeptValue(name, { cause: error });
   }
 }
 

@@ -1,5 +1,6 @@
 import { ApiException } from '@/core/api_exception';
-import { userMessage } from '@/core/failure';
+import { classify } from '@/core/classify';
+import { isRequestKind, userMessage } from '@/core/failure';
 import { ChangeNotifier } from '@/core/observable';
 import { Resource } from '@/core/resource';
 import type { GenderOption } from '@/models/gender_option';
@@ -23,14 +24,14 @@ export class ProfileProvider extends ChangeNotifier {
     initial: undefined,
     fetch: () => this._auth.fetchProfile(),
     onChange: () => this.notifyListeners(),
-    keeps: (error) => error instanceof ApiException,
+    keeps: isRequestKind,
   });
   /** The gender choices, fetched once. */
   readonly gendersResource = new Resource<readonly GenderOption[]>({
     initial: [],
     fetch: () => this._auth.fetchGenders(),
     onChange: () => this.notifyListeners(),
-    keeps: (error) => error instanceof ApiException,
+    keeps: isRequestKind,
   });
   private _saveError: string | undefined;
   private _savingProfile = false;
@@ -77,7 +78,7 @@ export class ProfileProvider extends ChangeNotifier {
     } catch (error) {
       failure = error;
       // Every failure ends here, also one that is not a Failure.
-      profile.fail(error instanceof ApiException ? error : new ApiException(userMessage(error, PROFILE_UNREADABLE)));
+      profile.fail(isRequestKind(classify(error)) ? error : new ApiException(userMessage(error, PROFILE_UNREADABLE)));
     } finally {
       profile.end();
     }
@@ -90,13 +91,13 @@ export class ProfileProvider extends ChangeNotifier {
   _clear(): void {
     const had = this.profile !== undefined;
     // Nothing of this user's is kept or shown for the next one.
-    this._stopKeeping();
+    this.stopKeeping();
     this.profileResource.reset();
     if (had) this.notifyListeners();
   }
 
   /** The signed-in period ended: what loads from now on is not kept for its user. */
-  _stopKeeping(): void {
+  stopKeeping(): void {
     this.profileResource.keeper = undefined;
     this.gendersResource.keeper = undefined;
   }
@@ -132,7 +133,7 @@ export class ProfileProvider extends ChangeNotifier {
       this.profileResource.succeed(await this._auth.updateProfile(update));
       this._saveError = undefined;
     } catch (error) {
-      if (error instanceof ApiException) this._saveError = error.message;
+      if (isRequestKind(classify(error))) this._saveError = userMessage(error);
       throw error;
     } finally {
       this._savingProfile = false;

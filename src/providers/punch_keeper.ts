@@ -1,5 +1,5 @@
-import { isNoReply } from '@/core/api_exception';
-import { Failure } from '@/core/failure';
+import { classify } from '@/core/classify';
+import { Failure, isNoReplyKind } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { reportError } from '@/core/report_error';
 import { type AttendanceDay, PunchType } from '@/models/attendance';
@@ -89,7 +89,7 @@ export class PunchKeeper {
    * failed: then nothing may claim that the punch is saved).
    */
   async keepAfter(type: PunchType, fix: GeoFix, error: unknown): Promise<boolean> {
-    if (!this._keepNew || !isNoReply(error)) return false;
+    if (!this._keepNew || !isNoReplyKind(classify(error))) return false;
     try {
       await this.outbox.keep(type, fix.toJson());
       return true;

@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 import { useSelect, useWatch } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import { useRead } from '@/core/scope';
-import type { LoadState } from '@/core/resource';
 import { useAppTheme } from '@/core/theme';
 import { space } from '@/core/tokens';
 import type { UserProfile } from '@/models/user_profile';
@@ -20,7 +19,7 @@ import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 import { useDrawnOnce } from '@/widgets/tabs/tab_shown';
 
 /** The greeting for the hour of the local time: morning until noon, afternoon until five. */
-export function _greeting(now: Date): string {
+function _greeting(now: Date): string {
   const hour = now.getHours();
   if (hour < 12) return 'Good morning';
   if (hour < 17) return 'Good afternoon';
@@ -50,7 +49,6 @@ export function DashboardScreen() {
   const attendance = useWatch(useRead(AttendanceProvider));
   const profiles = useRead(ProfileProvider);
   const profile = useSelect(profiles, (p) => p.profile);
-  const today = attendance.today;
   useKeptPunchMessages(attendance);
   // Pull-to-refresh, and the top bar's Refresh on the web in every state of
   // the tab: both start together and the progress lasts until both have
@@ -59,19 +57,12 @@ export function DashboardScreen() {
     Promise.allSettled([attendance.load(), profiles.refreshProfile()]),
   );
 
-  // Today decides what the tab can show: the card, the chart and the
-  // summary all hang on it.
   // Drawn at once when the shell opens on it, else once it shows or the shell is idle.
   const drawn = useDrawnOnce();
   if (!drawn) return <View style={styles.page} />;
-  const todayState = attendance.todayResource;
-  const state: LoadState = {
-    loading: attendance.loading,
-    error: attendance.error,
-    hasValue: today !== undefined,
-    loadedAt: todayState.loadedAt,
-    noReply: todayState.noReply || attendance.daysResource.noReply,
-  };
+  // Today decides what the tab can show: the card, the chart and the
+  // summary all hang on it.
+  const state = attendance.todayState;
   return (
     <ResourceView
       state={state}

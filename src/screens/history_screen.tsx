@@ -13,8 +13,8 @@ import { ResourceView } from '@/widgets/loading/resource_view';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 import { useDrawnOnce } from '@/widgets/tabs/tab_shown';
 import { useMounted } from '@/widgets/ui/use_mounted';
-import { _AttendanceRequestDialog } from './history/attendance_request_dialog';
-import { _DayCard } from './history/day_card';
+import { AttendanceRequestDialog } from '@/widgets/request/attendance_request_dialog';
+import { DayCard } from './history/day_card';
 
 export const HISTORY_DAYS = 31;
 export const MSG_REQUEST_SUBMITTED = 'Attendance request submitted.';
@@ -92,7 +92,7 @@ export function HistoryScreen() {
                 exit: keeper.keptOn(PunchType.checkOut, item),
               };
               return (
-                <_DayCard
+                <DayCard
                   date={item}
                   day={day}
                   today={today}
@@ -109,7 +109,7 @@ export function HistoryScreen() {
       ) : null}
       <Portal>
         {request !== undefined ? (
-          <_AttendanceRequestDialog
+          <AttendanceRequestDialog
             // A dialog for another day starts afresh.
             key={Fmt.apiDate(request.date)}
             date={request.date}

@@ -29,7 +29,7 @@ import { focusHeading, useScreenHeading } from '@/widgets/a11y/screen_heading';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { AttendanceMapScreen } from './map_screen';
-import { HOME_TABS, HomeTabBar, panelId, tabId, type HomeTab, type TabKey } from './home_tab_bar';
+import { HOME_TABS, HomeTabBar, homeTab, panelId, tabId, type HomeTab, type TabKey } from './home_tab_bar';
 import { ProfileScreen } from './profile_screen';
 import { useReconnectReload } from './reconnect_reload';
 import { useShellTab } from './shell_address';
@@ -81,15 +81,16 @@ const _hiddenTab: ViewStyle = {
  */
 const _TabPanels = function TabPanels({
   attendance,
-  index,
+  shown,
   registry,
 }: {
   attendance: AttendanceProvider;
-  index: number;
+  shown: TabKey;
   registry: TabRefreshRegistry;
 }) {
   const shownTabReady = useSelect(attendance, (a) => a.today !== undefined || !a.loading);
   const mayDraw = useHiddenTabsDraw(shownTabReady, HOME_TABS.length - 1);
+  const index = HOME_TABS.indexOf(homeTab(shown));
   return HOME_TABS.map((tab, i) => {
     // The hidden tabs' turn, in the bar's order.
     const turn = i < index ? i : i - 1;
@@ -102,7 +103,8 @@ export function HomeShell() {
   const theme = useTheme();
   const auth = useRead(AuthProvider);
   const company = useSelect(auth, (a) => a.company);
-  const [index, choose] = useShellTab();
+  const [shown, choose] = useShellTab();
+  const tab = homeTab(shown);
 
   // The tabs look the attendance state up when they first show; reading it here
   // as well makes sure its first load starts with the shell, not with a later
@@ -110,7 +112,7 @@ export function HomeShell() {
   const attendance = useRead(AttendanceProvider);
 
   // The connection back, the app back in the foreground: what to load again.
-  useReconnectReload(HOME_TABS[index].key);
+  useReconnectReload(shown);
   // A new day while the app stays open: today is another record.
   useOnNewDay(() => {
     attendance.load().catch((error: unknown) => reportError(error, 'attendance reload on a new day'));
@@ -118,33 +120,33 @@ export function HomeShell() {
 
   // A pushed page covers the shell: its heading and the message bar's lift are off then.
   const shownInStack = useShownInStack();
-  const heading = useScreenHeading(HOME_TABS[index].title, shownInStack);
+  const heading = useScreenHeading(tab.title, shownInStack);
 
   // A tab chosen from the bar (or reached with the browser's Back and
   // Forward) hands the focus on to the shown tab's heading.
   const focusAfterSwitch = useRef(false);
   const activate = useCallback(
-    (next: number) => {
+    (next: TabKey) => {
       focusAfterSwitch.current = true;
       choose(next);
     },
     [choose],
   );
-  const shownIndex = useRef(index);
+  const shownBefore = useRef(shown);
   useEffect(() => {
-    const switched = shownIndex.current !== index;
-    shownIndex.current = index;
+    const switched = shownBefore.current !== shown;
+    shownBefore.current = shown;
     if (!focusAfterSwitch.current && !switched) return;
     focusAfterSwitch.current = false;
     return focusHeading(heading);
-  }, [index, heading]);
+  }, [shown, heading]);
 
   // Each tab's pull-to-refresh action; the top bar runs the shown tab's one on
   // the web, where a list cannot be pulled, and on phones for a tab with
   // nothing to pull (the map).
   const [refreshes] = useState(() => new TabRefreshRegistry());
 
-  const title = index === 0 ? (company?.campusName ?? 'Attendance') : HOME_TABS[index].title;
+  const title = shown === 'home' ? (company?.campusName ?? 'Attendance') : tab.title;
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -162,14 +164,14 @@ export function HomeShell() {
             >
               {title}
             </HeadingText>
-            <TabRefreshButton registry={refreshes} slot={HOME_TABS[index].key} />
+            <TabRefreshButton registry={refreshes} slot={shown} />
           </View>
         </Appbar.Header>
       </View>
       <View role="main" style={styles.body}>
-        <_TabPanels attendance={attendance} index={index} registry={refreshes} />
+        <_TabPanels attendance={attendance} shown={shown} registry={refreshes} />
       </View>
-      <_BottomBar index={index} onChoose={activate} shownInStack={shownInStack} />
+      <_BottomBar shown={shown} onChoose={activate} shownInStack={shownInStack} />
     </View>
   );
 }
@@ -220,18 +222,18 @@ const _TabPanel = memo(function TabPanel({
  * that its measuring does not draw the whole shell again.
  */
 const _BottomBar = function BottomBar({
-  index,
+  shown,
   onChoose,
   shownInStack,
 }: {
-  index: number;
-  onChoose: (next: number) => void;
+  shown: TabKey;
+  onChoose: (next: TabKey) => void;
   shownInStack: boolean;
 }) {
   const [barHeight, setBarHeight] = useState(0);
   const safeBottom = useSafeAreaInsets().bottom;
   useFeedbackBottomInset(Math.max(0, barHeight - safeBottom), shownInStack);
-  return <HomeTabBar index={index} onChoose={onChoose} onHeight={setBarHeight} />;
+  return <HomeTabBar shown={shown} onChoose={onChoose} onHeight={setBarHeight} />;
 };
 
 const styles = StyleSheet.create({

@@ -26,25 +26,29 @@ export const HOME_TABS: readonly HomeTab[] = [
   { key: 'profile', title: 'Profile', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
 ].map((tab) => ({ ...tab, accessibilityLabel: tab.title, testID: `tab-${tab.key}` }) as HomeTab);
 
+/** The tab of `key`. */
+export const homeTab = (key: TabKey): HomeTab => HOME_TABS.find((tab) => tab.key === key) ?? HOME_TABS[0];
+
 export const tabId = (key: string) => `shell-tab-${key}`;
 export const panelId = (key: string) => `shell-panel-${key}`;
 
 /**
  * The bottom navigation bar of the home shell, a tab list: `onChoose` gets
- * the index of a tab other than the shown one, chosen by touch or keyboard;
+ * the key of a tab other than the shown one, chosen by touch or keyboard;
  * `onHeight` the bar's height whenever it changes.
  */
 export function HomeTabBar({
-  index,
+  shown,
   onChoose,
   onHeight,
 }: {
-  index: number;
-  onChoose: (next: number) => void;
+  shown: TabKey;
+  onChoose: (next: TabKey) => void;
   onHeight: (height: number) => void;
 }) {
   const bar = useRef<ComponentRef<typeof View>>(null);
-  useTabKeys(bar, index, onChoose);
+  useTabKeys(bar, shown, onChoose);
+  const index = HOME_TABS.indexOf(homeTab(shown));
   // The labels share one size: that of the one that has to shrink most.
   const [shares, setShares] = useState<Record<string, number>>({});
   const scale = Math.min(1, ...Object.values(shares));
@@ -57,8 +61,7 @@ export function HomeTabBar({
       <BottomNavigation.Bar
         navigationState={{ index, routes: HOME_TABS as HomeTab[] }}
         onTabPress={({ route }) => {
-          const next = HOME_TABS.findIndex((tab) => tab.key === route.key);
-          if (next !== index) onChoose(next);
+          if (route.key !== shown) onChoose(route.key);
         }}
         // Paper marks the selected tab through accessibilityState, which the web
         // renderer does not carry over; aria-selected does the same there. Only
@@ -155,15 +158,11 @@ const _TabFace = function TabFace({
  * the focus between the tabs, wrapping round; Enter and Space open the
  * focused one.
  */
-function useTabKeys(
-  bar: { current: ComponentRef<typeof View> | null },
-  index: number,
-  activate: (next: number) => void,
-) {
-  const shown = useRef(index);
+function useTabKeys(bar: { current: ComponentRef<typeof View> | null }, tab: TabKey, activate: (next: TabKey) => void) {
+  const shown = useRef(tab);
   useEffect(() => {
-    shown.current = index;
-  }, [index]);
+    shown.current = tab;
+  }, [tab]);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const element = bar.current as unknown as HTMLElement | null;
@@ -184,7 +183,8 @@ function useTabKeys(
         document.getElementById(tabId(HOME_TABS[to].key))?.focus();
       } else if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
-        if (at !== shown.current) activate(at);
+        const key = HOME_TABS[at].key;
+        if (key !== shown.current) activate(key);
       }
     };
     element.addEventListener('keydown', onKey);

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { userMessage } from '@/core/failure';
+import type { LoadState } from '@/core/resource';
 import { useSelect, useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
@@ -10,7 +11,7 @@ import { space, touchTarget } from '@/core/tokens';
 import { AuthProvider } from '@/providers/auth_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback/feedback';
-import { OfflineLine, showsOffline } from '@/widgets/loading/resource_view';
+import { ResourceView, showsOffline } from '@/widgets/loading/resource_view';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
 import { useDrawnOnce } from '@/widgets/tabs/tab_shown';
 import { useMounted } from '@/widgets/ui/use_mounted';
@@ -25,6 +26,22 @@ import { useSignOut } from './profile/use_sign_out';
 
 const NOT_LOADED = "Profile isn't loaded yet.";
 const PROFILE_UNREADABLE = "Couldn't load your profile. Try again.";
+
+/**
+ * The tab's load state: the profile's, loading while the tab fetches it
+ * again, and always with a message when there is no profile, since no load
+ * comes by itself then (the session's own fetch has ended).
+ */
+function profileState(profiles: ProfileProvider, refreshing: boolean): LoadState {
+  const resource = profiles.profileResource;
+  return {
+    loading: refreshing,
+    error: profiles.profileError ?? NOT_LOADED,
+    hasValue: profiles.profile !== undefined,
+    loadedAt: resource.loadedAt,
+    noReply: resource.noReply,
+  };
+}
 
 /**
  * Pull-to-refresh, "Load profile" and the top bar's Refresh on the web:
@@ -74,27 +91,27 @@ export function ProfileScreen() {
   if (!drawn) return <View style={styles.page} />;
   const modals = (
     <>
-      <PhotoSourceSheet visible={photo.sheet.open} onAnswer={photo.sheet.answer} />
+      <PhotoSourceSheet visible={photo.sheet.open} onAnswer={photo.sheet.onAnswer} />
       {signOutDialog}
     </>
   );
 
+  const state = profileState(profiles, refreshing);
+  const missing = (message: string) => (
+    <MissingProfile message={message} onLoad={refresh} onSignOut={confirmLogout}>
+      {modals}
+    </MissingProfile>
+  );
   if (profile === undefined) {
     return (
-      <MissingProfile
-        message={profiles.profileError ?? NOT_LOADED}
-        loading={refreshing}
-        onLoad={refresh}
-        onSignOut={confirmLogout}
-      >
-        {modals}
-      </MissingProfile>
+      <ResourceView state={state} testID="profile" onRetry={refresh} failure={missing}>
+        {null}
+      </ResourceView>
     );
   }
 
   return (
-    <View style={styles.page}>
-      <OfflineLine state={profiles.profileResource} />
+    <ResourceView state={state} testID="profile" onRetry={refresh} failure={missing}>
       <ScrollView
         ref={scroller}
         testID="profile-content"
@@ -109,7 +126,7 @@ export function ProfileScreen() {
             name={editing ? composedName(fields) : profile.fullName}
             campusName={campusName}
             previewUri={photo.preview}
-            camera={editing ? { uploading: profiles.uploadingPhoto, onPress: () => void photo.choose() } : undefined}
+            camera={editing ? { uploading: profiles.uploadingPhoto, onPress: photo.choose } : undefined}
           />
           {editing ? (
             <ProfileEditForm
@@ -160,7 +177,7 @@ export function ProfileScreen() {
         </View>
         {modals}
       </ScrollView>
-    </View>
+    </ResourceView>
   );
 }
 

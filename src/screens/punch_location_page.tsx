@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { parseLocalDate } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { reportError } from '@/core/report_error';
@@ -97,8 +98,7 @@ const _PunchAtAddress = function PunchAtAddress({
 }) {
   const attendance = useWatch(useRead(AttendanceProvider));
   const feedback = useScreenFeedback();
-  const [year, month, day] = params.date.split('-').map(Number);
-  const date = new Date(year, month - 1, day);
+  const date = parseLocalDate(params.date) ?? new Date(NaN);
   const record = attendance.dayFor(date);
   const punch = params.type === PunchType.checkIn ? record?.entry : record?.exit;
   const days = attendance.daysResource;

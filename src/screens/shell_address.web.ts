@@ -7,10 +7,11 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
+import { parseCalendarDate } from '@/core/calendar';
 import { endPlaces, listenToPlaces, pushEntry, replaceEntry, stepBack } from '@/core/browser_history';
 import { PunchType } from '@/models/attendance';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
-import { HOME_TABS } from './home_tab_bar';
+import { HOME_TABS, type TabKey } from './home_tab_bar';
 import type { PunchLocationParams } from './punch_location_page';
 
 // On the web each tab has an address of its own, and so has the punch
@@ -19,34 +20,32 @@ import type { PunchLocationParams } from './punch_location_page';
 // navigator (the shell keeps all four mounted), so the address is kept here:
 // the shown tab lives in this module, and the stack follows the address.
 
-const TAB_PATH: Readonly<Record<string, string>> = {
+const TAB_PATH: Readonly<Record<TabKey, string>> = {
   home: '/',
   locations: '/locations',
   history: '/history',
   profile: '/profile',
 };
-const HISTORY_TAB = HOME_TABS.findIndex((t) => t.key === 'history');
-const PUNCH_PATH = /^\/history\/punch\/(\d{4})-(\d{2})-(\d{2})\/(in|out)$/;
+const PUNCH_PATH = /^\/history\/punch\/(\d{4}-\d{2}-\d{2})\/(in|out)$/;
 const PUNCH_PAGE = 'PunchLocation';
 
 interface Place {
-  readonly tab: number;
+  readonly tab: TabKey;
   readonly punch?: PunchLocationParams;
 }
 
 /** The place an address names; undefined for an address the app does not have. */
 export function placeOf(pathname: string): Place | undefined {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  const tab = HOME_TABS.findIndex((t) => TAB_PATH[t.key] === path);
-  if (tab >= 0) return { tab };
+  const tab = HOME_TABS.find((t) => TAB_PATH[t.key] === path);
+  if (tab !== undefined) return { tab: tab.key };
   const m = PUNCH_PATH.exec(path);
   if (m === null) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
+  const [, date, side] = m;
   // 2026-02-30 is no day.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
-  const type = m[4] === 'in' ? PunchType.checkIn : PunchType.checkOut;
-  return { tab: HISTORY_TAB, punch: { type, date: `${m[1]}-${m[2]}-${m[3]}` } };
+  if (parseCalendarDate(date) === undefined) return undefined;
+  const type = side === 'in' ? PunchType.checkIn : PunchType.checkOut;
+  return { tab: 'history', punch: { type, date } };
 }
 
 /**
@@ -57,9 +56,9 @@ export function punchPath(params: PunchLocationParams): string {
   return `/history/punch/${params.date}/${params.type === PunchType.checkIn ? 'in' : 'out'}`;
 }
 
-let shownTab = 0;
+let shownTab: TabKey = 'home';
 const tabWatchers = new Set<() => void>();
-function showTab(next: number) {
+function showTab(next: TabKey) {
   if (next === shownTab) return;
   shownTab = next;
   tabWatchers.forEach((watcher) => watcher());
@@ -72,14 +71,14 @@ const watchTab = (watcher: () => void) => {
 };
 
 /** The shown tab; choosing another one gives it a new entry at its address. */
-export function useShellTab(): [index: number, choose: (next: number) => void] {
-  const index = useSyncExternalStore(watchTab, () => shownTab);
-  const choose = useCallback((next: number) => {
+export function useShellTab(): [tab: TabKey, choose: (next: TabKey) => void] {
+  const tab = useSyncExternalStore(watchTab, () => shownTab);
+  const choose = useCallback((next: TabKey) => {
     if (next === shownTab) return;
     showTab(next);
-    pushEntry(TAB_PATH[HOME_TABS[next].key]);
+    pushEntry(TAB_PATH[next]);
   }, []);
-  return [index, choose];
+  return [tab, choose];
 }
 
 const navigation = createNavigationContainerRef<ParamListBase>();
@@ -106,7 +105,7 @@ function currentPlace(): Place {
     replaceEntry('/');
     if (onUnknown !== undefined) onUnknown();
     else unknownAtStart = true;
-    return { tab: 0 };
+    return { tab: 'home' };
   }
   return place;
 }

@@ -22,7 +22,7 @@ function localTimeText(punch: AttendancePunch | undefined): string {
  * The record out of a reply that may wrap it: the first of an `items` list,
  * or the value itself. A bare list is deliberately not unwrapped.
  */
-export function _firstItem(value: unknown): unknown {
+function _firstItem(value: unknown): unknown {
   if (value === null || value === undefined) return undefined;
   if (isJsonObject(value) && Array.isArray(value.items)) return value.items[0];
   return value;

@@ -1,6 +1,7 @@
 import type { ApiClient, EndedSession } from '@/core/api_client';
-import { apiDate } from '@/core/api_date';
+import { formatLocalDate } from '@/core/calendar';
 import { ApiException, guardApi } from '@/core/api_exception';
+import { classify } from '@/core/classify';
 import { isHttpError } from '@/core/http';
 import { isJsonObject, textForm } from '@/core/json';
 import { randomId } from '@/core/random_id';
@@ -54,7 +55,7 @@ export class AuthService {
     } catch (error) {
       if (!isHttpError(error)) throw error;
       // Whatever the body says, a refused sign-in means these credentials.
-      if (error.response?.status === 401) {
+      if (classify(error) === 'unauthorized') {
         throw new ApiException(WRONG_CREDENTIALS, 401);
       }
       throw ApiException.fromHttpError(error);
@@ -62,7 +63,8 @@ export class AuthService {
     const accessToken = isJsonObject(data) ? data.accessToken : undefined;
     const refreshToken = isJsonObject(data) ? data.refreshToken : undefined;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-      throw new ApiException(UNEXPECTED_LOGIN, undefined, 'badReply');
+      // A success without the tokens: not the backend's answer, or not a working one's.
+      throw new ApiException(UNEXPECTED_LOGIN, undefined, 'unexpected');
     }
     const user = isJsonObject(data) ? data.user : undefined;
     const campusId =
@@ -154,7 +156,7 @@ export class AuthService {
       middleName: middleName ?? null,
       lastName,
       phoneNumber: phoneNumber ?? null,
-      dateofBirth: dateOfBirth === undefined ? null : apiDate(dateOfBirth),
+      dateofBirth: dateOfBirth === undefined ? null : formatLocalDate(dateOfBirth),
       genderID: genderID === undefined ? null : genderID,
       imagePath: imagePath ?? null,
     };
@@ -178,7 +180,7 @@ export class AuthService {
         isJsonObject(data) && data.relativePath !== undefined && data.relativePath !== null
           ? textForm(data.relativePath)
           : undefined;
-      if (path === undefined || path.trim() === '') throw new ApiException(NO_UPLOAD_PATH, undefined, 'badReply');
+      if (path === undefined || path.trim() === '') throw new ApiException(NO_UPLOAD_PATH, undefined, 'unexpected');
       return path;
     });
   }

@@ -1,3 +1,4 @@
+import { parseLocalDate } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { type AttendanceDay, PunchType } from '@/models/attendance';
 
@@ -46,10 +47,9 @@ export function dayShowsPunch(day: AttendanceDay | undefined, punch: KeptPunch):
   return (punch.type === PunchType.checkIn ? day.entry : day.exit) !== undefined;
 }
 
-/** The local midnight of a kept punch's day. */
+/** The local midnight of a kept punch's day (an invalid date for a date that names no day). */
 export function keptDate(punch: Pick<KeptPunch, 'date'>): Date {
-  const [y, m, d] = punch.date.split('-').map(Number);
-  return new Date(y, m - 1, d);
+  return parseLocalDate(punch.date) ?? new Date(NaN);
 }
 
 /** Oldest day first, and within a day Time In before Time Out. */

@@ -1,4 +1,6 @@
+import { classify } from '@/core/classify';
 import type { CrossTab } from '@/core/cross_tab_types';
+import { userMessage } from '@/core/failure';
 import type { KeptStore } from '@/core/kept_store_types';
 import type { AttendanceDay } from '@/models/attendance';
 import type { KeptPunch, KeptPunchProblem } from './kept_punch';
@@ -30,10 +32,6 @@ export interface PunchOutboxDeps {
     today(): Promise<AttendanceDay>;
     history(from: Date, to: Date): Promise<readonly AttendanceDay[]>;
   };
-  /** True for a failure without a reply of the backend (no connection, time-out, a gateway's or captive portal's page). */
-  isNoReply: (error: unknown) => boolean;
-  /** The HTTP status and user-facing message of a failure; by default its `statusCode` and `message`. */
-  describe?: (error: unknown) => { status?: number; message: string };
   /** Calls the listener whenever sending is worth trying now (connection back, app in the foreground). */
   subscribe?: (listener: () => void) => () => void;
   /** The other tabs of the web app, which share the kept list; a phone runs alone. */
@@ -43,37 +41,19 @@ export interface PunchOutboxDeps {
 
 export type Outcome = { kind: 'done' } | { kind: 'stays' } | { kind: 'problem'; problem: KeptPunchProblem };
 
-export function defaultDescribe(error: unknown): { status?: number; message: string } {
-  const fields = (typeof error === 'object' && error !== null ? error : {}) as {
-    statusCode?: unknown;
-    message?: unknown;
-  };
-  return {
-    status: typeof fields.statusCode === 'number' ? fields.statusCode : undefined,
-    message: typeof fields.message === 'string' ? fields.message : String(error),
-  };
-}
-
-/**
- * A status by which the backend decided against the punch: sending the same
- * body again cannot change its answer. A 401 is the session (kept for the next
- * sign-in), 408 and 429 say "later", and 5xx is the server's own trouble:
- * those stay and are sent again.
- */
-export function isRefusalStatus(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
-
 /**
  * Sends one kept punch and says what became of it. A refusal, or a yes
  * without the day's record, is settled by today's record: an earlier send
  * may have got through with its reply lost, and then the punch is done, not
- * sent again. Anything without an answer leaves the punch to be sent again.
+ * sent again. A refusal is the backend deciding against the punch: sending
+ * the same body again cannot change its answer. Anything else (no reply, the
+ * session refused, a "later", the server's own trouble, an envelope's no
+ * without a status to say whether for good) leaves the punch to be sent
+ * again.
  */
 export async function attemptSend(
   punch: KeptPunch,
-  deps: Pick<PunchOutboxDeps, 'send' | 'isNoReply'> & { isRecorded: (punch: KeptPunch) => Promise<boolean> },
-  describe: (error: unknown) => { status?: number; message: string },
+  deps: Pick<PunchOutboxDeps, 'send'> & { isRecorded: (punch: KeptPunch) => Promise<boolean> },
 ): Promise<Outcome> {
   const check = async (problem: KeptPunchProblem): Promise<Outcome> => {
     try {
@@ -88,9 +68,8 @@ export async function attemptSend(
     // A yes without the day's record: only the record itself can tell.
     return await check({ kind: 'unconfirmed' });
   } catch (error) {
-    if (deps.isNoReply(error)) return { kind: 'stays' };
-    const { status, message } = describe(error);
-    if (isRefusalStatus(status)) return await check({ kind: 'refused', message });
+    const kind = classify(error);
+    if (kind === 'refused' || kind === 'notFound') return await check({ kind: 'refused', message: userMessage(error) });
     return { kind: 'stays' };
   }
 }

@@ -1,9 +1,10 @@
+import { parseLocalDate } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { PunchType } from '@/models/attendance';
 
 import type { KeptPunch } from './punch_outbox';
 
-/** The texts of punches kept on the device, in one place for the card, its messages and the sign-out dialog. */
+// The texts of punches kept on the device, in one place for the card, its messages and the sign-out dialog.
 
 function label(type: PunchType): string {
   return type === PunchType.checkIn ? 'Time In' : 'Time Out';
@@ -71,18 +72,20 @@ export function signOutWarning(count: number): string | undefined {
   return `${count} punches haven't been sent yet. Signing out deletes them.`;
 }
 
+/** A body field's text; empty when it is not a string. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /**
  * The saved clock time of a kept punch, from its body ("yyyy-MM-dd" and
  * "HH:mm:ss", the device's local date and time of the fix) as a local date;
  * undefined when the body does not hold them.
  */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function keptPunchTime(punch: KeptPunch): Date | undefined {
-  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text(punch.body.attendanceDate));
+  const date = parseLocalDate(text(punch.body.attendanceDate));
   const time = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text(punch.body.time));
-  if (date === null || time === null) return undefined;
-  return new Date(+date[1], +date[2] - 1, +date[3], +time[1], +time[2], +(time[3] ?? 0));
+  if (date === undefined || time === null) return undefined;
+  date.setHours(+time[1], +time[2], +(time[3] ?? 0));
+  return date;
 }

@@ -13,10 +13,10 @@ import {
   sendingOrder,
   type KeptPunch,
 } from './kept_punch';
-import { attemptSend, defaultDescribe, retryWait, type PunchOutboxDeps } from './kept_punch_sending';
+import { attemptSend, retryWait, type PunchOutboxDeps } from './kept_punch_sending';
 
 export { dayShowsPunch, keptDate, OUTBOX_ENTRY, type KeptPunch, type KeptPunchProblem } from './kept_punch';
-export { isRefusalStatus, RETRY_FIRST_MS, RETRY_MAX_MS, type PunchOutboxDeps } from './kept_punch_sending';
+export { RETRY_FIRST_MS, RETRY_MAX_MS, type PunchOutboxDeps } from './kept_punch_sending';
 
 /** How a kept punch left the list: sent (or found recorded) here, or gone by the hand of another tab. */
 export type PunchSettled = 'sent' | 'elsewhere';
@@ -56,7 +56,6 @@ const SENT_KEPT_MS = 2 * 24 * 3600_000;
  */
 export class PunchOutbox extends ChangeNotifier {
   private readonly _deps: PunchOutboxDeps;
-  private readonly _describe: (error: unknown) => { status?: number; message: string };
   private readonly _now: () => number;
   private readonly _tabs: CrossTab;
   private readonly _settled = new Set<(punch: KeptPunch, how: PunchSettled) => void>();
@@ -81,7 +80,6 @@ export class PunchOutbox extends ChangeNotifier {
   constructor(deps: PunchOutboxDeps) {
     super();
     this._deps = deps;
-    this._describe = deps.describe ?? defaultDescribe;
     this._now = deps.now ?? Date.now;
     this._tabs = deps.crossTab ?? singleCopy();
   }
@@ -449,11 +447,7 @@ export class PunchOutbox extends ChangeNotifier {
         if (current === undefined || current !== punch.userId || current !== this._user) break;
         this._sending = punch;
         this._notify();
-        const outcome = await attemptSend(
-          punch,
-          { send: this._deps.send, isNoReply: this._deps.isNoReply, isRecorded: (p) => this._isRecorded(p) },
-          this._describe,
-        );
+        const outcome = await attemptSend(punch, { send: this._deps.send, isRecorded: (p) => this._isRecorded(p) });
         this._sending = undefined;
         if (generation !== this._generation || this.disposed) return;
         if (outcome.kind === 'stays') {

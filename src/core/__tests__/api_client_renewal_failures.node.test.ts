@@ -67,6 +67,8 @@ describe('a 401 whose renewal or replay fails', () => {
     ['refused with 400', 400, EXPIRED, 401, true],
     ['refused with 403', 403, EXPIRED, 401, true],
     ['failing with 500', 500, 'Token service is down', 500, false],
+    // A token service that is not at that address says nothing about the session.
+    ['answered 404', 404, 'Token service is down', 404, false],
   ])('a renewal %s', async (_case, status, message, statusCode, ends) => {
     const old = jwt(3600);
     await signIn(old);

@@ -123,13 +123,13 @@ describe('ApiException.fromHttpError', () => {
     ['a 401', failure('ERR_BAD_REQUEST', { status: 401, data: {} }), 'unauthorized', false],
     ['a 409', failure('ERR_BAD_REQUEST', { status: 409, data: {} }), 'refused', false],
     ['a 500', failure('ERR_BAD_RESPONSE', { status: 500, data: {} }), 'server', false],
-    ['a 502 from a gateway', failure('ERR_BAD_RESPONSE', { status: 502, data: '' }), 'server', true],
-    ['a 503', failure('ERR_BAD_RESPONSE', { status: 503, data: 'Down for maintenance' }), 'server', true],
-    ['a 504', failure('ERR_BAD_RESPONSE', { status: 504, data: '' }), 'server', true],
+    ['a 502 from a gateway', failure('ERR_BAD_RESPONSE', { status: 502, data: '' }), 'gateway', true],
+    ['a 503', failure('ERR_BAD_RESPONSE', { status: 503, data: 'Down for maintenance' }), 'gateway', true],
+    ['a 504', failure('ERR_BAD_RESPONSE', { status: 504, data: '' }), 'gateway', true],
     ['a 511 from a Wi-Fi network', failure('ERR_BAD_RESPONSE', { status: 511, data: '<html/>' }), 'offline', true],
     ['a 407 from a proxy', failure('ERR_BAD_REQUEST', { status: 407, data: '' }), 'offline', true],
     ['a reply cut off on its way', failure('ERR_REPLY_CUT_OFF'), 'offline', true],
-    ['an envelope failure with its 200', failure('ERR_BAD_RESPONSE', { status: 200, data: {} }), 'refused', false],
+    ['an envelope failure with its 200', failure('ERR_BAD_RESPONSE', { status: 200, data: {} }), 'declined', false],
   ])('%s: kind %s, no reply at all: %s', (_code, error, kind, noReply) => {
     const exception = ApiException.fromHttpError(error);
     expect([exception.kind, isNoReply(exception)]).toEqual([kind, noReply]);

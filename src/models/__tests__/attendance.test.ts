@@ -1,6 +1,6 @@
 import { Fmt } from '@/core/formatters';
 import { ReplyFormatError } from '@/core/reply_format_error';
-import { AttendanceDay, AttendancePunch, _parseAttendanceTime } from '@/models/attendance';
+import { AttendanceDay, AttendancePunch, parseAttendanceTime } from '@/models/attendance';
 
 const iso = (d: Date) => d.toISOString();
 
@@ -16,12 +16,12 @@ describe('backend punch time', () => {
     ['2024-03-07 09:05:12Z', '2024-03-07T09:05:12.000Z'],
     ['2024-03-07T09:05:12.123456-0130', '2024-03-07T10:35:12.123Z'],
   ])('%s is the instant %s', (text, expected) => {
-    expect(iso(_parseAttendanceTime(text))).toBe(expected);
+    expect(iso(parseAttendanceTime(text))).toBe(expected);
   });
 
   test('ISO without an offset is local time', () => {
-    expect(_parseAttendanceTime('2024-03-07T09:05:12').getTime()).toBe(new Date(2024, 2, 7, 9, 5, 12).getTime());
-    expect(_parseAttendanceTime('2024-03-07 18:00').getTime()).toBe(new Date(2024, 2, 7, 18, 0).getTime());
+    expect(parseAttendanceTime('2024-03-07T09:05:12').getTime()).toBe(new Date(2024, 2, 7, 9, 5, 12).getTime());
+    expect(parseAttendanceTime('2024-03-07 18:00').getTime()).toBe(new Date(2024, 2, 7, 18, 0).getTime());
   });
 
   test.each([
@@ -32,7 +32,7 @@ describe('backend punch time', () => {
     '2024-03-07T25:00:00Z',
     '',
   ])('%p fails', (text) => {
-    expect(() => _parseAttendanceTime(text)).toThrow(ReplyFormatError);
+    expect(() => parseAttendanceTime(text)).toThrow(ReplyFormatError);
   });
 });
 

@@ -1,7 +1,7 @@
 import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { AttendanceDay, dateOnly } from '@/models/attendance';
-import { AttendanceProvider } from '@/providers/attendance_provider';
+import { mergeDay } from '@/providers/attendance_window';
 import { deferred } from '@/core/deferred';
 
 import { dates, dayWith, fakes, local } from './attendance_provider_fakes';
@@ -126,16 +126,16 @@ describe('load', () => {
   });
 });
 
-test("_merge replaces the day, keeps the list's record for a day without Time In, sorts, and leaves its input alone", () => {
+test("mergeDay replaces the day, keeps the list's record for a day without Time In, sorts, and leaves its input alone", () => {
   const list = [dayWith(local(2024, 3, 14)), dayWith(local(2024, 3, 2)), dayWith(local(2024, 3, 10))];
   const replacement = dayWith(local(2024, 3, 10, 15), true, true);
-  const merged = AttendanceProvider._merge(list, replacement);
+  const merged = mergeDay(list, replacement);
   expect(dates(merged)).toEqual(['2024-03-02', '2024-03-10', '2024-03-14']);
   expect(merged[1]).toBe(replacement);
-  const withoutIn = AttendanceProvider._merge(list, AttendanceDay.empty(local(2024, 3, 14)));
+  const withoutIn = mergeDay(list, AttendanceDay.empty(local(2024, 3, 14)));
   expect(dates(withoutIn)).toEqual(['2024-03-02', '2024-03-10', '2024-03-14']);
   expect(withoutIn[2]).toBe(list[0]);
-  expect(dates(AttendanceProvider._merge(list, AttendanceDay.empty(local(2024, 3, 15))))).toEqual([
+  expect(dates(mergeDay(list, AttendanceDay.empty(local(2024, 3, 15))))).toEqual([
     '2024-03-02',
     '2024-03-10',
     '2024-03-14',

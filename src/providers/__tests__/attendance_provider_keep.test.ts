@@ -28,7 +28,6 @@ async function setUp({ keepNew = true, store = memoryKeptStore(), refuse = false
         : Promise.reject(network.refuse ? new ApiException("The phone's date is not today's date.", 400) : noReply());
     },
     records: { today: record, history: () => record().then((day) => [day]) },
-    isNoReply: (e) => e instanceof ApiException && e.kind === 'offline',
     now: () => now.getTime(),
   });
   await outbox.sessionChanged();

@@ -1,5 +1,6 @@
 import { ApiException } from '@/core/api_exception';
 import { deferred } from '@/core/deferred';
+import { UnreadableKeptValue } from '@/core/kept_store_types';
 import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
 import { GenderOption } from '@/models/gender_option';
 import { UserProfile } from '@/models/user_profile';
@@ -142,6 +143,59 @@ describe('kept attendance', () => {
     await f.provider.load();
     await flush();
     expect(keeper.store.entries.size).toBe(0);
+  });
+});
+
+describe('an unreadable kept copy', () => {
+  const now = new Date();
+  const punch = { time: now.toISOString(), latitude: 12.5, longitude: 77.25, address: null };
+  const day = { date: [now.getFullYear(), now.getMonth(), now.getDate()], isChangeRequested: false };
+  const loadedAt = now.toISOString();
+  let logged: jest.SpyInstance;
+  beforeEach(() => {
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => logged.mockRestore());
+
+  // Each case: the entry and what it holds. The other entry holds a readable copy.
+  test.each<[string, string, unknown]>([
+    [
+      'a day whose date is a text (an older shape)',
+      KEPT_ENTRIES.today,
+      { loadedAt, value: { ...day, date: '2024-03-07' } },
+    ],
+    [
+      'a punch whose place is a text',
+      KEPT_ENTRIES.today,
+      { loadedAt, value: { ...day, entry: { ...punch, latitude: '12.5' } } },
+    ],
+    ['a punch without its time', KEPT_ENTRIES.days, { loadedAt, value: [{ ...day, entry: { ...punch, time: null } }] }],
+    ['a copy without the time of its load', KEPT_ENTRIES.days, { value: [day] }],
+    ['a list where a day belongs', KEPT_ENTRIES.today, { loadedAt, value: [day] }],
+    ['no copy object at all', KEPT_ENTRIES.days, 'day_window'],
+  ])('%s is reported once, as the entry it is, and shows as nothing kept', async (_case, entry, copy) => {
+    const keeper = owner();
+    const readable = { today: { loadedAt, value: day }, day_window: { loadedAt, value: [day] } };
+    for (const [name, value] of Object.entries(readable)) await keeper.store.set(keeper.userId, name, value);
+    await keeper.store.set(keeper.userId, entry, copy);
+
+    const f = await attendanceKeptBy(keeper, now);
+    const resources = { [KEPT_ENTRIES.today]: f.provider.todayResource, [KEPT_ENTRIES.days]: f.provider.daysResource };
+    expect(Object.entries(resources).map(([name, r]) => [name, r.hasValue])).toEqual(
+      Object.keys(resources).map((name) => [name, name !== entry]),
+    );
+    expect(logged).toHaveBeenCalledTimes(1);
+    const [context, error] = logged.mock.calls[0] as [string, unknown];
+    expect(context).toBe('[reading kept data]');
+    expect(error).toBeInstanceOf(UnreadableKeptValue);
+    expect((error as UnreadableKeptValue).entry).toBe(entry);
+
+    // The next load writes a readable copy in its place: the period after reads it, and says nothing.
+    await f.provider.load();
+    await flush();
+    const next = await attendanceKeptBy(keeper, now);
+    expect([next.provider.todayResource.hasValue, next.provider.daysResource.hasValue]).toEqual([true, true]);
+    expect(logged).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -4,7 +4,7 @@ import { ApiException } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { AttendanceDay } from '@/models/attendance';
 import { LocationException } from '@/services/location_service';
-import { _AttendanceRequestDialog } from '@/screens/history/attendance_request_dialog';
+import { AttendanceRequestDialog } from '@/widgets/request/attendance_request_dialog';
 import { DATE, deferred, FIX, Harness, punchAt, setUp, settle } from './history_harness';
 
 type Setup = ReturnType<typeof setUp>;
@@ -14,7 +14,7 @@ async function renderDialog(existing: AttendanceDay | undefined, setup: Setup = 
   const onClose = jest.fn();
   await render(
     <Harness setup={setup}>
-      <_AttendanceRequestDialog
+      <AttendanceRequestDialog
         date={DATE}
         existing={existing}
         attendance={setup.provider}

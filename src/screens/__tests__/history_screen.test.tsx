@@ -3,7 +3,7 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 
 import { Fmt } from '@/core/formatters';
 import { AttendanceDay } from '@/models/attendance';
-import { _DayCard } from '@/screens/history/day_card';
+import { DayCard } from '@/screens/history/day_card';
 import { HistoryScreen, historyDates } from '@/screens/history_screen';
 import { DATE, deferred, FIX, Harness, punchAt, setUp, settle } from './history_harness';
 
@@ -29,7 +29,7 @@ describe('a day card', () => {
   async function renderCard(day: AttendanceDay | undefined, onRequest = jest.fn()) {
     await render(
       <Harness setup={setUp(DATE)}>
-        <_DayCard date={DATE} day={day} today={new Date(2024, 2, 8)} onRequest={onRequest} />
+        <DayCard date={DATE} day={day} today={new Date(2024, 2, 8)} onRequest={onRequest} />
       </Harness>,
     );
     return onRequest;

@@ -93,7 +93,6 @@ export async function setUp(json: Record<string, unknown> | null = ASHA) {
     currentUserId: () => auth.userId,
     send: offline,
     records: { today: offline, history: offline },
-    isNoReply: () => true,
   });
   await outbox.sessionChanged();
   await render(

@@ -9,7 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
 
 import { BirthDateButton } from '@/screens/profile/birth_date_button.web';
-import { _TimePickerRow } from '@/screens/history/time_picker_row.web';
+import { TimePickerRow } from '@/widgets/request/time_picker_row.web';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -80,7 +80,7 @@ function pickerBrowser(): { opened: string[][] } {
 
 describe('time row', () => {
   const row = (value: { hour: number; minute: number } | undefined, onChange: jest.Mock) => (
-    <_TimePickerRow label="Time In" value={value} onChange={onChange} disabled={false} testID="time-in" />
+    <TimePickerRow label="Time In" value={value} onChange={onChange} disabled={false} testID="time-in" />
   );
 
   test('a browser without a picker: an empty row starts at the current time of day; a chosen time stays', () => {
@@ -114,7 +114,7 @@ describe('time row', () => {
   test('a disabled row opens nothing', () => {
     const { opened } = pickerBrowser();
     const onChange = jest.fn();
-    show(<_TimePickerRow label="Time In" value={undefined} onChange={onChange} disabled testID="time-in" />);
+    show(<TimePickerRow label="Time In" value={undefined} onChange={onChange} disabled testID="time-in" />);
     tap(input('[data-testid="time-in-input"]'));
     expect(opened).toEqual([]);
     expect(onChange).not.toHaveBeenCalled();

@@ -7,8 +7,8 @@ import { space, touchTarget } from '@/core/tokens';
 import { PunchType, type AttendanceDay } from '@/models/attendance';
 import { keptPunchTime } from '@/services/outbox_texts';
 import type { KeptPunch } from '@/services/punch_outbox';
-import { _KeptPunchRow } from './kept_punch_row';
-import { _PunchRow } from './punch_row';
+import { KeptPunchRow } from './kept_punch_row';
+import { PunchRow } from './punch_row';
 
 /** The card's heading: "Today, " only before today's date. */
 export function dayTitle(date: Date, today: Date): string {
@@ -53,7 +53,7 @@ export interface DayCardProps {
 }
 
 /** One day of the history: its state, its two punches and the way to ask for a change. */
-export const _DayCard = function DayCard({ date, day, today, onRequest, kept = {} }: DayCardProps) {
+export function DayCard({ date, day, today, onRequest, kept = {} }: DayCardProps) {
   const theme = useAppTheme();
 
   const key = Fmt.apiDate(date);
@@ -83,9 +83,9 @@ export const _DayCard = function DayCard({ date, day, today, onRequest, kept = {
           <View>
             {rows.map((r) =>
               r.punch === undefined && r.kept !== undefined ? (
-                <_KeptPunchRow key={r.type} type={r.type} punch={r.kept} />
+                <KeptPunchRow key={r.type} type={r.type} punch={r.kept} />
               ) : (
-                <_PunchRow key={r.type} type={r.type} punch={r.punch} />
+                <PunchRow key={r.type} type={r.type} punch={r.punch} />
               ),
             )}
           </View>
@@ -112,7 +112,7 @@ export const _DayCard = function DayCard({ date, day, today, onRequest, kept = {
       </Card.Content>
     </Card>
   );
-};
+}
 
 const styles = StyleSheet.create({
   content: { paddingTop: space.md, paddingBottom: space.xs },

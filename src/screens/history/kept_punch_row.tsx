@@ -15,7 +15,7 @@ import { MaterialIcon } from '@/widgets/ui/icon';
  * time with "Saved on this device", or the backend's refusal of it. It has
  * no map yet: the place is the backend's to record.
  */
-export const _KeptPunchRow = function KeptPunchRow({ type, punch }: { type: PunchType; punch: KeptPunch }) {
+export function KeptPunchRow({ type, punch }: { type: PunchType; punch: KeptPunch }) {
   const theme = useAppTheme();
   const look = PUNCH_LOOK[type];
   const time = keptPunchTime(punch);
@@ -35,7 +35,7 @@ export const _KeptPunchRow = function KeptPunchRow({ type, punch }: { type: Punc
       </View>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   // As the recorded punch's row: 48 px at least.

@@ -18,7 +18,7 @@ export function punchTitle(type: PunchType, punch: AttendancePunch | undefined):
 }
 
 /** One punch of a day: symbol, label and time, the place, and a way to its map. */
-export const _PunchRow = function PunchRow({ type, punch }: { type: PunchType; punch: AttendancePunch | undefined }) {
+export function PunchRow({ type, punch }: { type: PunchType; punch: AttendancePunch | undefined }) {
   const theme = useAppTheme();
   const navigation = useNavigation<NativeStackNavigationProp<PunchLocationStackParams>>();
   const look = PUNCH_LOOK[type];
@@ -57,7 +57,7 @@ export const _PunchRow = function PunchRow({ type, punch }: { type: PunchType; p
       ) : null}
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   // Dense: a 48 px row when the place fits on one line.

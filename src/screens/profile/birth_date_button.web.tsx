@@ -1,20 +1,11 @@
 import { useRef, type ChangeEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { parseLocalDate } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
 import { openPickerAt } from '@/widgets/ui/browser_picker';
 import { CalendarButton, type BirthDateButtonProps } from './calendar_button';
 import { birthDateRange } from './profile_values';
-
-/** "1990-03-05" from a date input as a local calendar day; undefined for an empty or partial value. */
-export function parseInputDate(text: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return undefined;
-  const date = new Date(0);
-  date.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  date.setHours(0, 0, 0, 0);
-  return date;
-}
 
 /**
  * The browser's own date picker behind the calendar button: a date input,
@@ -42,7 +33,7 @@ export function BirthDateButton({ value, onPick }: BirthDateButtonProps) {
   };
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const picked = parseInputDate(event.currentTarget.value);
+    const picked = parseLocalDate(event.currentTarget.value);
     const { earliest, latest } = range.current;
     // A cleared field is no choice; the browser keeps to min and max, this is only a guard.
     if (picked === undefined || picked < earliest || picked > latest) return;

@@ -21,7 +21,7 @@ export function ProfileFacts({ profile }: { profile: UserProfile }) {
 }
 
 /** A symbol, the label as the title and the value under it; long values wrap. */
-export const _Fact = function Fact({ row }: { row: FactRow }) {
+const _Fact = function Fact({ row }: { row: FactRow }) {
   const theme = useAppTheme();
   return (
     <View style={styles.row} testID={`profile-fact-${row.label}`}>

@@ -4,16 +4,17 @@ import { Button, Text } from 'react-native-paper';
 
 import { space, touchTarget } from '@/core/tokens';
 
-/** The tab without a profile: why, a way to load it again, and a way out. */
+/**
+ * The tab without a profile (the failure face of its ResourceView, which shows
+ * the spinner while it loads): why, a way to load it again, and a way out.
+ */
 export function MissingProfile({
   message,
-  loading,
   onLoad,
   onSignOut,
   children,
 }: {
   message: string;
-  loading: boolean;
   onLoad: () => void;
   onSignOut: () => void;
   /** The screen's dialogs. */
@@ -24,7 +25,7 @@ export function MissingProfile({
       <Text variant="bodyLarge" style={styles.centredText} testID="profile-missing-message">
         {message}
       </Text>
-      <Button mode="contained" onPress={onLoad} loading={loading} disabled={loading} contentStyle={styles.tall}>
+      <Button mode="contained" onPress={onLoad} contentStyle={styles.tall}>
         Load profile
       </Button>
       <Button mode="text" onPress={onSignOut} contentStyle={styles.tall}>

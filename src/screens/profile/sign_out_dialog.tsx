@@ -1,54 +1,45 @@
-import { useId } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { space } from '@/core/tokens';
-import { useModalFocus } from '@/widgets/overlays/modal_focus';
-import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
+import { ConfirmDialog, type ConfirmRequest } from '@/widgets/feedback/confirm_dialog';
+
+const SIGN_OUT: ConfirmRequest = {
+  title: 'Sign out?',
+  body: "You'll need to sign in again to log attendance.",
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Sign out',
+};
 
 /**
- * "Sign out?" with Cancel and Sign out. Cancel answers false, Sign out true;
- * a tap outside, Escape or the back button answer undefined, which counts as
- * no as well.
+ * "Sign out?" with Cancel and Sign out. Cancel, a tap outside, Escape or the
+ * back button all count as no.
  */
 export function SignOutDialog({
   visible,
   warning,
-  onAnswer,
+  onConfirm,
+  onCancel,
 }: {
   visible: boolean;
   /** What signing out would delete (punches not sent yet), if anything. */
   warning?: string;
-  onAnswer: (yes: boolean | undefined) => void;
+  onConfirm: () => void;
+  onCancel: () => void;
 }) {
-  const dismiss = () => onAnswer(undefined);
-  const dialogSurface = useDialogSurface();
-  const ref = useModalFocus(visible, dismiss);
-  const titleId = useId();
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={dismiss} testID="sign-out-dialog" style={dialogSurface}>
-        <View ref={ref} role="alertdialog" aria-modal aria-labelledby={titleId}>
-          <Dialog.Title nativeID={titleId}>Sign out?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">You&apos;ll need to sign in again to log attendance.</Text>
-            {warning !== undefined ? (
-              <Text variant="bodyMedium" style={styles.warning} testID="sign-out-warning">
-                {warning}
-              </Text>
-            ) : null}
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => onAnswer(false)}>
-              Cancel
-            </Button>
-            <Button mode="contained" onPress={() => onAnswer(true)}>
-              Sign out
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      request={visible ? SIGN_OUT : undefined}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+      testID="sign-out-dialog"
+    >
+      {warning !== undefined ? (
+        <Text variant="bodyMedium" style={styles.warning} testID="sign-out-warning">
+          {warning}
+        </Text>
+      ) : null}
+    </ConfirmDialog>
   );
 }
 

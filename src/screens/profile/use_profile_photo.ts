@@ -5,7 +5,6 @@ import type { ProfileProvider } from '@/providers/profile_provider';
 import type { ScreenFeedback } from '@/widgets/feedback/feedback';
 import { useMounted } from '@/widgets/ui/use_mounted';
 import { pickPhoto, preparePhoto, releasePhoto, type PhotoSource } from './pick_photo';
-import { useQuestion } from './use_question';
 
 const UPLOAD_FAILED = "Couldn't upload the photo. Try again.";
 const PHOTO_UNREADABLE = "Couldn't read that photo. Choose another one.";
@@ -26,7 +25,8 @@ export interface ProfilePhotoDeps {
  * the screen goes away.
  */
 export function useProfilePhoto({ profiles, feedback, editSession, onUploaded }: ProfilePhotoDeps) {
-  const sheet = useQuestion<PhotoSource>();
+  // The source sheet is declared by the screen; it shows while this is set.
+  const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useMounted();
   // The new photo's local file (the picked bytes), shown until the edit ends.
   const [preview, setPreview] = useState<string | undefined>(undefined);
@@ -39,9 +39,11 @@ export function useProfilePhoto({ profiles, feedback, editSession, onUploaded }:
     setPreview(uri);
   };
 
-  const choose = async () => {
-    const source = await sheet.ask();
-    if (source === undefined || !mounted.current) return;
+  const fromSource = async (source: PhotoSource | undefined) => {
+    // An answer that reaches the sheet as it fades out picks nothing.
+    if (!sheetOpen) return;
+    setSheetOpen(false);
+    if (source === undefined) return;
     const asset = await pickPhoto(source);
     if (asset === undefined || !mounted.current) return;
     const session = editSession.current;
@@ -71,5 +73,10 @@ export function useProfilePhoto({ profiles, feedback, editSession, onUploaded }:
     }
   };
 
-  return { sheet, preview, clearPreview: () => showPreview(undefined), choose };
+  return {
+    sheet: { open: sheetOpen, onAnswer: (source: PhotoSource | undefined) => void fromSource(source) },
+    preview,
+    clearPreview: () => showPreview(undefined),
+    choose: () => setSheetOpen(true),
+  };
 }

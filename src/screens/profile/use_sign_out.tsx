@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 import { useSelect } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import { useRead } from '@/core/scope';
@@ -6,7 +8,6 @@ import { signOutWarning } from '@/services/outbox_texts';
 import { PunchOutbox } from '@/services/punch_outbox';
 import { useMounted } from '@/widgets/ui/use_mounted';
 import { SignOutDialog } from './sign_out_dialog';
-import { useQuestion } from './use_question';
 
 /**
  * Sign-out behind its question: `dialog` is the "Sign out?" dialog (with the
@@ -17,14 +18,18 @@ export function useSignOut() {
   const auth = useRead(AuthProvider);
   const outbox = useRead(PunchOutbox);
   const unsent = useSelect(outbox, (o) => o.count);
-  const question = useQuestion<boolean>();
+  const [asking, setAsking] = useState(false);
   const mounted = useMounted();
 
-  const _confirm = async () => {
+  const ask = async () => {
     // Another tab may have kept punches this one has not heard of yet: the
     // warning counts what the device holds now.
     await outbox.refresh().catch((error: unknown) => reportError(error, 'reading the kept punches'));
-    if (!mounted.current || (await question.ask()) !== true || !mounted.current) return;
+    if (mounted.current) setAsking(true);
+  };
+
+  const signOut = async () => {
+    setAsking(false);
     // What the device keeps for the user goes with the session: the punches
     // not sent yet (their list empties at once) and the kept screen data.
     const userId = auth.userId;
@@ -38,7 +43,14 @@ export function useSignOut() {
   };
 
   return {
-    confirm: () => void _confirm(),
-    dialog: <SignOutDialog visible={question.open} warning={signOutWarning(unsent)} onAnswer={question.answer} />,
+    confirm: () => void ask(),
+    dialog: (
+      <SignOutDialog
+        visible={asking}
+        warning={signOutWarning(unsent)}
+        onConfirm={() => void signOut()}
+        onCancel={() => setAsking(false)}
+      />
+    ),
   };
 }

@@ -1,21 +1,24 @@
 // The outbox's test bench: a fake backend that records each day's punches
 // once, a network between that can drop requests or replies, and the outbox
 // over an in-memory store with a session the test switches.
+import { ApiException } from '@/core/api_exception';
+import { Failure } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { AttendanceDay, AttendancePunch, PunchType } from '@/models/attendance';
 import { keptDate, PunchOutbox, type KeptPunch, type PunchOutboxDeps } from '@/services/punch_outbox';
 import type { Deferred } from '@/core/deferred';
 import { memoryKeptStore } from '@/test_support/memory_kept_store';
 
-/** A failure without a reply (what the client's "no reply" predicate picks out). */
-export class NoReply extends Error {}
-/** A reply of the backend refusing the request. */
-export class Refused extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
+/** A failure without a reply. */
+export class NoReply extends Failure {
+  constructor(message: string) {
+    super(message, 'offline');
+  }
+}
+/** A reply of the backend refusing the request, with its status. */
+export class Refused extends ApiException {
+  constructor(statusCode: number, message: string) {
+    super(message, statusCode);
   }
 }
 
@@ -144,7 +147,6 @@ export function harness(
     currentUserId: () => session.user,
     send: (punch) => backend.send(punch),
     records: backend.records(session),
-    isNoReply: (error) => error instanceof NoReply,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiClient } from '@/core/api_client';
-import { isNoReply } from '@/core/api_exception';
 import { Fmt } from '@/core/formatters';
 import { PunchType } from '@/models/attendance';
 import { AttendanceService } from '@/services/attendance_service';
@@ -125,7 +124,6 @@ test('the backend stopped mid-send and started again: no punch lost, none record
     currentUserId: () => 'demo',
     send: (punch) => service.sendKept(punch),
     records: service,
-    isNoReply,
   });
   outbox.onSettled((punch) => done.push(punch));
   await outbox.sessionChanged();

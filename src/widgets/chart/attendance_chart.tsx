@@ -28,7 +28,7 @@ import { ChartTooltip } from '@/widgets/chart/chart_tooltip';
 import { CHART_HEIGHT, ChartDrawing, geometry } from '@/widgets/chart/chart_plot';
 import { useTweenedRange } from '@/widgets/chart/tweened_range';
 
-export { _line } from '@/widgets/chart/chart_plot';
+export { linePath } from '@/widgets/chart/chart_plot';
 
 // Private parts are named function expressions: the hooks lint rule only
 // recognises components by a capitalised function name.

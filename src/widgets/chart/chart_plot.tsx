@@ -59,7 +59,7 @@ export function geometry(width: number, data: ChartData, range: HourRange): Geom
 }
 
 /** Straight segments through the points in day order. */
-export function _line(points: readonly ChartPoint[], g: Pick<Geometry, 'px' | 'py'>): string {
+export function linePath(points: readonly ChartPoint[], g: Pick<Geometry, 'px' | 'py'>): string {
   return points.map((p, i) => `${i === 0 ? 'M' : 'L'}${g.px(p.x).toFixed(2)} ${g.py(p.y).toFixed(2)}`).join(' ');
 }
 
@@ -68,7 +68,7 @@ export function _line(points: readonly ChartPoint[], g: Pick<Geometry, 'px' | 'p
 const DIGIT_WIDTH = 0.62;
 
 /** One point's mark: a circle for Time In, a square for Time Out. */
-export const _Dot = function Dot({
+const _Dot = function Dot({
   shape,
   x,
   y,
@@ -209,7 +209,7 @@ export const ChartDrawing = function ChartDrawing({
           spotsOfSeries.length > 1 ? (
             <Path
               key={`line-${s}`}
-              d={_line(
+              d={linePath(
                 spotsOfSeries.map((p) => p.point),
                 g,
               )}

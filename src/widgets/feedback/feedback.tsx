@@ -12,29 +12,19 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { Snackbar } from '@/widgets/ui/paper';
-import type { OpenConfirmDialog } from './confirm_dialog';
-import { renderConfirmDialog } from './confirm_dialog_slot';
 
 export interface MessageAction {
   readonly label: string;
   readonly onPress: () => void;
 }
 
-export interface ConfirmRequest {
-  readonly title: string;
-  readonly body: string;
-  readonly cancelLabel: string;
-  readonly confirmLabel: string;
-}
-
 /**
  * What a screen offers its widgets for feedback: a message bar at the bottom
- * of the screen and a modal confirmation dialog that answers true (confirm),
- * false (cancel) or undefined (dismissed by tapping outside or going back).
+ * of the screen. (A question is a dialog the asking view declares itself:
+ * confirm_dialog.tsx.)
  */
 export interface ScreenFeedback {
   showMessage(text: string, action?: MessageAction): void;
-  confirm(request: ConfirmRequest): Promise<boolean | undefined>;
 }
 
 const FeedbackContext = createContext<ScreenFeedback | null>(null);
@@ -54,50 +44,23 @@ interface _FeedbackInset {
 const FeedbackInsetContext = createContext<_FeedbackInset | null>(null);
 
 /**
- * Hosts the message bar and the confirmation dialog over everything beneath
- * it. A new message replaces the one shown; a message with an action stays
+ * Hosts the message bar over everything beneath it. A new message replaces the one shown; a message with an action stays
  * until the user closes it or uses the action, others go away by themselves.
  *
  * `session`: the messages belong to one session of the app (a signed-in
- * period, say). When the value changes, the message shown and an open dialog
- * go, and whatever the widgets of the old session still post is dropped.
+ * period, say). When the value changes, the message shown goes, and whatever the widgets of the old session still post is dropped.
  */
 export function FeedbackHost({ children, session }: { children: ReactNode; session?: unknown }) {
   const [message, setMessage] = useState<_Message | undefined>(undefined);
-  const [dialog, setDialog] = useState<OpenConfirmDialog | undefined>(undefined);
-  // The last dialog's texts stay while it fades out, so that it never shows
-  // (or names itself) empty on its way out.
-  const [dialogShown, setDialogShown] = useState(false);
   const [bottomInset, setBottomInset] = useState(0);
   const live = useRef<ScreenFeedback | undefined>(undefined);
   const nextId = useRef(0);
-  const dialogRef = useRef<OpenConfirmDialog | undefined>(undefined);
 
   const feedback = useMemo<ScreenFeedback>(() => {
     const own: ScreenFeedback = {
       showMessage(text, action) {
         if (live.current !== own) return;
         setMessage({ id: nextId.current++, text, action, visible: true });
-      },
-      confirm(request) {
-        return new Promise((resolve) => {
-          if (live.current !== own) return resolve(undefined);
-          // Only one dialog at a time: an older one counts as dismissed.
-          dialogRef.current?.resolve(undefined);
-          const open: OpenConfirmDialog = {
-            request,
-            resolve: (answer) => {
-              if (dialogRef.current === open) {
-                dialogRef.current = undefined;
-                setDialogShown(false);
-              }
-              resolve(answer);
-            },
-          };
-          dialogRef.current = open;
-          setDialog(open);
-          setDialogShown(true);
-        });
       },
     };
     return own;
@@ -111,14 +74,11 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
     live.current = feedback;
     return () => {
       live.current = undefined;
-      dialogRef.current?.resolve(undefined);
       setMessage(undefined);
     };
   }, [feedback]);
 
   const inset = useMemo<_FeedbackInset>(() => ({ setBottomInset }), []);
-
-  const dismissDialog = () => dialog?.resolve(undefined);
 
   const close = useCallback(() => setMessage((m) => (m === undefined ? m : { ...m, visible: false })), []);
   const visible = message?.visible ?? false;
@@ -150,7 +110,6 @@ export function FeedbackHost({ children, session }: { children: ReactNode; sessi
           {message?.text ?? ''}
         </Snackbar>
       </View>
-      {renderConfirmDialog({ dialog, shown: dialogShown, onDismiss: dismissDialog })}
     </FeedbackContext.Provider>
   );
 }

@@ -20,15 +20,19 @@ export function ResourceView({
   state,
   onRetry,
   testID,
+  failure,
   children,
 }: {
   state: LoadState;
   onRetry: () => void;
   testID: string;
+  /** The failure's own face, for a tab that offers more than "Try again"; ErrorState by default. */
+  failure?: (message: string) => ReactNode;
   children: ReactNode;
 }) {
   if (!state.hasValue) {
     if (state.error !== undefined && !state.loading) {
+      if (failure !== undefined) return failure(state.error);
       return <ErrorState message={state.error} onRetry={onRetry} testID={`${testID}-error-state`} />;
     }
     return (

@@ -22,7 +22,7 @@ import {
   UNREADABLE_LINE,
 } from '@/services/outbox_texts';
 import { keptDate, type KeptPunch } from '@/services/punch_outbox';
-import { _AttendanceRequestDialog } from '@/screens/history/attendance_request_dialog';
+import { AttendanceRequestDialog } from '@/widgets/request/attendance_request_dialog';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
 
 export const MSG_REQUEST_TAKEN = 'Attendance request submitted.';
@@ -155,7 +155,7 @@ export function KeptPunchLines({ attendance }: { attendance: AttendanceProvider 
       ))}
       <Portal>
         {request !== undefined && requestDate !== undefined ? (
-          <_AttendanceRequestDialog
+          <AttendanceRequestDialog
             key={`${request.date}-${request.type}`}
             date={requestDate}
             existing={attendance.dayFor(requestDate)}

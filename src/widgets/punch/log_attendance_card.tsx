@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { isKind, userMessage } from '@/core/failure';
+import { classify } from '@/core/classify';
+import { isRequestKind, userMessage } from '@/core/failure';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead, useReader } from '@/core/scope';
@@ -10,19 +11,13 @@ import { useAppTheme } from '@/core/theme';
 import { iconSize, radius, space, touchTarget } from '@/core/tokens';
 import { PunchType, type AttendancePunch } from '@/models/attendance';
 import { AttendanceProvider } from '@/providers/attendance_provider';
-import { LocationException, LocationService } from '@/services/location_service';
+import { type LocationException, LocationService } from '@/services/location_service';
 import { heldMessage, keptMessage, loggedMessage } from '@/services/outbox_texts';
-import { ConfirmDialog } from '@/widgets/feedback/confirm_dialog';
-import { provideConfirmDialog } from '@/widgets/feedback/confirm_dialog_slot';
+import { ConfirmDialog, type ConfirmRequest } from '@/widgets/feedback/confirm_dialog';
 import { useScreenFeedback, type ScreenFeedback } from '@/widgets/feedback/feedback';
 import { PUNCH_LOOK } from '@/widgets/map/punch_look';
 import { MaterialIcon } from '@/widgets/ui/icon';
 import { KeptPunchLines, keptTimes, type KeptTimes } from './kept_punch_notice';
-
-// The punch card is what asks the session's feedback host to confirm; it
-// brings the host its dialog, which on the web thus comes with the signed-in
-// part instead of the sign-in screen's first script.
-provideConfirmDialog(ConfirmDialog);
 
 // ---------------------------------------------------------------------------
 // The card
@@ -47,6 +42,17 @@ export function LogAttendanceCard() {
   const punching = attendance.punching;
   const kept = keptTimes(attendance);
   const buttons = useButtonsFit();
+  const read = useReader();
+  const feedback = useScreenFeedback();
+  const [asking, setAsking] = useState<{ type: PunchType; request: ConfirmRequest } | undefined>(undefined);
+  const ask = (type: PunchType) => setAsking({ type, request: punchQuestion(type, new Date()) });
+  const confirm = () => {
+    if (asking === undefined) return;
+    setAsking(undefined);
+    // The provider and the screen's feedback are taken now, so the outcome is
+    // reported even when the card has been rebuilt meanwhile.
+    void punchAndReport(asking.type, read(AttendanceProvider), feedback);
+  };
   return (
     <Card
       mode="contained"
@@ -68,12 +74,14 @@ export function LogAttendanceCard() {
             enabled={attendance.canCheckIn}
             busy={punching === PunchType.checkIn}
             stacked={buttons.stacked}
+            onPress={() => ask(PunchType.checkIn)}
           />
           <_PunchButton
             type={PunchType.checkOut}
             enabled={attendance.canCheckOut}
             busy={punching === PunchType.checkOut}
             stacked={buttons.stacked}
+            onPress={() => ask(PunchType.checkOut)}
           />
           {buttons.measure}
         </View>
@@ -83,6 +91,7 @@ export function LogAttendanceCard() {
           </Text>
         ) : null}
         <KeptPunchLines attendance={attendance} />
+        <ConfirmDialog request={asking?.request} onConfirm={confirm} onCancel={() => setAsking(undefined)} />
       </Card.Content>
     </Card>
   );
@@ -177,14 +186,14 @@ const _PunchButton = function PunchButton({
   enabled,
   busy,
   stacked,
+  onPress,
 }: {
   type: PunchType;
   enabled: boolean;
   busy: boolean;
   stacked: boolean;
+  onPress: () => void;
 }) {
-  const read = useReader();
-  const feedback = useScreenFeedback();
   const onPunch = useAppTheme().colors.onPunch;
   const look = PUNCH_LOOK[type];
   const label = busy ? 'Locating\u2026' : `Log ${look.label}`;
@@ -208,55 +217,57 @@ const _PunchButton = function PunchButton({
           <MaterialIcon name={look.icon} size={size} color={color} aria-hidden />
         )
       }
-      onPress={() => void _confirmAndPunch(type, read(AttendanceProvider), feedback)}
+      onPress={onPress}
     >
       {label}
     </Button>
   );
 };
 
-/**
- * Asks for confirmation, then punches and reports the outcome. The provider
- * and the screen's feedback are taken before the dialog opens, so the
- * outcome is reported even when the card has been rebuilt meanwhile.
- */
+/** Said when a punch's reply could not be read: the punch may or may not be recorded. */
 export const MSG_PUNCH_UNCONFIRMED = "Couldn't read the server's reply. Check today's record before you try again.";
 
-export async function _confirmAndPunch(
+/** The question before a punch, with the time it is asked at. */
+function punchQuestion(type: PunchType, now: Date): ConfirmRequest {
+  const label = PUNCH_LOOK[type].label;
+  return {
+    title: `Log ${label}?`,
+    body: `Your current location will be recorded with the time ${Fmt.time(now)}.`,
+    cancelLabel: 'Cancel',
+    confirmLabel: `Log ${label}`,
+  };
+}
+
+/** Punches once the user has confirmed, and reports the outcome. */
+async function punchAndReport(
   type: PunchType,
   attendance: AttendanceProvider,
   feedback: ScreenFeedback,
 ): Promise<void> {
-  const label = PUNCH_LOOK[type].label;
-  const answer = await feedback.confirm({
-    title: `Log ${label}?`,
-    body: `Your current location will be recorded with the time ${Fmt.time(new Date())}.`,
-    cancelLabel: 'Cancel',
-    confirmLabel: `Log ${label}`,
-  });
-  if (answer !== true) return;
   let outcome;
   try {
     outcome = await attendance.punch(type);
   } catch (e) {
-    if (e instanceof LocationException) {
-      const target = e.settingsTarget;
+    const kind = classify(e);
+    if (kind === 'location') {
+      // Location failures are raised as LocationException alone.
+      const target = (e as LocationException).settingsTarget;
       // A settings page that cures the problem is offered where one exists
       // (not in the browser); the message then stays until the user acts.
       if (target !== undefined && LocationService.canOpenSettings) {
-        feedback.showMessage(e.message, {
+        feedback.showMessage(userMessage(e), {
           label: 'Settings',
           onPress: () => void LocationService.openSettings(target).catch(() => undefined),
         });
       } else {
-        feedback.showMessage(e.message);
+        feedback.showMessage(userMessage(e));
       }
       return;
     }
     // A reply we could not read, or worse: the punch may or may not be
     // recorded (the provider fetches today again), so say so rather than
     // stay silent.
-    feedback.showMessage(isKind(e, 'badReply') ? MSG_PUNCH_UNCONFIRMED : userMessage(e, MSG_PUNCH_UNCONFIRMED));
+    feedback.showMessage(isRequestKind(kind) ? userMessage(e) : MSG_PUNCH_UNCONFIRMED);
     return;
   }
   const messages = { kept: keptMessage, held: heldMessage, logged: loggedMessage };

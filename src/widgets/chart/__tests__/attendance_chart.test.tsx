@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { daysInMonth } from '@/core/calendar';
 import { Fmt } from '@/core/formatters';
-import { AttendanceChart, _line } from '@/widgets/chart/attendance_chart';
+import { AttendanceChart, linePath } from '@/widgets/chart/attendance_chart';
 import {
   bottomAxisLabels,
   buildChartData,
@@ -108,7 +108,7 @@ describe('chart data rules', () => {
   test('days 3 and 7 with nothing between are joined by one straight segment', () => {
     const g = { px: (x: number) => x * 10, py: (y: number) => 100 - y };
     expect(
-      _line(
+      linePath(
         [
           { x: 3, y: 9 },
           { x: 7, y: 10 },

@@ -24,23 +24,17 @@ function app(session: string) {
 
 const bar = () => screen.getByText('Time In logged.');
 
-test('a new session clears the bar, dismisses the dialog and silences what the old one still posts', async () => {
+test('a new session clears the bar and silences what the old one still posts', async () => {
   const view = await render(app('first'));
   const first = seen.at(-1)!;
   await act(() => first.showMessage('Time In logged.'));
   expect(bar()).toBeOnTheScreen();
 
-  let answer: Promise<boolean | undefined> | undefined;
-  await act(() => {
-    answer = first.confirm({ title: 'Log Time In?', body: '…', cancelLabel: 'Cancel', confirmLabel: 'Log Time In' });
-  });
   await view.rerender(app('second'));
-  await expect(answer).resolves.toBeUndefined();
   expect(screen.queryByText('Time In logged.')).toBeNull();
 
   await act(() => first.showMessage('Time In logged.'));
   expect(screen.queryByText('Time In logged.')).toBeNull();
-  await expect(first.confirm({ title: 'x', body: 'y', cancelLabel: 'c', confirmLabel: 'o' })).resolves.toBeUndefined();
 
   const second = seen.at(-1)!;
   expect(second).not.toBe(first);

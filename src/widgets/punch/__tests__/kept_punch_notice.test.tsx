@@ -39,7 +39,6 @@ async function setUp(store = memoryKeptStore(), refuse = false) {
     currentUserId: () => 'demo',
     send: () => Promise.reject(refuse ? new ApiException('Attendance date is too far from today.', 400) : noReply()),
     records: { today: async () => AttendanceDay.empty(NOW), history: async () => [] },
-    isNoReply: (e) => e instanceof ApiException && e.kind === 'offline',
     now: () => NOW.getTime(),
   });
   await outbox.sessionChanged();

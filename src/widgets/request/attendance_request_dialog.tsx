@@ -13,7 +13,7 @@ import { useModalFocus } from '@/widgets/overlays/modal_focus';
 import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
 import { useMounted } from '@/widgets/ui/use_mounted';
 import { onDate, timeOfDayOf, type TimeOfDay } from './time_of_day';
-import { _TimePickerRow } from './time_picker_row';
+import { TimePickerRow } from './time_picker_row';
 
 export const MSG_INCOMPLETE = 'Enter both times and a reason.';
 /** For a failure that carries no sentence of its own. */
@@ -65,7 +65,7 @@ const reasonBox: TextStyle = {
  * times, a reason, and the current position, taken when the employee submits.
  * Lives only while it is open; its parent removes it when it closes.
  */
-export const _AttendanceRequestDialog = function AttendanceRequestDialog({
+export function AttendanceRequestDialog({
   date,
   existing,
   filled,
@@ -130,8 +130,8 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="request-date">
               {Fmt.day(date)}
             </Text>
-            <_TimePickerRow label="Time In" value={timeIn} onChange={setTimeIn} disabled={busy} testID="time-in" />
-            <_TimePickerRow label="Time Out" value={timeOut} onChange={setTimeOut} disabled={busy} testID="time-out" />
+            <TimePickerRow label="Time In" value={timeIn} onChange={setTimeIn} disabled={busy} testID="time-in" />
+            <TimePickerRow label="Time Out" value={timeOut} onChange={setTimeOut} disabled={busy} testID="time-out" />
             <TextInput
               mode="outlined"
               label="Reason"
@@ -177,7 +177,7 @@ export const _AttendanceRequestDialog = function AttendanceRequestDialog({
       </View>
     </Dialog>
   );
-};
+}
 
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },

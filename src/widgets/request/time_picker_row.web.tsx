@@ -38,7 +38,7 @@ export function parseTimeInput(text: string): TimeOfDay | undefined {
  * browser that cannot show a picker gets the current time in the field at
  * once, to be typed over.
  */
-export const _TimePickerRow = function TimePickerRow({ label, value, onChange, disabled, testID }: TimePickerRowProps) {
+export function TimePickerRow({ label, value, onChange, disabled, testID }: TimePickerRowProps) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
   // Unfocused, the field lies invisibly over the whole row to catch the tap.
@@ -94,4 +94,4 @@ export const _TimePickerRow = function TimePickerRow({ label, value, onChange, d
       />
     </View>
   );
-};
+}

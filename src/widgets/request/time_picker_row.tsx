@@ -21,7 +21,7 @@ export interface TimePickerRowProps {
  * iOS has no dialog of its own, so its wheel opens under the row and a second
  * tap folds it away.
  */
-export const _TimePickerRow = function TimePickerRow({ label, value, onChange, disabled, testID }: TimePickerRowProps) {
+export function TimePickerRow({ label, value, onChange, disabled, testID }: TimePickerRowProps) {
   const [iosOpen, setIosOpen] = useState(false);
 
   const open = () => {
@@ -62,4 +62,4 @@ export const _TimePickerRow = function TimePickerRow({ label, value, onChange, d
       ) : null}
     </View>
   );
-};
+}
