@@ -74,6 +74,9 @@ describe('a declared confirmation', () => {
   });
 
   test('closing, it keeps its texts while it fades out, then goes', async () => {
+    // Timers that only move when told: on a busy machine, timers that follow
+    // the wall clock could finish the fade before the first look.
+    jest.useFakeTimers();
     const tree = (request: ConfirmRequest | undefined) => (
       <PaperProvider theme={lightTheme}>
         <ConfirmDialog request={request} onConfirm={jest.fn()} onCancel={jest.fn()} />
