@@ -48,7 +48,7 @@ export function PasswordField({
       disabled={disabled}
       secureTextEntry={obscured}
       left={fieldSymbol('lock-outline')}
-      contentStyle={styles.passwordContent}
+      contentStyle={_passwordContent}
       autoComplete={_passwordAutofill}
       textContentType="password"
       importantForAutofill="yes"
@@ -82,9 +82,12 @@ const _EyeButton = function EyeButton({ obscured, onToggle }: { obscured: boolea
   );
 };
 
+// Leaves room at the end of the password text for the eye button laid over
+// it. A plain object, not a style sheet's: the browser gets Paper's own
+// paddings inline, and an inline style outweighs a style sheet's class.
+const _passwordContent = { paddingRight: 52 };
+
 const styles = StyleSheet.create({
-  // Leaves room at the end of the password text for the eye button laid over it.
-  passwordContent: { paddingRight: 52 },
   eyeSlot: {
     position: 'absolute',
     right: 2,
