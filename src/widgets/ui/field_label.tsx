@@ -86,6 +86,7 @@ export function useFittedLabel({
               variant="bodyLarge"
               numberOfLines={1}
               maxFontSizeMultiplier={_LABEL_MAX_SCALE}
+              style={styles.unseen}
               onLayout={(e: LayoutChangeEvent) => {
                 const { width, height } = e.nativeEvent.layout;
                 setNatural((was) => (was.width === width && was.height === height ? was : { width, height }));
@@ -104,6 +105,7 @@ const styles = StyleSheet.create({
   above: { marginBottom: 4, marginHorizontal: 4 },
   // The label at its natural size, in a box wide enough for any label,
   // clipped to nothing so that it takes no room and nobody sees it.
-  measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden' },
   measureBox: { width: 4000, alignItems: 'flex-start' },
+  unseen: { opacity: 0 },
 });
