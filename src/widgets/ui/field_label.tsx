@@ -71,6 +71,7 @@ export function useFittedLabel({
       // The field's own name says the same to a screen reader.
       <Text
         aria-hidden
+        testID="field-label-above"
         variant="bodySmall"
         maxFontSizeMultiplier={_LABEL_MAX_SCALE}
         style={[styles.above, { color: invalid ? theme.colors.error : theme.colors.onSurfaceVariant }]}
@@ -87,6 +88,7 @@ export function useFittedLabel({
               numberOfLines={1}
               maxFontSizeMultiplier={_LABEL_MAX_SCALE}
               style={styles.unseen}
+              testID="field-label-measure"
               onLayout={(e: LayoutChangeEvent) => {
                 const { width, height } = e.nativeEvent.layout;
                 setNatural((was) => (was.width === width && was.height === height ? was : { width, height }));

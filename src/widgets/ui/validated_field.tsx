@@ -45,7 +45,7 @@ export function ValidatedField({
   return (
     <View style={overlay !== undefined ? styles.raised : undefined}>
       {fitted.above}
-      <View style={styles.row} onLayout={fitted.onRowLayout}>
+      <View style={styles.row} onLayout={fitted.onRowLayout} testID="field-row">
         <TextInput
           ref={fieldRef}
           mode="outlined"
