@@ -9,7 +9,7 @@
  * There is one backend for the run, so tests run one at a time.
  */
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
@@ -124,7 +124,8 @@ function logSince(start: number): string {
 }
 
 /**
- * Saves a PNG of the viewport under e2e/artifacts/ and returns its path. By
+ * Saves a PNG of the viewport under e2e/artifacts/ (a name with a slash, in a
+ * folder of its own there) and returns its path. By
  * default it first waits (up to `stillFor` ms) until two pictures in a row are
  * the same, so fades, ripples and message bars have finished; `still: false`
  * takes the picture at once, for a screen with a spinner that never stands still.
@@ -134,8 +135,8 @@ export async function screenshot(
   name: string,
   options: { still?: boolean; stillFor?: number } = {},
 ): Promise<string> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const path = join(ARTIFACTS, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
+  const path = join(ARTIFACTS, ...name.split('/').map((part) => part.replace(/[^A-Za-z0-9._-]+/g, '_'))) + '.png';
+  mkdirSync(dirname(path), { recursive: true });
   let picture = await page.screenshot();
   if (options.still ?? true) {
     const deadline = Date.now() + (options.stillFor ?? 2500);

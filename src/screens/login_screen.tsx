@@ -165,6 +165,8 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1 },
   contacts: { marginTop: space.xl, gap: CONTACT_GAP },
   contactRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  contactText: { flex: 1 },
+  // Narrower than its longest word if need be (an e-mail address with large
+  // text), which then breaks inside the row instead of running off the screen.
+  contactText: { flex: 1, minWidth: 0 },
   version: { marginTop: space.xl, textAlign: 'center' },
 });

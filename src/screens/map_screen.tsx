@@ -36,9 +36,15 @@ const _filters = [MapFilter.all, MapFilter.checkIn, MapFilter.checkOut].map((val
   value,
   label: MAP_FILTER_LABELS[value],
   showSelectedCheck: false,
-  // Paper's segments are 76 px at least; 64 px still holds each label and
-  // leaves room for the count beside them on a 390 px screen (below on 360 px).
-  style: { minWidth: 64 },
+  // Paper's segments are 76 px at least. Three of 64 px leave room for the
+  // count beside them on a 390 px screen (below on 360 px); on a zoomed page
+  // they share what there is, down to a finger's width each.
+  style: { minWidth: 48 },
+  // Paper pads a label by 16 px a side, more than a segment that narrow has
+  // to spare beside "Out"; the label takes half of it back (and the browser's
+  // cap of a one-line text at its box's width goes with it). A label that
+  // fits stays centred where it was.
+  labelStyle: { marginHorizontal: -8, maxWidth: '200%' },
   accessibilityLabel: MAP_FILTER_LABELS[value],
   testID: `map-filter-${value}`,
 }));
@@ -111,7 +117,7 @@ export function AttendanceMapScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
+      <View style={styles.header} testID="map-header">
         <SegmentedButtons
           value={filter}
           onValueChange={setFilter}
@@ -220,7 +226,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.sm,
   },
-  segments: { flex: 1, minWidth: 192, maxWidth: 260 },
+  // The count goes below once the segments would be narrower than 192 px, and
+  // a window narrower than that shrinks them.
+  segments: { flexGrow: 1, flexShrink: 1, flexBasis: 192, maxWidth: 260 },
   count: { flexShrink: 0 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },

@@ -84,7 +84,10 @@ const styles = StyleSheet.create({
   // As tall as the name and tag line from the start (a headline line, the gap,
   // a body line), so that the form below stays put when the record arrives.
   companyBlock: { marginTop: space.lg, alignItems: 'center', justifyContent: 'center', gap: space.xs, minHeight: 56 },
-  companyName: { fontWeight: '700', textAlign: 'center' },
+  // The column's width and 16 px of the page's margin on either side: a word
+  // longer than that (large text on a narrow screen) breaks inside it rather
+  // than running past both edges of the screen.
+  companyName: { fontWeight: '700', textAlign: 'center', alignSelf: 'stretch', marginHorizontal: -space.lg },
   // Out of sight, but read and focusable: a one-pixel box that clips its text
   // and draws no focus ring (there is nothing to see where it is).
   screenReaderOnly: {

@@ -49,7 +49,7 @@ export function PasswordField({
       disabled={disabled}
       secureTextEntry={obscured}
       left={fieldSymbol('lock-outline')}
-      contentStyle={styles.passwordContent}
+      contentStyle={_passwordContent}
       autoComplete={_passwordAutofill}
       textContentType="password"
       importantForAutofill="yes"
@@ -83,9 +83,12 @@ const _EyeButton = function EyeButton({ obscured, onToggle }: { obscured: boolea
   );
 };
 
+// Leaves room at the end of the password text for the eye button laid over
+// it. A plain object, not a style sheet's: the browser gets Paper's own
+// paddings inline, and an inline style outweighs a style sheet's class.
+const _passwordContent = { paddingRight: 52 };
+
 const styles = StyleSheet.create({
-  // Leaves room at the end of the password text for the eye button laid over it.
-  passwordContent: { paddingRight: 52 },
   eyeSlot: {
     position: 'absolute',
     right: 2,

@@ -1,5 +1,5 @@
-import { useEffect, useRef, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
@@ -121,25 +121,65 @@ export function ProfileEditForm({
         </View>
         <BirthDateButton value={dateOfBirth} onPick={onDateOfBirth} />
       </View>
-      <View style={styles.buttons}>
-        <Button mode="text" onPress={onCancel} disabled={locked} contentStyle={styles.buttonContent}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          icon="content-save"
-          accessibilityLabel="Save changes"
-          loading={saving}
-          onPress={onSave}
-          disabled={locked}
-          contentStyle={styles.buttonContent}
-          testID="profile-save"
-        >
-          Save changes
-        </Button>
-      </View>
+      <_FormButtons locked={locked} saving={saving} onCancel={onCancel} onSave={onSave} />
     </View>
   );
+}
+
+/** Cancel and "Save changes": side by side, or Save below when the two do not fit. */
+const _FormButtons = function FormButtons({
+  locked,
+  saving,
+  onCancel,
+  onSave,
+}: {
+  locked: boolean;
+  saving: boolean;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  const saveFits = useFitsRow();
+  return (
+    <View style={styles.buttons} onLayout={saveFits.onRow}>
+      <Button mode="text" onPress={onCancel} disabled={locked} contentStyle={styles.buttonContent}>
+        Cancel
+      </Button>
+      <Button
+        mode="contained"
+        icon="content-save"
+        accessibilityLabel="Save changes"
+        loading={saving}
+        onPress={onSave}
+        disabled={locked}
+        compact={!saveFits.fits}
+        onLayout={saveFits.onItem}
+        style={styles.save}
+        contentStyle={styles.buttonContent}
+        testID="profile-save"
+      >
+        Save changes
+      </Button>
+    </View>
+  );
+};
+
+/**
+ * Whether a button at its full size fits the width of its row. Paper keeps a
+ * button's label on one line; with large text or a zoomed page "Save changes"
+ * can be wider than the form, and then the compact button (smaller paddings)
+ * takes its place. The full size is the one last measured while it showed.
+ */
+function useFitsRow() {
+  const [row, setRow] = useState(0);
+  const [full, setFull] = useState(0);
+  const fits = row === 0 || full <= row;
+  return {
+    fits,
+    onRow: (e: LayoutChangeEvent) => setRow(e.nativeEvent.layout.width),
+    onItem: (e: LayoutChangeEvent) => {
+      if (fits) setFull(e.nativeEvent.layout.width);
+    },
+  };
 }
 
 /**
@@ -163,6 +203,15 @@ const styles = StyleSheet.create({
   form: { gap: space.md },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingLeft: space.md, minHeight: rowHeight },
   dateTexts: { flex: 1 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: space.xs },
+  // Save goes below Cancel, still at the end, when the two do not fit side by side.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: space.sm,
+    marginTop: space.xs,
+  },
+  save: { marginLeft: 'auto' },
   buttonContent: { minHeight: touchTarget },
 });

@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { userMessage } from '@/core/failure';
@@ -11,6 +11,7 @@ import type { AttendanceDay } from '@/models/attendance';
 import type { AttendanceProvider } from '@/providers/attendance_provider';
 import { useModalFocus } from '@/widgets/overlays/modal_focus';
 import { useDialogSurface } from '@/widgets/overlays/dialog_surface';
+import { useFittedLabel } from '@/widgets/ui/field_label';
 import { useMounted } from '@/widgets/ui/use_mounted';
 import { onDate, timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { TimePickerRow } from './time_picker_row';
@@ -60,6 +61,12 @@ const reasonBox: TextStyle = {
   ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : {}),
 };
 
+// Paper keeps a dialog 26 px from each side, and Material's dialogs are 280 px
+// wide at least: a narrower window (a small phone, a zoomed page) leaves the
+// dialog all but 8 px a side, and the dialog's texts 16 px from its edges
+// instead of 24, so that a word as long as "attendance" still fits a line.
+const NARROW = 280 + 2 * 26;
+
 /**
  * Asks the backend to add a missing day or change a recorded one: both
  * times, a reason, and the current position, taken when the employee submits.
@@ -75,6 +82,7 @@ export function AttendanceRequestDialog({
 }: AttendanceRequestDialogProps) {
   const theme = useAppTheme();
   const dialogSurface = useDialogSurface();
+  const narrow = useWindowDimensions().width < NARROW;
   const isChange = isChangeRequest(existing);
   const [timeIn, setTimeIn] = useState<TimeOfDay | undefined>(() => startTime(existing?.entry?.time, filled?.entry));
   const [timeOut, setTimeOut] = useState<TimeOfDay | undefined>(() => startTime(existing?.exit?.time, filled?.exit));
@@ -120,31 +128,31 @@ export function AttendanceRequestDialog({
 
   const title = isChange ? 'Request attendance change' : 'Request attendance';
   return (
-    <Dialog visible onDismiss={onCancel} testID="request-dialog" style={[styles.dialog, dialogSurface]}>
-      <View ref={focusRef} role="dialog" aria-modal aria-labelledby={titleId}>
-        <Dialog.Title nativeID={titleId} accessibilityRole="header" style={styles.title}>
-          {title}
-        </Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <Dialog
+      visible
+      onDismiss={onCancel}
+      testID="request-dialog"
+      style={[styles.dialog, narrow ? styles.narrow : undefined, dialogSurface]}
+    >
+      <View ref={focusRef} role="dialog" aria-modal aria-labelledby={titleId} style={styles.frame}>
+        {/* The whole dialog scrolls, title and buttons too: with large text
+            or a zoomed page it can be taller than the screen, and the buttons
+            must stay within reach. At other sizes it fits and keeps still. */}
+        <ScrollView style={styles.scroller} keyboardShouldPersistTaps="handled">
+          <Dialog.Title
+            nativeID={titleId}
+            accessibilityRole="header"
+            style={[styles.title, narrow ? styles.narrowText : undefined]}
+          >
+            {title}
+          </Dialog.Title>
+          <View style={[styles.body, narrow ? styles.narrowBody : undefined]}>
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="request-date">
               {Fmt.day(date)}
             </Text>
             <TimePickerRow label="Time In" value={timeIn} onChange={setTimeIn} disabled={busy} testID="time-in" />
             <TimePickerRow label="Time Out" value={timeOut} onChange={setTimeOut} disabled={busy} testID="time-out" />
-            <TextInput
-              mode="outlined"
-              label="Reason"
-              accessibilityLabel="Reason"
-              value={reason}
-              onChangeText={setReason}
-              maxLength={TEXT_LIMITS.reason}
-              multiline
-              numberOfLines={2}
-              keyboardType="default"
-              contentStyle={reasonBox}
-              testID="request-reason"
-            />
+            <_ReasonField value={reason} onChange={setReason} />
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               Your current location will be attached when you submit.
             </Text>
@@ -153,36 +161,73 @@ export function AttendanceRequestDialog({
                 {error}
               </Text>
             ) : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button mode="text" onPress={onCancel} disabled={busy} contentStyle={styles.action}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void _submit()}
-            disabled={busy}
-            accessibilityLabel="Submit request"
-            contentStyle={styles.action}
-            testID="request-submit"
-          >
-            {busy ? (
-              <ActivityIndicator size={iconSize.button} testID="request-busy" color={theme.colors.onSurfaceDisabled} />
-            ) : (
-              'Submit request'
-            )}
-          </Button>
-        </Dialog.Actions>
+          </View>
+          <Dialog.Actions style={[styles.actions, narrow ? styles.narrowBody : undefined]}>
+            <Button mode="text" onPress={onCancel} disabled={busy} contentStyle={styles.action}>
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => void _submit()}
+              disabled={busy}
+              accessibilityLabel="Submit request"
+              contentStyle={styles.action}
+              testID="request-submit"
+            >
+              {busy ? (
+                <ActivityIndicator
+                  size={iconSize.button}
+                  testID="request-busy"
+                  color={theme.colors.onSurfaceDisabled}
+                />
+              ) : (
+                'Submit request'
+              )}
+            </Button>
+          </Dialog.Actions>
+        </ScrollView>
       </View>
     </Dialog>
   );
 }
 
+/** The reason: two lines high, growing to three, its label above it when it does not fit inside. */
+const _ReasonField = function ReasonField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const fitted = useFittedLabel({ label: 'Reason', left: undefined, contentStyle: reasonBox, invalid: false });
+  return (
+    <View>
+      {fitted.above}
+      <View onLayout={fitted.onRowLayout}>
+        <TextInput
+          mode="outlined"
+          label={fitted.label}
+          accessibilityLabel="Reason"
+          value={value}
+          onChangeText={onChange}
+          maxLength={TEXT_LIMITS.reason}
+          multiline
+          numberOfLines={2}
+          keyboardType="default"
+          contentStyle={reasonBox}
+          testID="request-reason"
+        />
+        {fitted.measure}
+      </View>
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
+  narrow: { marginHorizontal: space.sm },
+  narrowText: { marginHorizontal: space.lg },
+  narrowBody: { paddingHorizontal: space.lg },
   title: { marginBottom: space.sm },
-  scrollArea: { paddingHorizontal: space.xl, borderTopWidth: 0, borderBottomWidth: 0 },
-  body: { gap: space.sm, paddingBottom: space.sm },
+  // Held to the dialog's height, so that the scroller inside gets what is left.
+  frame: { flexShrink: 1 },
+  scroller: { flexGrow: 0, flexShrink: 1 },
+  body: { paddingHorizontal: space.xl, marginBottom: space.xl, gap: space.sm, paddingBottom: space.sm },
   action: { minHeight: touchTarget },
+  // Submit goes below Cancel, at the end, when the two do not fit side by side.
+  actions: { flexWrap: 'wrap', rowGap: space.sm },
 });
