@@ -8,6 +8,7 @@ import { reportError } from '@/core/report_error';
 import { provideLazy, type ScopeEntry } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
+import { SetAsideDays } from '@/providers/forgotten_time_out';
 import { keepAttendance, keepProfile, type KeptOwner } from '@/providers/kept_copies';
 import { ProfileProvider } from '@/providers/profile_provider';
 import { PunchKeeper } from '@/providers/punch_keeper';
@@ -75,6 +76,12 @@ export const signedInPeriodEntries: readonly ScopeEntry[] = [
       return profiles;
     },
     (profiles) => profiles._stopKeeping(),
+  ),
+  // The days whose missing Time Out the user set aside, read once per period.
+  provideLazy(
+    SetAsideDays,
+    (read) => new SetAsideDays(keptOwner(read(AuthProvider), () => true)),
+    (days) => days.dispose(),
   ),
   provideLazy(
     AttendanceProvider,
