@@ -120,7 +120,7 @@ test.describe('a Time Out left out, on the home tab', () => {
 
   // Each case leaves the backend's month as the seed wrote it but for these changes.
   const quiet: { name: string; prepare: () => Promise<void>; shows?: string }[] = [
-    { name: 'yesterday complete', prepare: async () => undefined },
+    { name: 'yesterday complete', prepare: () => Promise.resolve() },
     {
       name: 'a day without Time Out eight days back, nothing since',
       prepare: async () => {
