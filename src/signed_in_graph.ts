@@ -11,10 +11,12 @@ import { AuthProvider } from '@/providers/auth_provider';
 import { SetAsideDays } from '@/providers/forgotten_time_out';
 import { keepAttendance, keepProfile, type KeptOwner } from '@/providers/kept_copies';
 import { ProfileProvider } from '@/providers/profile_provider';
+import { RemindersProvider } from '@/providers/reminders_provider';
 import { PunchKeeper } from '@/providers/punch_keeper';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
 import { PunchOutbox } from '@/services/punch_outbox';
+import { reminderNotices } from '@/services/reminder_notices';
 
 /**
  * The signed-in user's kept copies, written only while that user's period
@@ -98,5 +100,16 @@ export const signedInPeriodEntries: readonly ScopeEntry[] = [
       return provider;
     },
     (provider) => provider.dispose(),
+  ),
+  // The phone's reminders of this period; none on the web. Ending the period cancels them.
+  provideLazy(
+    RemindersProvider,
+    (read) =>
+      new RemindersProvider({
+        notices: reminderNotices(),
+        owner: keptOwner(read(AuthProvider), () => true),
+        attendance: read(AttendanceProvider),
+      }),
+    (reminders) => reminders.dispose(),
   ),
 ];

@@ -33,6 +33,7 @@ import { ProfileScreen } from './profile_screen';
 import { useReconnectReload } from './reconnect_reload';
 import { useShellTab } from './shell_address';
 import { useOnNewDay } from './use_new_day';
+import { useReminders } from './use_reminders';
 
 /** What each tab shows; a tab without a screen does not compile. */
 const TAB_SCREENS: Record<TabKey, () => ReactNode> = {
@@ -129,6 +130,8 @@ export function HomeShell() {
     },
     [choose],
   );
+  // A tapped reminder opens the home tab.
+  useReminders(useCallback(() => activate(0), [activate]));
   const shownIndex = useRef(index);
   useEffect(() => {
     const switched = shownIndex.current !== index;

@@ -10,6 +10,9 @@ import { AuthProvider } from '@/providers/auth_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
 import { HomeShell } from '@/screens/home_shell';
 import { clearScreenReaderEvents, screenReaderEvents } from '@/test_support/screen_reader';
+import { SetAsideDays } from '@/providers/forgotten_time_out';
+import { RemindersProvider } from '@/providers/reminders_provider';
+import { inertReminders } from '@/test_support/inert_reminders';
 
 // The platform's connection reports, sent by the tests.
 type NetworkListener = (state: { isConnected: boolean }) => void;
@@ -135,6 +138,8 @@ async function renderShell(initialState: AppStateStatus = 'active', { loading = 
           provide(AuthProvider, auth as unknown as AuthProvider),
           provide(AttendanceProvider, attendance as unknown as AttendanceProvider),
           provide(ProfileProvider, profiles as unknown as ProfileProvider),
+          provide(SetAsideDays, new SetAsideDays(undefined)),
+          provide(RemindersProvider, inertReminders()),
         ]}
       >
         <HomeShell />
