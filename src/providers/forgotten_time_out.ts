@@ -40,6 +40,13 @@ export function forgottenTimeOut(
   return latest;
 }
 
+/** Whose data, kept where; `current` turns false once that user's period has ended. */
+export interface KeptFor {
+  readonly store: KeptStore;
+  readonly userId: string;
+  readonly current?: () => boolean;
+}
+
 /** The kept entry of the days set aside with "Not now". */
 export const SET_ASIDE_ENTRY = 'time_out_notice';
 
@@ -54,7 +61,7 @@ export class SetAsideDays extends ChangeNotifier {
   private _read: Promise<void>;
 
   constructor(
-    private readonly _owner: { readonly store: KeptStore; readonly userId: string } | undefined,
+    private readonly _owner: KeptFor | undefined,
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
@@ -77,7 +84,7 @@ export class SetAsideDays extends ChangeNotifier {
     this._days = new Set(kept);
     this.notifyListeners();
     const owner = this._owner;
-    if (owner === undefined) return;
+    if (owner === undefined || owner.current?.() === false) return;
     // After the read, so that a late read cannot bring back what this replaced.
     this._read = this._read.then(() =>
       owner.store

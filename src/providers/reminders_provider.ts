@@ -1,4 +1,3 @@
-import type { KeptStore } from '@/core/kept_store_types';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import { dateOnly, PunchType } from '@/models/attendance';
@@ -12,6 +11,7 @@ import {
   type TodayPunches,
 } from '@/services/reminder_plan';
 import type { AttendanceProvider } from './attendance_provider';
+import type { KeptFor } from './forgotten_time_out';
 
 /** The kept entry of the reminder settings. */
 export const REMINDERS_ENTRY = 'reminders';
@@ -40,14 +40,14 @@ export class RemindersProvider extends ChangeNotifier {
   private readonly _onAttendance = () => this._plan();
 
   private readonly _notices: ReminderNotices;
-  private readonly _owner: { readonly store: KeptStore; readonly userId: string } | undefined;
+  private readonly _owner: KeptFor | undefined;
   private readonly _attendance: Pick<AttendanceProvider, 'today' | 'keeper' | 'addListener' | 'removeListener'>;
   private readonly _now: () => Date;
 
   constructor(parts: {
     readonly notices: ReminderNotices;
     /** Whose settings, kept where; none without a known user. */
-    readonly owner: { readonly store: KeptStore; readonly userId: string } | undefined;
+    readonly owner: KeptFor | undefined;
     readonly attendance: Pick<AttendanceProvider, 'today' | 'keeper' | 'addListener' | 'removeListener'>;
     /** The device clock; replaceable so that tests can pin "today". */
     readonly now?: () => Date;
@@ -109,7 +109,8 @@ export class RemindersProvider extends ChangeNotifier {
     this._settings = readReminderSettings(settings);
     this._notify();
     const owner = this._owner;
-    if (owner !== undefined) {
+    // Nothing is written for a user whose period has ended (sign-out removes what is kept).
+    if (owner !== undefined && owner.current?.() !== false) {
       owner.store
         .set(owner.userId, REMINDERS_ENTRY, this._settings)
         .catch((error: unknown) => reportError(error, 'keeping the reminder settings'));
