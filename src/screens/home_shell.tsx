@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, StackActions } from '@react-navigation/native';
 import {
   memo,
   useCallback,
@@ -130,8 +130,14 @@ export function HomeShell() {
     },
     [choose],
   );
-  // A tapped reminder opens the home tab.
-  useReminders(useCallback(() => activate(0), [activate]));
+  // A tapped reminder opens the home tab, from under a page pushed over the shell too.
+  const navigation = useContext(NavigationContext);
+  useReminders(
+    useCallback(() => {
+      if (navigation !== undefined && !navigation.isFocused()) navigation.dispatch(StackActions.popToTop());
+      activate(0);
+    }, [activate, navigation]),
+  );
   const shownIndex = useRef(index);
   useEffect(() => {
     const switched = shownIndex.current !== index;
