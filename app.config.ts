@@ -55,8 +55,15 @@ export default (): ExpoConfig => {
     ios: { bundleIdentifier: APPLICATION_ID, supportsTablet: false },
     android: {
       package: APPLICATION_ID,
-      // The connection state (no prompt) tells when kept punches can be sent.
-      permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'ACCESS_NETWORK_STATE'],
+      // The connection state (no prompt) tells when kept punches can be sent;
+      // POST_NOTIFICATIONS is asked for when a reminder is turned on (Android 13 and later).
+      permissions: [
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_COARSE_LOCATION',
+        'CAMERA',
+        'ACCESS_NETWORK_STATE',
+        'POST_NOTIFICATIONS',
+      ],
       // Location, camera and photos are all the app uses. The template and the
       // libraries bring more; removed here, they are also stripped from the
       // libraries' manifests when the build merges them.
@@ -105,6 +112,10 @@ export default (): ExpoConfig => {
       ],
       // The native map's build settings (Gradle properties, the iOS Podfile hooks).
       '@maplibre/maplibre-react-native',
+      // Local reminders only: no push, so no push entitlement on iOS. Their
+      // triggers are inexact; exact alarms would need SCHEDULE_EXACT_ALARM,
+      // which the app does not ask for.
+      ['expo-notifications', { enableRemoteNotifications: false }],
     ],
     extra: { apiBaseUrl, tileHost, geocoderUrl, offlinePunches, applicationId: APPLICATION_ID },
   };

@@ -37,6 +37,8 @@ module.exports = {
         ...common.moduleNameMapper,
         // The native map cannot run here; a stand-in shows what the app sets on it.
         '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibre_native_mock.js',
+        // The phone's notification scheduler, likewise (reminders).
+        '^expo-notifications$': '<rootDir>/jest/expo_notifications_mock.js',
       },
     },
     {

@@ -77,6 +77,15 @@ test.describe('profile tab', () => {
     assertNoErrors();
   });
 
+  test('Reminders on the web: one line, and no switch to turn on', async ({ page, assertNoErrors }) => {
+    await openProfile(page);
+    const section = page.getByTestId('reminders-section');
+    await expect(section.getByRole('heading', { name: 'Reminders' })).toBeVisible();
+    await expect(section).toHaveText(/Reminders to punch are available in the phone app\.$/);
+    await expect(page.getByRole('switch')).toHaveCount(0);
+    assertNoErrors();
+  });
+
   test('edit: a new first name, phone and date of birth are saved, "Profile updated.", and still there after a reload', async ({
     page,
     assertNoErrors,

@@ -625,6 +625,8 @@ const STEPS = [
         () => textOf(screen.byTestId('profile-name') ?? { children: [] }).trim().length > 0,
       );
       await act.until('the profile facts', () => screen.byTestId('profile-facts'));
+      // The phone's reminders: switches (the web has one line instead).
+      await act.until('the reminder switches', () => screen.byTestId('reminder-time-in'));
     },
   ],
   [

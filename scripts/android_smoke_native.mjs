@@ -366,6 +366,20 @@ const LINKED_EXPO_MODULES = [
   'ExpoNetwork',
   'ExpoSecureStore',
   'ExpoSystemUI',
+  'ExpoBadgeModule',
+  'ExpoBackgroundNotificationTasksModule',
+  'ExpoNotificationCategoriesModule',
+  'ExpoNotificationChannelGroupManager',
+  'ExpoNotificationChannelManager',
+  'ExpoNotificationPermissionsModule',
+  'ExpoNotificationPresenter',
+  'ExpoNotificationScheduler',
+  'ExpoNotificationsEmitter',
+  'ExpoNotificationsHandlerModule',
+  'ExpoPushTokenManager',
+  'NotificationsServerRegistrationModule',
+  // expo-notifications brings expo-application along.
+  'ExpoApplication',
 ];
 
 // React Native's own modules are all there. Expo's are never turbo modules
@@ -379,6 +393,51 @@ export const HERE_ADDRESS = '100 Feet Road, Indiranagar, Bengaluru';
 
 const NETWORK_UP = { type: 'WIFI', isConnected: true, isInternetReachable: true };
 const NETWORK_DOWN = { type: 'NONE', isConnected: false, isInternetReachable: false };
+
+/**
+ * expo-notifications' modules as on a phone where nobody has answered the
+ * notification question yet: nothing granted, nothing tapped, no push
+ * registration. What the app schedules stands in `device.notifications`.
+ */
+function notificationModules(device) {
+  const scheduled = (device.notifications ??= new Map());
+  const undecided = { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' };
+  return {
+    ExpoNotificationScheduler: nativeModule({
+      scheduleNotificationAsync: async (identifier, content, trigger) => {
+        scheduled.set(identifier, { identifier, content, trigger });
+        return identifier;
+      },
+      cancelScheduledNotificationAsync: async (identifier) => void scheduled.delete(identifier),
+      cancelAllScheduledNotificationsAsync: async () => scheduled.clear(),
+      getAllScheduledNotificationsAsync: async () => [...scheduled.values()],
+    }),
+    ExpoNotificationPermissionsModule: nativeModule({
+      getPermissionsAsync: async () => undecided,
+      requestPermissionsAsync: async () => undecided,
+    }),
+    ExpoNotificationChannelManager: nativeModule({
+      setNotificationChannelAsync: async (id, channel) => ({ id, ...channel }),
+      getNotificationChannelsAsync: async () => [],
+      getNotificationChannelAsync: async () => null,
+    }),
+    ExpoNotificationsEmitter: emitterModule({
+      getLastNotificationResponseAsync: async () => null,
+      getLastNotificationResponse: () => null,
+      clearLastNotificationResponseAsync: async () => undefined,
+      clearLastNotificationResponse: () => undefined,
+    }),
+    ExpoNotificationsHandlerModule: emitterModule({
+      handleNotificationAsync: async () => undefined,
+    }),
+    ExpoPushTokenManager: emitterModule({}),
+    NotificationsServerRegistrationModule: nativeModule({
+      getInstallationIdAsync: async () => 'smoke-installation',
+      getRegistrationInfoAsync: async () => null,
+      setRegistrationInfoAsync: async () => undefined,
+    }),
+  };
+}
 
 /**
  * Expo modules, as expo-modules-core's JSI installs them on `globalThis.expo`.
@@ -468,6 +527,7 @@ export function expoGlobal(appConfig, device) {
       ],
     }),
   };
+  Object.assign(known, notificationModules(device));
   // The Expo modules this app's packages link into the binary; any other (the
   // updates or development client modules, say) is absent, as in a release build.
   for (const name of LINKED_EXPO_MODULES) known[name] ??= nativeModule();

@@ -19,13 +19,15 @@ const ICON_FONTS = ['community', 'material'];
 
 // Install-time network access and connection state (to send kept punches when
 // the connection returns), and the runtime permissions for the position of a
-// punch, the camera and the photo library (storage only up to Android 12).
+// punch, the camera, the photo library (storage only up to Android 12) and the
+// reminders' notifications (Android 13 and later).
 const REQUESTED = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_EXTERNAL_STORAGE',
 ];
 

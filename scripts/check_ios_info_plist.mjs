@@ -3,11 +3,14 @@
 // Security refuses plain HTTP except on the local network (the development
 // backend), and the only usage texts are those for what the app asks of the
 // phone: the position while the app is open, the camera and the photo
-// library. So a new dependency or plugin cannot open the app to cleartext
-// traffic or add a permission prompt without somebody changing this on purpose.
+// library (and the notification question, which needs no text). The
+// entitlements hold no push environment: the reminders are local
+// notifications. So a new dependency or plugin cannot open the app to
+// cleartext traffic, add a permission prompt or sign it up for push without
+// somebody changing this on purpose.
 //
 // Offline and quick (a few seconds, scripts/prebuild_scratch.mjs).
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -59,6 +62,12 @@ const failures = withPrebuild(
       found.push(`unexpected background modes: ${info.UIBackgroundModes.join(', ')}`);
     }
 
+    const entitlementsFile = join(scratch, 'ios', 'TALMERA', 'TALMERA.entitlements');
+    const entitlements = existsSync(entitlementsFile) ? plist.parse(readFileSync(entitlementsFile, 'utf8')) : {};
+    if ('aps-environment' in entitlements) {
+      found.push(`unexpected push entitlement: aps-environment ${entitlements['aps-environment']}`);
+    }
+
     const ids = [...new Set([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]))];
     if (ids.length !== 1 || ids[0] !== APPLICATION_ID) {
       found.push(`bundle id: ${ids.join(', ') || 'none'} instead of ${APPLICATION_ID}`);
@@ -66,7 +75,7 @@ const failures = withPrebuild(
     if (found.length === 0) {
       console.log(
         `iOS Info.plist of ${ids[0]}: no arbitrary loads, local networking only; usage texts for ` +
-          `${texts.map((key) => key.replace(/^NS|UsageDescription$/g, '')).join(', ')}.`,
+          `${texts.map((key) => key.replace(/^NS|UsageDescription$/g, '')).join(', ')}; no push entitlement.`,
       );
     }
     return found;

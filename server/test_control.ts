@@ -330,6 +330,7 @@ export function testControlRoutes(
     });
 
     clearDaysRoute(app, ctx);
+    dropTimeOutRoute(app, ctx);
     done();
   };
 }
@@ -375,6 +376,48 @@ function clearDaysRoute(app: FastifyInstance, ctx: Context): void {
         return cleared;
       });
       return { ok: true, cleared: clear() };
+    },
+  );
+}
+
+/** Days of a user left with their Time In only, as if the Time Out had been forgotten. */
+function dropTimeOutRoute(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: { username: string; dates: string[] } }>(
+    `${CONTROL_PREFIX}/drop-time-out`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'dates'],
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: 64 },
+            dates: {
+              type: 'array',
+              maxItems: 64,
+              items: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+            },
+          },
+        },
+      },
+    },
+    (request) => {
+      const { username, dates } = request.body;
+      const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
+        { id: number } | undefined;
+      if (user === undefined) return { ok: true, dropped: 0 };
+      const drop = ctx.db.transaction(() => {
+        let dropped = 0;
+        for (const date of dates) {
+          dropped += ctx.db
+            .prepare(
+              "DELETE FROM punches WHERE kind = 'exit' AND day_id IN " +
+                '(SELECT id FROM attendance_days WHERE user_id = ? AND attendance_date = ?)',
+            )
+            .run(user.id, date).changes;
+        }
+        return dropped;
+      });
+      return { ok: true, dropped: drop() };
     },
   );
 }

@@ -7,12 +7,15 @@ import { reportError } from '@/core/report_error';
 import { provideLazy, type ScopeEntry } from '@/core/scope';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { AuthProvider } from '@/providers/auth_provider';
+import { SetAsideDays } from '@/providers/forgotten_time_out';
 import { keepAttendance, keepProfile, type KeptOwner } from '@/providers/kept_copies';
 import { ProfileProvider } from '@/providers/profile_provider';
+import { RemindersProvider } from '@/providers/reminders_provider';
 import { PunchKeeper } from '@/providers/punch_keeper';
 import { AttendanceService } from '@/services/attendance_service';
 import { LocationService } from '@/services/location_service';
 import { PunchOutbox } from '@/services/punch_outbox';
+import { reminderNotices } from '@/services/reminder_notices';
 
 /**
  * The signed-in user's kept copies, written only while that user's period
@@ -74,6 +77,12 @@ export const signedInPeriodEntries: readonly ScopeEntry[] = [
     },
     (profiles) => profiles.stopKeeping(),
   ),
+  // The days whose missing Time Out the user set aside, read once per period.
+  provideLazy(
+    SetAsideDays,
+    (read) => new SetAsideDays(keptOwner(read(AuthProvider), () => true)),
+    (days) => days.dispose(),
+  ),
   provideLazy(
     AttendanceProvider,
     (read) => {
@@ -89,5 +98,16 @@ export const signedInPeriodEntries: readonly ScopeEntry[] = [
       return provider;
     },
     (provider) => provider.dispose(),
+  ),
+  // The phone's reminders of this period; none on the web. Ending the period cancels them.
+  provideLazy(
+    RemindersProvider,
+    (read) =>
+      new RemindersProvider({
+        notices: reminderNotices(),
+        owner: keptOwner(read(AuthProvider), () => true),
+        attendance: read(AttendanceProvider),
+      }),
+    (reminders) => reminders.dispose(),
   ),
 ];

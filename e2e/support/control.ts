@@ -78,6 +78,11 @@ export class Control {
     await this.call('POST', '/__test__/clear-days', { username, dates });
   }
 
+  /** Leaves a user's days ("yyyy-MM-dd") with their Time In only. */
+  async dropTimeOut(username: string, dates: string[]): Promise<void> {
+    await this.call('POST', '/__test__/drop-time-out', { username, dates });
+  }
+
   async clearRequests(): Promise<void> {
     await this.call('DELETE', '/__test__/requests');
   }

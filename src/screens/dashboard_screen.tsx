@@ -8,11 +8,13 @@ import { useAppTheme } from '@/core/theme';
 import { space } from '@/core/tokens';
 import type { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { SetAsideDays } from '@/providers/forgotten_time_out';
 import { ProfileProvider } from '@/providers/profile_provider';
 import { AttendanceChart } from '@/widgets/chart/attendance_chart';
 import { MonthSummary } from '@/widgets/chart/month_summary';
 import { ProfileAvatar } from '@/widgets/brand/brand';
 import { ResourceView, showsOffline } from '@/widgets/loading/resource_view';
+import { ForgottenTimeOutNotice } from '@/widgets/punch/forgotten_time_out_notice';
 import { LogAttendanceCard } from '@/widgets/punch/log_attendance_card';
 import { useKeptPunchMessages } from '@/widgets/punch/kept_punch_notice';
 import { useTabRefresh } from '@/widgets/tabs/tab_refresh';
@@ -98,6 +100,7 @@ const _Content = function Content({
   onRefresh: () => void;
 }) {
   const theme = useAppTheme();
+  const setAside = useRead(SetAsideDays);
   const now = new Date();
   const job = jobLine(profile);
   const month = attendance.currentMonth;
@@ -125,6 +128,7 @@ const _Content = function Content({
         </View>
       </View>
       <View style={styles.gap20} />
+      <ForgottenTimeOutNotice attendance={attendance} setAside={setAside} />
       <LogAttendanceCard />
       <View style={styles.gap24} />
       <MonthSummary days={month} />

@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, StackActions } from '@react-navigation/native';
 import {
   memo,
   useCallback,
@@ -34,6 +34,7 @@ import { ProfileScreen } from './profile_screen';
 import { useReconnectReload } from './reconnect_reload';
 import { useShellTab } from './shell_address';
 import { useOnNewDay } from './use_new_day';
+import { useReminders } from './use_reminders';
 
 /** What each tab shows; a tab without a screen does not compile. */
 const TAB_SCREENS: Record<TabKey, () => ReactNode> = {
@@ -131,6 +132,14 @@ export function HomeShell() {
       choose(next);
     },
     [choose],
+  );
+  // A tapped reminder opens the home tab, from under a page pushed over the shell too.
+  const navigation = useContext(NavigationContext);
+  useReminders(
+    useCallback(() => {
+      if (navigation !== undefined && !navigation.isFocused()) navigation.dispatch(StackActions.popToTop());
+      activate('home');
+    }, [activate, navigation]),
   );
   const shownBefore = useRef(shown);
   useEffect(() => {

@@ -21,6 +21,7 @@ import { ProfileFacts } from './profile/profile_facts';
 import { ProfileHeader } from './profile/profile_header';
 import { MissingProfile } from './profile/profile_missing';
 import { composedName } from './profile/profile_values';
+import { RemindersSection } from './profile/reminders_section';
 import { useProfileEdit } from './profile/use_profile_edit';
 import { useSignOut } from './profile/use_sign_out';
 
@@ -163,6 +164,7 @@ export function ProfileScreen() {
               </Button>
             </>
           )}
+          <RemindersSection />
           <Button
             mode="outlined"
             icon="logout"

@@ -8,6 +8,7 @@ import { lightTheme } from '@/core/theme';
 import { AttendanceDay } from '@/models/attendance';
 import { UserProfile } from '@/models/user_profile';
 import { AttendanceProvider } from '@/providers/attendance_provider';
+import { SetAsideDays } from '@/providers/forgotten_time_out';
 import { ProfileProvider } from '@/providers/profile_provider';
 import type { AttendanceService } from '@/services/attendance_service';
 import { FeedbackHost } from '@/widgets/feedback/feedback';
@@ -47,7 +48,11 @@ async function renderScreen(provider: AttendanceProvider, auth: FakeAuth) {
   await render(
     <PaperProvider theme={lightTheme}>
       <Scope
-        entries={[provide(AttendanceProvider, provider), provide(ProfileProvider, auth as unknown as ProfileProvider)]}
+        entries={[
+          provide(AttendanceProvider, provider),
+          provide(ProfileProvider, auth as unknown as ProfileProvider),
+          provide(SetAsideDays, new SetAsideDays(undefined)),
+        ]}
       >
         <FeedbackHost>
           <DashboardScreen />

@@ -10,6 +10,11 @@ import { AuthProvider } from '@/providers/auth_provider';
 import { ProfileProvider } from '@/providers/profile_provider';
 import { HomeShell } from '@/screens/home_shell';
 import { clearScreenReaderEvents, screenReaderEvents } from '@/test_support/screen_reader';
+import { SetAsideDays } from '@/providers/forgotten_time_out';
+import { RemindersProvider } from '@/providers/reminders_provider';
+import { inertReminders } from '@/test_support/inert_reminders';
+import * as Notifications from 'expo-notifications';
+import { createReminderNotices } from '@/services/reminder_notices.native';
 
 // The platform's connection reports, sent by the tests.
 type NetworkListener = (state: { isConnected: boolean }) => void;
@@ -122,7 +127,10 @@ function captureAppState(initial: AppStateStatus) {
   };
 }
 
-async function renderShell(initialState: AppStateStatus = 'active', { loading = false } = {}) {
+async function renderShell(
+  initialState: AppStateStatus = 'active',
+  { loading = false, reminders = inertReminders() } = {},
+) {
   const appState = captureAppState(initialState);
   const auth = new FakeAuth();
   const attendance = new FakeAttendance();
@@ -135,6 +143,8 @@ async function renderShell(initialState: AppStateStatus = 'active', { loading = 
           provide(AuthProvider, auth as unknown as AuthProvider),
           provide(AttendanceProvider, attendance as unknown as AttendanceProvider),
           provide(ProfileProvider, profiles as unknown as ProfileProvider),
+          provide(SetAsideDays, new SetAsideDays(undefined)),
+          provide(RemindersProvider, reminders),
         ]}
       >
         <HomeShell />
@@ -240,6 +250,28 @@ describe('HomeShell', () => {
     await fireEvent.press(screen.getByTestId('tab-locations'));
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(mockRefreshes).toEqual(['locations']));
+  });
+
+  test('a tapped reminder brings the home tab up', async () => {
+    const device = Notifications as unknown as {
+      __tap(request: { identifier: string; content: unknown }): void;
+      __reset(): void;
+    };
+    device.__reset();
+    const attendance = Object.assign(new ChangeNotifier(), { today: undefined, keeper: undefined });
+    const reminders = new RemindersProvider({ notices: createReminderNotices(), owner: undefined, attendance });
+    await renderShell('active', { reminders });
+    await fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(screen.queryByText('home tab')).toBeNull();
+    await act(async () =>
+      device.__tap({
+        identifier: 'time-in-2027-03-15',
+        content: { body: 'Time to log Time In.', data: { opens: 'home' } },
+      }),
+    );
+    expect(screen.getByText('home tab')).toBeTruthy();
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('Attendance');
+    reminders.dispose();
   });
 
   test('all four tabs mount at once and survive switching', async () => {

@@ -16,6 +16,8 @@ import { PunchOutbox } from '@/services/punch_outbox';
 import { memoryKeptStore } from '@/test_support/memory_kept_store';
 import { FeedbackHost } from '@/widgets/feedback/feedback';
 import { ProfileScreen } from '@/screens/profile_screen';
+import { RemindersProvider } from '@/providers/reminders_provider';
+import { inertReminders } from '@/test_support/inert_reminders';
 
 /**
  * The profile tab's test bench: a real AuthProvider over stand-ins for the
@@ -98,7 +100,12 @@ export async function setUp(json: Record<string, unknown> | null = ASHA) {
   await render(
     <PaperProvider theme={lightTheme}>
       <Scope
-        entries={[provide(AuthProvider, auth), provide(ProfileProvider, auth.profiles), provide(PunchOutbox, outbox)]}
+        entries={[
+          provide(AuthProvider, auth),
+          provide(ProfileProvider, auth.profiles),
+          provide(PunchOutbox, outbox),
+          provide(RemindersProvider, inertReminders()),
+        ]}
       >
         <FeedbackHost>
           <ProfileScreen />
