@@ -5,7 +5,7 @@ import { SegmentedButtons, Text, useTheme } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useRead } from '@/core/scope';
-import { space } from '@/core/tokens';
+import { space, touchTarget } from '@/core/tokens';
 import { AttendanceProvider } from '@/providers/attendance_provider';
 import { ResourceView } from '@/widgets/loading/resource_view';
 import { BottomSheet } from '@/widgets/overlays/bottom_sheet';
@@ -39,7 +39,7 @@ const _filters = [MapFilter.all, MapFilter.checkIn, MapFilter.checkOut].map((val
   // Paper's segments are 76 px at least. Three of 64 px leave room for the
   // count beside them on a 390 px screen (below on 360 px); on a zoomed page
   // they share what there is, down to a finger's width each.
-  style: { minWidth: 48 },
+  style: { minWidth: touchTarget },
   // Paper pads a label by 16 px a side, more than a segment that narrow has
   // to spare beside "Out"; the label takes half of it back (and the browser's
   // cap of a one-line text at its box's width goes with it). A label that

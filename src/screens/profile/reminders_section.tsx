@@ -4,6 +4,7 @@ import { Button, Chip, Switch, Text } from 'react-native-paper';
 import { useWatch } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import { useRead } from '@/core/scope';
+import { space, touchTarget } from '@/core/tokens';
 import { MSG_NOTIFICATIONS_OFF, RemindersProvider } from '@/providers/reminders_provider';
 import { TIME_OUT_HOURS, type ReminderSettings, type Weekday } from '@/services/reminder_plan';
 import { useScreenFeedback } from '@/widgets/feedback/feedback';
@@ -169,12 +170,12 @@ const _SwitchRow = function SwitchRow({
 };
 
 const styles = StyleSheet.create({
-  section: { gap: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
+  section: { gap: space.sm },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget, gap: space.md },
   switchLabel: { flex: 1 },
-  choices: { gap: 8, paddingLeft: 16 },
-  weekdays: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choices: { gap: space.sm, paddingLeft: space.lg },
+  weekdays: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   hours: { flexDirection: 'row', alignItems: 'center' },
   hoursText: { flex: 1 },
-  tall: { minHeight: 48 },
+  tall: { minHeight: touchTarget },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { space } from '@/core/tokens';
 
 export const WEB_REMINDERS_LINE = 'Reminders to punch are available in the phone app.';
 
@@ -25,5 +26,5 @@ export function RemindersSection() {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 8 },
+  section: { gap: space.sm },
 });

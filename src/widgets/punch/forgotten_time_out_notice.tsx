@@ -5,6 +5,7 @@ import { Button, Portal, Text } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import { useWatch } from '@/core/observable';
 import { useAppTheme } from '@/core/theme';
+import { radius, space, touchTarget } from '@/core/tokens';
 import { PunchType, type AttendanceDay } from '@/models/attendance';
 import type { AttendanceProvider } from '@/providers/attendance_provider';
 import { forgottenTimeOut, forgottenTimeOutLine, type SetAsideDays } from '@/providers/forgotten_time_out';
@@ -95,13 +96,12 @@ export function ForgottenTimeOutNotice({
 const styles = StyleSheet.create({
   notice: {
     borderWidth: 1,
-    borderRadius: 12,
-    paddingTop: 12,
-    paddingHorizontal: 16,
-    paddingBottom: 4,
-    marginBottom: 16,
+    borderRadius: radius.md,
+    paddingTop: space.md,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.xs,
+    marginBottom: space.lg,
   },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  // A full 48 px touch target.
-  action: { minHeight: 48 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space.sm },
+  action: { minHeight: touchTarget },
 });

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 
+import { space } from '@/core/tokens';
 import { Text, useTheme } from '@/widgets/ui/paper';
 
 // Where Paper's outlined field draws its label while the field is empty: from
@@ -104,7 +105,7 @@ export function useFittedLabel({
 }
 
 const styles = StyleSheet.create({
-  above: { marginBottom: 4, marginHorizontal: 4 },
+  above: { marginBottom: space.xs, marginHorizontal: space.xs },
   // The label at its natural size, in a box wide enough for any label,
   // clipped to nothing so that it takes no room and nobody sees it.
   measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden' },
