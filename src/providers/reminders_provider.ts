@@ -36,6 +36,7 @@ export class RemindersProvider extends ChangeNotifier {
   private _restored: Promise<void>;
   private _applied: string | undefined;
   private _started = false;
+  private _silenced = false;
   private _handedOver: Promise<void> = Promise.resolve();
   private readonly _onAttendance = () => this._plan();
 
@@ -71,6 +72,32 @@ export class RemindersProvider extends ChangeNotifier {
   get asking(): 'timeIn' | 'timeOut' | undefined {
     return this._asking;
   }
+  /**
+   * A reminder is on but the phone no longer lets the app notify (the user
+   * turned notifications off in the system's settings since): nothing would
+   * show, so the section says so. The switches keep the user's choice, and
+   * the reminders show again once notifications are back on.
+   */
+  get silenced(): boolean {
+    return this._silenced;
+  }
+
+  /** Asks the phone again whether the app may notify (when the Profile tab shows, and at start). */
+  async recheck(): Promise<void> {
+    await this._restored;
+    if (this.disposed || !this._notices.available) return;
+    const on = this._settings.timeIn.on || this._settings.timeOut.on;
+    let silenced = false;
+    try {
+      silenced = on && !(await this._notices.allowed(false));
+    } catch (error) {
+      reportError(error, 'reading the notification permission');
+    }
+    if (silenced === this._silenced || this.disposed) return;
+    this._silenced = silenced;
+    this._notify();
+  }
+
   /** Settles once the kept settings have been read and the first plan made. */
   get restored(): Promise<void> {
     return this._restored;
@@ -98,6 +125,7 @@ export class RemindersProvider extends ChangeNotifier {
         this._notify();
       }
       if (!allowed) return 'refused';
+      this._silenced = false;
     }
     this.change({ ...this._settings, [kind]: { ...this._settings[kind], on } });
     return on ? 'on' : undefined;
@@ -168,6 +196,7 @@ export class RemindersProvider extends ChangeNotifier {
     this._attendance.addListener(this._onAttendance);
     this._notify();
     this._plan();
+    void this.recheck();
   }
 
   override dispose(): void {

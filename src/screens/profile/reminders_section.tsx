@@ -1,4 +1,5 @@
-import { Linking, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { AppState, Linking, StyleSheet, View } from 'react-native';
 import { Button, Chip, Switch, Text } from 'react-native-paper';
 
 import { useWatch } from '@/core/observable';
@@ -41,15 +42,23 @@ export function RemindersSection() {
   const feedback = useScreenFeedback();
   const { settings, asking } = reminders;
   const change = (next: ReminderSettings) => reminders.change(next);
+  const openSettings = () => void Linking.openSettings().catch(() => undefined);
+  // Notifications may have been turned off (or on) in the system's settings
+  // while the app was away: asked again whenever the section shows.
+  useEffect(() => {
+    const recheck = () => void reminders.recheck();
+    recheck();
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') recheck();
+    });
+    return () => sub.remove();
+  }, [reminders]);
   const turn = (kind: 'timeIn' | 'timeOut', on: boolean) => {
     reminders
       .turn(kind, on)
       .then((outcome) => {
         if (outcome !== 'refused') return;
-        feedback.showMessage(MSG_NOTIFICATIONS_OFF, {
-          label: 'Settings',
-          onPress: () => void Linking.openSettings().catch(() => undefined),
-        });
+        feedback.showMessage(MSG_NOTIFICATIONS_OFF, { label: 'Settings', onPress: openSettings });
       })
       .catch((error: unknown) => reportError(error, 'turning a reminder on'));
   };
@@ -61,6 +70,16 @@ export function RemindersSection() {
       <Text variant="titleMedium" accessibilityRole="header">
         Reminders
       </Text>
+      {reminders.silenced ? (
+        <View style={styles.silenced} testID="reminders-silenced">
+          <Text variant="bodyMedium" style={styles.switchLabel}>
+            {MSG_NOTIFICATIONS_OFF}
+          </Text>
+          <Button mode="text" onPress={openSettings} contentStyle={styles.tall}>
+            Settings
+          </Button>
+        </View>
+      ) : null}
       <_SwitchRow
         label={TIME_IN_SWITCH}
         value={timeInOn}
@@ -173,6 +192,7 @@ const styles = StyleSheet.create({
   section: { gap: space.sm },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget, gap: space.md },
   switchLabel: { flex: 1 },
+  silenced: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   choices: { gap: space.sm, paddingLeft: space.lg },
   weekdays: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   hours: { flexDirection: 'row', alignItems: 'center' },

@@ -111,3 +111,29 @@ test('the Time Out hours stay within their range', async () => {
   expect(reminders.settings.timeOut.hours).toBe(16);
   reminders.dispose();
 });
+
+test('notifications turned off in the system later: the section says so, the switch keeps the choice, and the line goes once they are back', async () => {
+  device.__setPermission({ granted: true });
+  // React Native's test set-up makes openSettings a mock of its own, which keeps its calls across tests.
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  openSettings.mockClear();
+  const reminders = await renderSection();
+  await act(async () => {
+    await fireEvent(switchOf(TIME_IN_SWITCH), 'valueChange', true);
+    await reminders.handedOver;
+  });
+  expect(screen.queryByTestId('reminders-silenced')).toBeNull();
+
+  device.__setPermission({ granted: false, canAskAgain: false });
+  await act(() => reminders.recheck());
+  expect(screen.getByTestId('reminders-silenced')).toHaveTextContent(MSG_NOTIFICATIONS_OFF, { exact: false });
+  expect(switchOf(TIME_IN_SWITCH).props.value).toBe(true);
+  await act(async () => fireEvent.press(screen.getByText('Settings')));
+  expect(openSettings).toHaveBeenCalledTimes(1);
+  expect(device.__asked()).toBe(0);
+
+  device.__setPermission({ granted: true });
+  await act(() => reminders.recheck());
+  expect(screen.queryByTestId('reminders-silenced')).toBeNull();
+  reminders.dispose();
+});
