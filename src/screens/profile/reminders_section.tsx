@@ -70,16 +70,7 @@ export function RemindersSection() {
       <Text variant="titleMedium" accessibilityRole="header">
         Reminders
       </Text>
-      {reminders.silenced ? (
-        <View style={styles.silenced} testID="reminders-silenced">
-          <Text variant="bodyMedium" style={styles.switchLabel}>
-            {MSG_NOTIFICATIONS_OFF}
-          </Text>
-          <Button mode="text" onPress={openSettings} contentStyle={styles.tall}>
-            Settings
-          </Button>
-        </View>
-      ) : null}
+      {reminders.silenced ? <_SilencedLine onSettings={openSettings} /> : null}
       <_SwitchRow
         label={TIME_IN_SWITCH}
         value={timeInOn}
@@ -157,6 +148,20 @@ export function RemindersSection() {
     </View>
   );
 }
+
+/** Reminders are on, but the phone lets no notification through. */
+const _SilencedLine = function SilencedLine({ onSettings }: { onSettings: () => void }) {
+  return (
+    <View style={styles.silenced} testID="reminders-silenced">
+      <Text variant="bodyMedium" style={styles.switchLabel}>
+        {MSG_NOTIFICATIONS_OFF}
+      </Text>
+      <Button mode="text" onPress={onSettings} contentStyle={styles.tall}>
+        Settings
+      </Button>
+    </View>
+  );
+};
 
 const _SwitchRow = function SwitchRow({
   label,
