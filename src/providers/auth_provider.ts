@@ -134,7 +134,7 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const failure = await this.profiles._fetchForSession();
+    const failure = await this.profiles.fetchForSession();
     if (failure === undefined) {
       this._status = AuthStatus.authenticated;
     } else {
@@ -175,14 +175,14 @@ export class AuthProvider extends ChangeNotifier {
     // The session is stored now: a profile that cannot be fetched or read
     // does not undo the sign-in, the profile tab offers to load it again.
     const expiries = this._expiries;
-    await this.profiles._fetchForSession();
+    await this.profiles.fetchForSession();
     const userId = await this._sessionUser();
     this._busy = false;
     if (this._expiries !== expiries) {
       // The fetch ended the new session (its token refused, and no renewal
       // helped): the home shell would open on no session. The sign-in screen
       // stays instead, with the notice saying why.
-      this.profiles._clear();
+      this.profiles.clear();
       this._error = SESSION_EXPIRED;
       this.notifyListeners();
       return undefined;
@@ -210,7 +210,7 @@ export class AuthProvider extends ChangeNotifier {
       // not be emptied, so the user is signed out either way.
       this._status = AuthStatus.unauthenticated;
       this._userId = undefined;
-      this.profiles._clear();
+      this.profiles.clear();
       this.notifyListeners();
     }
   }
@@ -226,7 +226,7 @@ export class AuthProvider extends ChangeNotifier {
     this._status = AuthStatus.unauthenticated;
     this._userId = undefined;
     this._error = SESSION_EXPIRED;
-    this.profiles._clear();
+    this.profiles.clear();
     this.notifyListeners();
   }
 }
