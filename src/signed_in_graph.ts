@@ -2,6 +2,7 @@ import { ApiClient } from '@/core/api_client';
 import { isNoReply } from '@/core/api_exception';
 import { offlinePunches } from '@/core/config';
 import { crossTab } from '@/core/cross_tab';
+import { EarlyReplies } from '@/core/early_replies';
 import { keptStore } from '@/core/kept_store';
 import { networkState, onSendingChance } from '@/core/network_state';
 import { reportError } from '@/core/report_error';
@@ -62,7 +63,10 @@ function sharedOutbox(auth: AuthProvider, service: AttendanceService): PunchOutb
  * mounts) and disposed when the period's scope unmounts.
  */
 export const signedInPeriodEntries: readonly ScopeEntry[] = [
-  provideLazy(AttendanceService, (read) => (attendanceService ??= new AttendanceService(read(ApiClient)))),
+  provideLazy(
+    AttendanceService,
+    (read) => (attendanceService ??= new AttendanceService(read(ApiClient), read(EarlyReplies))),
+  ),
   provideLazy(LocationService, () => (locationService ??= new LocationService())),
   provideLazy(PunchOutbox, (read) => sharedOutbox(read(AuthProvider), read(AttendanceService))),
   // The session's own object holds it: it outlives the period, its kept copies do not.

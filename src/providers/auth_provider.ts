@@ -15,6 +15,17 @@ export enum AuthStatus {
 }
 
 const SESSION_EXPIRED = 'Your session has expired. Sign in again.';
+
+/**
+ * The signed-in part's first requests, sent at a start with a stored session
+ * together with the profile request instead of a round trip after it: the
+ * home tab's first load takes their replies. Dropped when that start or the
+ * session ends.
+ */
+export interface RequestsAhead {
+  send(): void;
+  drop(): void;
+}
 const UNREADABLE_SESSION = "Couldn't read the saved sign-in on this device. Sign in again.";
 
 /**
@@ -44,11 +55,14 @@ export class AuthProvider extends ChangeNotifier {
   // Session ends reported by the client, also those that found nobody signed in.
   private _expiries = 0;
 
+  // The fourth is optional: only the app's own graph sends requests ahead.
+  // eslint-disable-next-line max-params
   constructor(
     private readonly _auth: AuthService,
     private readonly _companies: CompanyService,
     // Only its session-expired hook is used; the client itself is not kept.
     api: Pick<ApiClient, 'onSessionExpired'>,
+    private readonly _ahead?: RequestsAhead,
   ) {
     super();
     this.profiles = new ProfileProvider(_auth);
@@ -134,7 +148,10 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const failure = await this.profiles.fetchForSession();
+    // The profile decides the start; the home tab's requests go out with it.
+    const profileRequest = this.profiles.fetchForSession();
+    this._ahead?.send();
+    const failure = await profileRequest;
     if (failure === undefined) {
       this._status = AuthStatus.authenticated;
     } else {
@@ -142,6 +159,7 @@ export class AuthProvider extends ChangeNotifier {
       this._status = refused || !(await this._stillSignedIn()) ? AuthStatus.unauthenticated : AuthStatus.authenticated;
     }
     if (this._status === AuthStatus.authenticated) this._userId = await this._sessionUser();
+    else this._ahead?.drop();
     this.notifyListeners();
   }
 
@@ -211,6 +229,7 @@ export class AuthProvider extends ChangeNotifier {
       this._status = AuthStatus.unauthenticated;
       this._userId = undefined;
       this.profiles.clear();
+      this._ahead?.drop();
       this.notifyListeners();
     }
   }
@@ -222,6 +241,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Called by the API client once the stored session has been cleared. */
   private _handleSessionExpired(): void {
     this._expiries += 1;
+    this._ahead?.drop();
     if (this._status === AuthStatus.unauthenticated) return;
     this._status = AuthStatus.unauthenticated;
     this._userId = undefined;
