@@ -38,7 +38,6 @@ import { coldStart, CPU_SLOWDOWN, GREETING, TODAY_REQUEST, type Start as ColdSta
 const RUNS = Number(option('--runs') ?? 7);
 const PROFILE = process.argv.includes('--profile');
 
-
 const portFile = (dir: string) => `${resolve(dir)}.port`;
 
 async function build(dir: string): Promise<void> {
@@ -81,7 +80,7 @@ const WATCH = `
     const frame = (now) => {
       check();
       if (!window.__cardAt) {
-        if (replied && window.__readyAt) window.__cardAt = now;
+        if (replied && window.__readyAt) window.__cardAt = Math.max(now, window.__readyAt);
         else replied = performance.getEntriesByType('resource').some((e) => e.name.includes(${JSON.stringify(TODAY_REQUEST)}) && e.responseEnd > 0);
       }
       if (!window.__readyAt || !window.__cardAt) requestAnimationFrame(frame);
@@ -328,7 +327,9 @@ async function compare(dirs: string[]): Promise<void> {
             writeFileSync(`${resolve(dirs[k])}.cpuprofile`, JSON.stringify(profile));
             // The profile's clock is the trace clock; the page's navigation started
             // at about the first sample (the profiler starts just before it).
-            details.push(() => printProfile(`${dirs[k]} (${latency} ms)`, dirs[k], profile, profile.startTime, start.ms));
+            details.push(() =>
+              printProfile(`${dirs[k]} (${latency} ms)`, dirs[k], profile, profile.startTime, start.ms),
+            );
           }
         }
       } finally {

@@ -44,7 +44,7 @@ const WATCH = (selector: string) => `
     const frame = (now) => {
       check();
       if (!window.__cardAt) {
-        if (replied && window.__readyAt && ready(document.querySelector(${JSON.stringify(CARD)}))) window.__cardAt = now;
+        if (replied && window.__readyAt && ready(document.querySelector(${JSON.stringify(CARD)}))) window.__cardAt = Math.max(now, window.__readyAt);
         else replied = performance.getEntriesByType('resource').some((e) => e.name.includes(${JSON.stringify(TODAY_REQUEST)}) && e.responseEnd > 0);
       }
       if (!window.__readyAt || !window.__cardAt) requestAnimationFrame(frame);

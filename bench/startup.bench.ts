@@ -144,7 +144,7 @@ async function main(): Promise<void> {
     console.log('');
     for (const line of tables) console.log(line);
     console.log('');
-    console.log('The floors\' column in the signed-in rows is their cold start, the nearest start they have.');
+    console.log("The floors' column in the signed-in rows is their cold start, the nearest start they have.");
     console.log(`Before the runs: ${loadBefore}.`);
     console.log(`After the runs:  ${loadLine()}.`);
   } finally {
