@@ -66,6 +66,9 @@ export class AuthProvider extends ChangeNotifier {
   ) {
     super();
     this.profiles = new ProfileProvider(_auth);
+    // The plain copy of the branding (the web's) is there before the first frame.
+    const copy = _companies.publicCopy();
+    if (copy !== undefined) this._company.set(copy);
     api.onSessionExpired = () => this._handleSessionExpired();
     void this.bootstrap();
   }
