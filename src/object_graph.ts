@@ -21,9 +21,9 @@ export interface ObjectGraph {
 /**
  * The long-lived objects of the start-up path, one each for the life of the
  * process, built in this order. Only the AuthProvider is reachable from
- * screens, and the HTTP client and the replies sent ahead from the signed-in
- * part (src/signed_in_graph.ts, which builds the attendance and location
- * services on top of them); the
+ * screens, and the HTTP client from the signed-in part (src/signed_in_graph.ts,
+ * which builds the attendance and location services on top of it, the former
+ * with the replies the AuthProvider had sent ahead); the
  * storage and the auth and company services are held by the objects built
  * from them.
  */
@@ -33,7 +33,7 @@ export function buildObjectGraph(storage = new TokenStorage()): ObjectGraph {
   const companyService = new CompanyService(api, storage);
   // What a start with a stored session sends ahead for the home tab.
   const early = new EarlyReplies();
-  const ahead = { send: () => sendHomeRequestsAhead(api.http, early), drop: () => early.drop() };
+  const ahead = { replies: early, send: () => sendHomeRequestsAhead(api.http, early), drop: () => early.drop() };
   // Created once even if the root scope is mounted again (a remount must not
   // start a second session check or replace the session-expired handler).
   let authProvider: AuthProvider | undefined;
@@ -42,7 +42,7 @@ export function buildObjectGraph(storage = new TokenStorage()): ObjectGraph {
   const startAuth = () => (authProvider ??= new AuthProvider(authService, companyService, api, ahead));
   return {
     // A lookup before startAuth (none is made today) builds it all the same.
-    entries: [provide(ApiClient, api), provide(EarlyReplies, early), provideLazy(AuthProvider, startAuth)],
+    entries: [provide(ApiClient, api), provideLazy(AuthProvider, startAuth)],
     startAuth,
   };
 }

@@ -2,7 +2,6 @@ import { ApiClient } from '@/core/api_client';
 import { isNoReply } from '@/core/api_exception';
 import { offlinePunches } from '@/core/config';
 import { crossTab } from '@/core/cross_tab';
-import { EarlyReplies } from '@/core/early_replies';
 import { keptStore } from '@/core/kept_store';
 import { networkState, onSendingChance } from '@/core/network_state';
 import { reportError } from '@/core/report_error';
@@ -65,7 +64,7 @@ function sharedOutbox(auth: AuthProvider, service: AttendanceService): PunchOutb
 export const signedInPeriodEntries: readonly ScopeEntry[] = [
   provideLazy(
     AttendanceService,
-    (read) => (attendanceService ??= new AttendanceService(read(ApiClient), read(EarlyReplies))),
+    (read) => (attendanceService ??= new AttendanceService(read(ApiClient), read(AuthProvider).repliesAhead)),
   ),
   provideLazy(LocationService, () => (locationService ??= new LocationService())),
   provideLazy(PunchOutbox, (read) => sharedOutbox(read(AuthProvider), read(AttendanceService))),

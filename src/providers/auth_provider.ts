@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
+import type { EarlyReplies } from '@/core/early_replies';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
 import { Resource } from '@/core/resource';
@@ -23,6 +24,8 @@ const SESSION_EXPIRED = 'Your session has expired. Sign in again.';
  * session ends.
  */
 export interface RequestsAhead {
+  /** Where the replies wait for their reader. */
+  readonly replies: EarlyReplies;
   send(): void;
   drop(): void;
 }
@@ -92,6 +95,10 @@ export class AuthProvider extends ChangeNotifier {
    */
   get userId(): string | undefined {
     return this._userId;
+  }
+  /** The replies this start sent ahead for the signed-in part's first load; none in tests that build no graph. */
+  get repliesAhead(): EarlyReplies | undefined {
+    return this._ahead?.replies;
   }
   get busy(): boolean {
     return this._busy;
