@@ -40,6 +40,15 @@ const WATCH = (selector: string) => `
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value;
     }).observe({ type: 'layout-shift', buffered: true });
+    // The first and the largest paint (the latest candidate: no input comes to end it).
+    window.__fcp = 0;
+    window.__lcp = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
     let replied = false;
     const frame = (now) => {
       check();
@@ -59,6 +68,9 @@ export interface Start {
   /** Navigation to today's card from the backend, ms (signed-in starts only). */
   cardMs: number;
   shift: number;
+  /** First and largest contentful paint, ms. */
+  fcp: number;
+  lcp: number;
 }
 
 /**
@@ -90,7 +102,8 @@ async function timeStart(
   const ms = await page.evaluate<number>('window.__readyAt');
   const cardMs = card ? await page.evaluate<number>('window.__cardAt') : NaN;
   await settled();
-  return { ms, cardMs, shift: await page.evaluate<number>('window.__shift') };
+  const [shift, fcp, lcp] = await page.evaluate<number[]>('[window.__shift, window.__fcp, window.__lcp]');
+  return { ms, cardMs, shift, fcp, lcp };
 }
 
 export async function coldStart(browser: Browser, url: string): Promise<Start> {
@@ -98,6 +111,26 @@ export async function coldStart(browser: Browser, url: string): Promise<Start> {
   try {
     const page = await context.newPage();
     // What may still move the form: the company record, the fonts.
+    return await timeStart(page, url, USER_FIELD, () => page.waitForTimeout(1000));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A returning visit to the sign-in screen: a first one in the same context
+ * (its HTTP cache and storage stay, as a browser keeps them), then the timed one.
+ */
+export async function returnStart(browser: Browser, url: string): Promise<Start> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.locator(USER_FIELD).first().waitFor();
+    // The company record has come and been kept (the floors have none to wait for).
+    await first.waitForTimeout(1000);
+    await first.close();
+    const page = await context.newPage();
     return await timeStart(page, url, USER_FIELD, () => page.waitForTimeout(1000));
   } finally {
     await context.close();

@@ -9,7 +9,9 @@
  * 2. Serves the web exports on loopback and times, in Chromium at 4x CPU
  *    slowdown, a cold start (fresh profile, empty cache) to a usable user-name
  *    field (on screen and enabled), app and floors taking turns; the layout
- *    shift of the page until a second after that.
+ *    shift of the page until a second after that, and the largest paint; the
+ *    same on a returning visit (the first visit's storage and HTTP cache kept),
+ *    where the largest paint should be the first one.
  * 3. Times the app's signed-in start (a stored session, empty HTTP cache) to the
  *    home tab's greeting, against the local backend in test mode, and the
  *    layout shift until the home tab's month has come in.
@@ -43,7 +45,7 @@ import {
   type Stats,
 } from './exports';
 import { backendWithLatency, LATENCIES } from './latency';
-import { coldStart, CPU_SLOWDOWN, signedInStart, type Start } from './starts';
+import { coldStart, CPU_SLOWDOWN, returnStart, signedInStart, type Start } from './starts';
 
 const RUNS = Number(option('--runs') ?? 11);
 
@@ -100,6 +102,13 @@ async function main(): Promise<void> {
             cold[which].push(await coldStart(browser, urls[which]));
           }
         }
+        const returning: Start[][] = urls.map(() => []);
+        for (let i = 0; i < RUNS; i++) {
+          for (let k = 0; k < urls.length; k++) {
+            const which = (i + k) % urls.length;
+            returning[which].push(await returnStart(browser, urls[which]));
+          }
+        }
         const signedIn: Start[] = [];
         for (let i = 0; i < RUNS; i++) {
           await fetch(`${backend.url}/__test__/reset`, { method: 'POST' });
@@ -107,6 +116,10 @@ async function main(): Promise<void> {
         }
         const times = cold.map((runs) => stats(runs.map((r) => r.ms)));
         const shifts = cold.map((runs) => stats(runs.map((r) => r.shift)));
+        const lcp = cold.map((runs) => stats(runs.map((r) => r.lcp)));
+        // On a returning visit the largest paint should be the first one.
+        const lateLcp = returning.map((runs) => stats(runs.map((r) => r.lcp - r.fcp)));
+        const returnLcp = returning.map((runs) => stats(runs.map((r) => r.lcp)));
         const s = stats(signedIn.map((r) => r.ms));
         const card = stats(signedIn.map((r) => r.cardMs));
         const homeShift = stats(signedIn.map((r) => r.shift));
@@ -115,6 +128,24 @@ async function main(): Promise<void> {
             times.slice(1).map(ms),
             times.slice(1).map((t) => ratio(times[0].median, t.median)),
           )} ≤ ${GOALS.cold} |`,
+        );
+        tables.push(
+          `| Largest paint, sign-in page, first visit${at} | ${ms(lcp[0])} |${cells(
+            lcp.slice(1).map(ms),
+            lcp.slice(1).map((t) => ratio(lcp[0].median, t.median)),
+          )} ≤ 1.2 |`,
+        );
+        tables.push(
+          `| Largest paint, sign-in page, returning visit${at} | ${ms(returnLcp[0])} |${cells(
+            returnLcp.slice(1).map(ms),
+            returnLcp.slice(1).map((t) => ratio(returnLcp[0].median, t.median)),
+          )} |`,
+        );
+        tables.push(
+          `| Largest paint after the first paint, returning visit${at} | ${ms(lateLcp[0])} |${cells(
+            lateLcp.slice(1).map(ms),
+            lateLcp.slice(1).map(() => ''),
+          )} 0 ms |`,
         );
         tables.push(
           `| Layout shift, sign-in page (until 1 s after the field is usable)${at} | ${shift(shifts[0])} |${cells(
