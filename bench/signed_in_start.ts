@@ -15,7 +15,10 @@
  * Exports are built for one backend port (kept beside each as DIR.port), the
  * first build's unless --port says otherwise, so that one backend serves all.
  * Options: --runs N (default 7), --profile (writes DIR.cpuprofile too, for
- * Chromium's DevTools), --port P (with --build).
+ * Chromium's DevTools), --port P (with --build), --latency MS or a list of
+ * them (a delay per backend request, bench/latency.ts). The floors' cold
+ * starts (their web exports in bench/out, as bench:startup leaves them) run
+ * side by side, and today's card is set against them.
  *
  * Needs Chromium (/usr/bin/chromium or CHROMIUM_PATH) and the app's
  * node_modules; nothing from the network.
@@ -27,13 +30,13 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map';
 
 import { CHROMIUM, CHROMIUM_FLAGS, ENV, ROOT, VIEWPORT } from '../e2e/support/paths';
-import { freePort, serveStatic, startBackend } from '../e2e/support/servers';
-import { loadLine, option, run, stats } from './exports';
+import { freePort, serveStatic, type Running } from '../e2e/support/servers';
+import { FLOORS, loadLine, option, ratio, run, stats } from './exports';
+import { backendWithLatency, LATENCIES } from './latency';
+import { coldStart, CPU_SLOWDOWN, GREETING, TODAY_REQUEST, type Start as ColdStart } from './starts';
 
-const CPU_SLOWDOWN = 4;
 const RUNS = Number(option('--runs') ?? 7);
 const PROFILE = process.argv.includes('--profile');
-const GREETING = '[data-testid="dashboard-greeting"]';
 
 const portFile = (dir: string) => `${resolve(dir)}.port`;
 
@@ -71,7 +74,17 @@ const WATCH = `
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (window.__readyAt && e.startTime >= window.__readyAt) window.__after.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
-    const frame = () => { check(); if (!window.__readyAt) requestAnimationFrame(frame); };
+    // Today's card as the backend sent it: the first frame after the one in
+    // which its reply had come in (the kept copy stands there before).
+    let replied = false;
+    const frame = (now) => {
+      check();
+      if (!window.__cardAt) {
+        if (replied && window.__readyAt) window.__cardAt = Math.max(now, window.__readyAt);
+        else replied = performance.getEntriesByType('resource').some((e) => e.name.includes(${JSON.stringify(TODAY_REQUEST)}) && e.responseEnd > 0);
+      }
+      if (!window.__readyAt || !window.__cardAt) requestAnimationFrame(frame);
+    };
     requestAnimationFrame(frame);
   })();
 `;
@@ -84,6 +97,8 @@ interface Request {
 
 interface Start {
   ms: number;
+  /** To today's card from the backend. */
+  cardMs: number;
   drawn: string;
   /** The longest task in the 3 s after the greeting, ms. */
   longestAfter: number;
@@ -132,7 +147,12 @@ async function signedInStart(browser: Browser, url: string, profile: boolean): P
       timeout: 60_000,
       polling: 50,
     });
+    await page.waitForFunction(() => ((window as { __cardAt?: number }).__cardAt ?? 0) > 0, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
     const ms = await page.evaluate<number>('window.__readyAt');
+    const cardMs = await page.evaluate<number>('window.__cardAt');
     const drawn = await page.evaluate<string>('window.__drawn');
     const cpu = profile ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
     await page.waitForTimeout(3000);
@@ -140,7 +160,7 @@ async function signedInStart(browser: Browser, url: string, profile: boolean): P
     const requests = await page.evaluate<Request[]>(
       `performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }))`,
     );
-    return { ms, drawn, longestAfter, requests, profile: cpu };
+    return { ms, cardMs, drawn, longestAfter, requests, profile: cpu };
   } finally {
     await context.close();
   }
@@ -153,8 +173,10 @@ const short = (name: string) => {
 
 function printRequests(label: string, start: Start): void {
   console.log(`\n${label}: drawn at the greeting: ${start.drawn}`);
-  console.log(`${label}: requests until the greeting (${Math.round(start.ms)} ms), start–end ms`);
-  for (const r of start.requests.filter((r) => r.start < start.ms).sort((a, b) => a.start - b.start)) {
+  console.log(
+    `${label}: requests until today's card (greeting ${Math.round(start.ms)} ms, card ${Math.round(start.cardMs)} ms), start–end ms`,
+  );
+  for (const r of start.requests.filter((r) => r.start < start.cardMs).sort((a, b) => a.start - b.start)) {
     console.log(
       `  ${String(Math.round(r.start)).padStart(5)}–${String(Math.round(r.end)).padStart(5)}  ${short(r.name)}`,
     );
@@ -246,57 +268,90 @@ async function compare(dirs: string[]): Promise<void> {
   const ports = dirs.map((dir) => Number(readFileSync(portFile(dir), 'utf8')));
   if (new Set(ports).size !== 1) throw new Error(`The exports are built for different backends: ${ports.join(', ')}.`);
   const servers = await Promise.all(dirs.map((dir) => serveStatic(dir)));
-  const backend = await startBackend({ port: ports[0] });
+  // The floors' cold starts, side by side: their web exports as bench:startup leaves them.
+  const floors = FLOORS.filter((f) => existsSync(join(f.web, 'index.html')));
+  if (floors.length === 0) console.log('No floor export in bench/out (npm run bench:startup builds them): app only.');
+  const floorServers: Running[] = await Promise.all(floors.map((f) => serveStatic(f.web)));
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS });
+  const cell = (values: number[]) => {
+    const s = stats(values);
+    return `${Math.round(s.median)} ms (${Math.round(s.min)}–${Math.round(s.max)})`;
+  };
+  const table: string[] = [
+    `| export | latency per request | greeting, ${CPU_SLOWDOWN}x CPU, median (range) of ${RUNS} | today's card from the backend | longest task in the 3 s after the greeting |${floors.map((f) => ` ${f.name} cold start | card ratio |`).join('')}`,
+    `|---|---|---|---|---|${floors.map(() => '---|---|').join('')}`,
+  ];
+  const details: (() => void)[] = [];
   console.log(`Before the runs: ${loadLine()}.`);
   try {
-    const results: Start[][] = dirs.map(() => []);
-    for (const server of servers) await signedInStart(browser, server.url, false); // warm-up, not counted
-    for (let i = 0; i < RUNS; i++) {
-      for (let k = 0; k < dirs.length; k++) {
-        const which = (i + k) % dirs.length;
-        await fetch(`${backend.url}/__test__/reset`, { method: 'POST' });
-        results[which].push(await signedInStart(browser, servers[which].url, false));
+    for (const latency of LATENCIES) {
+      const backend = await backendWithLatency(ports[0], latency);
+      try {
+        const results: Start[][] = dirs.map(() => []);
+        const cold: ColdStart[][] = floors.map(() => []);
+        const urls = [...servers, ...floorServers].map((server) => server.url);
+        // Warm-up, not counted.
+        for (const server of servers) await signedInStart(browser, server.url, false);
+        for (const server of floorServers) await coldStart(browser, server.url);
+        for (let i = 0; i < RUNS; i++) {
+          // Taking turns, each first in its turn, so that a slow spell of the machine hits all alike.
+          for (let k = 0; k < urls.length; k++) {
+            const which = (i + k) % urls.length;
+            if (which < dirs.length) {
+              await fetch(`${backend.url}/__test__/reset`, { method: 'POST' });
+              results[which].push(await signedInStart(browser, urls[which], false));
+            } else {
+              cold[which - dirs.length].push(await coldStart(browser, urls[which]));
+            }
+          }
+        }
+        const floorMedians = cold.map((runs) => stats(runs.map((r) => r.ms)).median);
+        dirs.forEach((dir, k) => {
+          const card = stats(results[k].map((r) => r.cardMs)).median;
+          table.push(
+            `| ${dir} | ${latency} ms | ${cell(results[k].map((r) => r.ms))} | ${cell(results[k].map((r) => r.cardMs))} | ${cell(results[k].map((r) => r.longestAfter))} |${cold
+              .map((runs, f) => ` ${cell(runs.map((r) => r.ms))} | ${ratio(card, floorMedians[f])} |`)
+              .join('')}`,
+          );
+        });
+        const sortedRuns = dirs.map((_, k) => [...results[k]].sort((a, b) => a.ms - b.ms));
+        details.push(() => {
+          console.log(`\n--- ${latency} ms per backend request ---`);
+          dirs.forEach((dir, k) => printRequests(dir, sortedRuns[k][Math.floor(sortedRuns[k].length / 2)]));
+        });
+        if (PROFILE) {
+          for (let k = 0; k < dirs.length; k++) {
+            await fetch(`${backend.url}/__test__/reset`, { method: 'POST' });
+            const start = await signedInStart(browser, servers[k].url, true);
+            const profile = start.profile!;
+            writeFileSync(`${resolve(dirs[k])}.cpuprofile`, JSON.stringify(profile));
+            // The profile's clock is the trace clock; the page's navigation started
+            // at about the first sample (the profiler starts just before it).
+            details.push(() =>
+              printProfile(`${dirs[k]} (${latency} ms)`, dirs[k], profile, profile.startTime, start.ms),
+            );
+          }
+        }
+      } finally {
+        await backend.stop();
       }
     }
     console.log(`After the runs:  ${loadLine()}.\n`);
+    for (const line of table) console.log(line);
     console.log(
-      `| export | signed-in start to the greeting, ${CPU_SLOWDOWN}x CPU, median (range) of ${RUNS} | longest task in the 3 s after it, median (range) |`,
+      "\nThe card ratio: the median to today's card from the backend against the floor's median cold start to its user-name field.",
     );
-    console.log('|---|---|---|');
-    const cell = (values: number[]) => {
-      const s = stats(values);
-      return `${Math.round(s.median)} ms (${Math.round(s.min)}–${Math.round(s.max)})`;
-    };
-    dirs.forEach((dir, k) => {
-      console.log(`| ${dir} | ${cell(results[k].map((r) => r.ms))} | ${cell(results[k].map((r) => r.longestAfter))} |`);
-    });
-    dirs.forEach((dir, k) => {
-      const sorted = [...results[k]].sort((a, b) => a.ms - b.ms);
-      printRequests(dir, sorted[Math.floor(sorted.length / 2)]);
-    });
-    if (PROFILE) {
-      for (let k = 0; k < dirs.length; k++) {
-        await fetch(`${backend.url}/__test__/reset`, { method: 'POST' });
-        const start = await signedInStart(browser, servers[k].url, true);
-        const profile = start.profile!;
-        writeFileSync(`${resolve(dirs[k])}.cpuprofile`, JSON.stringify(profile));
-        // The profile's clock is the trace clock; the page's navigation started
-        // at about the first sample (the profiler starts just before it).
-        printProfile(dirs[k], dirs[k], profile, profile.startTime, start.ms);
-      }
-    }
+    for (const print of details) print();
   } finally {
     await browser.close();
-    await backend.stop();
-    for (const server of servers) await server.stop();
+    for (const server of [...servers, ...floorServers]) await server.stop();
   }
 }
 
 async function main(): Promise<void> {
   const buildDir = option('--build');
   if (buildDir !== undefined) return build(buildDir);
-  const valued = new Set(['--runs', '--port', '--build']);
+  const valued = new Set(['--runs', '--port', '--build', '--latency']);
   const dirs = process.argv.slice(2).filter((arg, i, all) => !arg.startsWith('--') && !valued.has(all[i - 1] ?? ''));
   const missing = dirs.filter((dir) => !existsSync(portFile(dir)));
   if (dirs.length === 0 || missing.length > 0) {

@@ -86,7 +86,9 @@ const READ_SECURE_STORE = `(async () => {
   return { records, cryptoKeys, webStorage };
 })()`;
 
+// Both copies of the company record: the sealed one and the web's plain one.
 const DROP_COMPANY_CACHE = `new Promise((resolve, reject) => {
+  localStorage.removeItem('talmera-branding');
   const req = indexedDB.open('talmera-secure');
   req.onerror = () => reject(req.error);
   req.onsuccess = () => {

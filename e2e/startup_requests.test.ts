@@ -44,9 +44,47 @@ test.describe('signed-in start', () => {
     await expect.poll(logged).toEqual([...BACKEND_REQUESTS].sort());
     expect(await logged()).not.toContain('POST /api/auth/refresh');
 
+    // The home tab's requests leave with the profile request, not a round trip after it.
+    const starts = await page.evaluate<number[]>(
+      `['/api/userdetail/profile', '/staffattendance/top/1', '/staffattendance/personal'].map((path) => performance.getEntriesByType('resource').find((e) => e.name.includes(path)).startTime)`,
+    );
+    expect(Math.max(...starts) - Math.min(...starts), `request starts ${starts.join(', ')} ms`).toBeLessThan(20);
+
     const chunks = scripts.map((path) => /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(path)?.[1] ?? path);
     expect(chunks.sort()).toEqual(['index', 'signed_in_app']);
     assertNoErrors();
+  });
+
+  test('the session refused on all three first requests: one renewal, each request sent again, the home tab complete', async ({
+    page,
+    assertNoErrors,
+  }) => {
+    await openSignedIn(page);
+    await expect(page.getByTestId('dashboard-greeting')).toHaveText(/, Asha$/);
+    await expect.poll(async () => (await control().requests('/api/report/staffattendance/personal')).length).toBe(1);
+    // The backend now refuses the stored access token once on each request of the start.
+    for (const [method, path] of [
+      ['GET', '/api/userdetail/profile'],
+      ['GET', '/api/report/staffattendance/top/1'],
+      ['POST', '/api/report/staffattendance/personal'],
+    ]) {
+      await control().force({ method, path, status: 401 });
+    }
+    await control().clearRequests();
+
+    await page.goto(appUrl());
+    await expect(page.getByTestId('dashboard-greeting')).toHaveText(/, Asha$/, { timeout: 30_000 });
+    await expect(page.getByTestId('attendance-status')).not.toHaveText(/^Loading/);
+    const logged = async () =>
+      (await control().requests()).filter((r) => r.path.startsWith('/api/')).map((r) => `${r.method} ${r.path}`);
+    await expect.poll(async () => (await logged()).filter((r) => r.endsWith('/personal')).length).toBe(2);
+    const sent = await logged();
+    const count = (request: string) => sent.filter((r) => r === request).length;
+    expect(count('POST /api/auth/refresh'), sent.join('\n')).toBe(1);
+    for (const request of BACKEND_REQUESTS.slice(1)) expect(count(request), request).toBe(2);
+    // The replays carry the renewed token, and the session goes on.
+    await expect(page.getByTestId('login-notice')).toHaveCount(0);
+    assertNoErrors([/status of 401/]);
   });
 });
 

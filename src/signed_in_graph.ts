@@ -63,7 +63,10 @@ function sharedOutbox(auth: AuthProvider, service: AttendanceService): PunchOutb
  * mounts) and disposed when the period's scope unmounts.
  */
 export const signedInPeriodEntries: readonly ScopeEntry[] = [
-  provideLazy(AttendanceService, (read) => (attendanceService ??= new AttendanceService(read(ApiClient)))),
+  provideLazy(
+    AttendanceService,
+    (read) => (attendanceService ??= new AttendanceService(read(ApiClient), read(AuthProvider).repliesAhead)),
+  ),
   provideLazy(LocationService, () => (locationService ??= new LocationService())),
   provideLazy(PunchOutbox, (read) => sharedOutbox(read(AuthProvider), read(AttendanceService))),
   // The session's own object holds it: it outlives the period, its kept copies do not.

@@ -44,6 +44,7 @@ export class AuthInterceptor {
     const storage = this._client.storage;
     const session = storage.generation;
     config.sessionGeneration = session;
+    if (config.skipAuth === true && config.withoutSession === true) return config;
     const campusId = await storage.campusid;
     if (campusId !== undefined && campusId !== '') config.headers.set('x-campus-id', campusId);
     if (config.skipAuth === true) return config;

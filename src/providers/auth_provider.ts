@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/api_client';
 import { classify } from '@/core/classify';
+import type { EarlyReplies } from '@/core/early_replies';
 import { isRequestKind, userMessage } from '@/core/failure';
 import { ChangeNotifier } from '@/core/observable';
 import { reportError } from '@/core/report_error';
@@ -16,6 +17,19 @@ export enum AuthStatus {
 }
 
 const SESSION_EXPIRED = 'Your session has expired. Sign in again.';
+
+/**
+ * The signed-in part's first requests, sent at a start with a stored session
+ * together with the profile request instead of a round trip after it: the
+ * home tab's first load takes their replies. Dropped when that start or the
+ * session ends.
+ */
+export interface RequestsAhead {
+  /** Where the replies wait for their reader. */
+  readonly replies: EarlyReplies;
+  send(): void;
+  drop(): void;
+}
 const UNREADABLE_SESSION = "Couldn't read the saved sign-in on this device. Sign in again.";
 
 /**
@@ -45,14 +59,20 @@ export class AuthProvider extends ChangeNotifier {
   // Session ends reported by the client, also those that found nobody signed in.
   private _expiries = 0;
 
+  // The fourth is optional: only the app's own graph sends requests ahead.
+  // eslint-disable-next-line max-params
   constructor(
     private readonly _auth: AuthService,
     private readonly _companies: CompanyService,
     // Only its session-expired hook is used; the client itself is not kept.
     api: Pick<ApiClient, 'onSessionExpired'>,
+    private readonly _ahead?: RequestsAhead,
   ) {
     super();
     this.profiles = new ProfileProvider(_auth);
+    // The plain copy of the branding (the web's) is there before the first frame.
+    const copy = _companies.publicCopy();
+    if (copy !== undefined) this._company.set(copy);
     api.onSessionExpired = () => this._handleSessionExpired();
     void this.bootstrap();
   }
@@ -76,6 +96,10 @@ export class AuthProvider extends ChangeNotifier {
    */
   get userId(): string | undefined {
     return this._userId;
+  }
+  /** The replies this start sent ahead for the signed-in part's first load; none in tests that build no graph. */
+  get repliesAhead(): EarlyReplies | undefined {
+    return this._ahead?.replies;
   }
   get busy(): boolean {
     return this._busy;
@@ -135,7 +159,10 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const failure = await this.profiles._fetchForSession();
+    // The profile decides the start; the home tab's requests go out with it.
+    const profileRequest = this.profiles.fetchForSession();
+    this._ahead?.send();
+    const failure = await profileRequest;
     if (failure === undefined) {
       this._status = AuthStatus.authenticated;
     } else {
@@ -143,6 +170,7 @@ export class AuthProvider extends ChangeNotifier {
       this._status = refused || !(await this._stillSignedIn()) ? AuthStatus.unauthenticated : AuthStatus.authenticated;
     }
     if (this._status === AuthStatus.authenticated) this._userId = await this._sessionUser();
+    else this._ahead?.drop();
     this.notifyListeners();
   }
 
@@ -176,14 +204,14 @@ export class AuthProvider extends ChangeNotifier {
     // The session is stored now: a profile that cannot be fetched or read
     // does not undo the sign-in, the profile tab offers to load it again.
     const expiries = this._expiries;
-    await this.profiles._fetchForSession();
+    await this.profiles.fetchForSession();
     const userId = await this._sessionUser();
     this._busy = false;
     if (this._expiries !== expiries) {
       // The fetch ended the new session (its token refused, and no renewal
       // helped): the home shell would open on no session. The sign-in screen
       // stays instead, with the notice saying why.
-      this.profiles._clear();
+      this.profiles.clear();
       this._error = SESSION_EXPIRED;
       this.notifyListeners();
       return undefined;
@@ -211,7 +239,8 @@ export class AuthProvider extends ChangeNotifier {
       // not be emptied, so the user is signed out either way.
       this._status = AuthStatus.unauthenticated;
       this._userId = undefined;
-      this.profiles._clear();
+      this.profiles.clear();
+      this._ahead?.drop();
       this.notifyListeners();
     }
   }
@@ -223,11 +252,12 @@ export class AuthProvider extends ChangeNotifier {
   /** Called by the API client once the stored session has been cleared. */
   private _handleSessionExpired(): void {
     this._expiries += 1;
+    this._ahead?.drop();
     if (this._status === AuthStatus.unauthenticated) return;
     this._status = AuthStatus.unauthenticated;
     this._userId = undefined;
     this._error = SESSION_EXPIRED;
-    this.profiles._clear();
+    this.profiles.clear();
     this.notifyListeners();
   }
 }

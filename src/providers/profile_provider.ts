@@ -69,7 +69,7 @@ export class ProfileProvider extends ChangeNotifier {
    * its message in `profileError` (the profile stays). Resolves to the
    * failure, or undefined, for the session logic to judge.
    */
-  async _fetchForSession(): Promise<unknown> {
+  async fetchForSession(): Promise<unknown> {
     let failure: unknown;
     const profile = this.profileResource;
     profile.begin();
@@ -88,7 +88,7 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   /** The session ended: nobody's profile is shown any more. */
-  _clear(): void {
+  clear(): void {
     const had = this.profile !== undefined;
     // Nothing of this user's is kept or shown for the next one.
     this.stopKeeping();

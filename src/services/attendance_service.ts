@@ -1,8 +1,10 @@
 import type { ApiClient } from '@/core/api_client';
 import { guardApi } from '@/core/api_exception';
+import type { EarlyReplies } from '@/core/early_replies';
 import { Fmt } from '@/core/formatters';
 import { isJsonObject } from '@/core/json';
 import { AttendanceDay, type AttendancePunch, PunchType } from '@/models/attendance';
+import { historyRequest, sendOrTake, todayRequest } from './home_requests';
 import type { GeoFix } from './location_service';
 import { dayShowsPunch, type KeptPunch } from './punch_outbox';
 
@@ -41,16 +43,22 @@ export interface AttendanceRequest {
   readonly exitTime: Date;
 }
 
-/** The only code that talks to the backend about attendance. Holds no state. */
+/**
+ * The only code that talks to the backend about attendance. Holds no state
+ * but the replies the start-up sent ahead (`early`), which the first load takes.
+ */
 export class AttendanceService {
-  constructor(private readonly api: Pick<ApiClient, 'http'>) {}
+  constructor(
+    private readonly api: Pick<ApiClient, 'http'>,
+    private readonly early?: EarlyReplies,
+  ) {}
 
   /** Today's record, or an empty day when the backend's latest record is not today's. */
   today(): Promise<AttendanceDay> {
     return guardApi(async () => {
-      const reply = await this.api.http.get<unknown>('/api/report/staffattendance/top/1');
-      const item = _firstItem(reply.data);
       const now = new Date();
+      const reply = await sendOrTake(this.api.http, this.early, todayRequest(now));
+      const item = _firstItem(reply.data);
       // Only an exact "yyyy-MM-dd" of today counts; yesterday's latest record
       // must not show as today.
       if (isJsonObject(item) && item.attendanceDate === Fmt.apiDate(now)) return this._parseDay(item);
@@ -61,10 +69,7 @@ export class AttendanceService {
   /** The records from `start` to `end`, in the order the backend sent them. */
   history(start: Date, end: Date): Promise<AttendanceDay[]> {
     return guardApi(async () => {
-      const reply = await this.api.http.post<unknown>('/api/report/staffattendance/personal', {
-        startDate: Fmt.apiDate(start),
-        endDate: Fmt.apiDate(end),
-      });
+      const reply = await sendOrTake(this.api.http, this.early, historyRequest(start, end));
       const data = reply.data;
       let list: unknown[] = [];
       if (Array.isArray(data)) list = data;

@@ -1,8 +1,10 @@
 import type { ApiClient } from '@/core/api_client';
 import { guardApi } from '@/core/api_exception';
 import { isJsonObject } from '@/core/json';
+import { readPublicBranding, writePublicBranding } from '@/core/public_branding';
 import { ReplyFormatError } from '@/core/reply_format_error';
 import { reportError } from '@/core/report_error';
+import { startsSignedOut } from '@/core/shell_hint';
 import type { TokenStorage } from '@/core/token_storage';
 import { Company } from '@/models/company';
 
@@ -12,6 +14,7 @@ const CACHE_KEY = 'company_cache';
 export class CompanyService {
   // Copies written so far in this run; a read that fails compares it.
   private _writes = 0;
+  private _fetches = 0;
 
   constructor(
     private readonly api: ApiClient,
@@ -28,17 +31,38 @@ export class CompanyService {
    * need not wait for.
    */
   async fetch(): Promise<Company> {
+    // The first request of a web start after a signed-out run names no
+    // campus (a sign-out removed the stored one), so it need not wait for the
+    // encrypted store to open: it leaves at once, beside that opening.
+    const atSignedOutStart = this._fetches++ === 0 && startsSignedOut();
     return guardApi(async () => {
-      const reply = await this.api.http.get('/api/public/campusdetail', { skipAuth: true });
+      const reply = await this.api.http.get('/api/public/campusdetail', {
+        skipAuth: true,
+        withoutSession: atSignedOutStart,
+      });
       const data: unknown = reply.data;
       if (!isJsonObject(data)) throw new ReplyFormatError('The server sent an unexpected company response.');
       const company = Company.fromJson(data);
       this._writes += 1;
+      const json = company.toJson();
+      writePublicBranding(json);
       this.storage
-        .writeString(CACHE_KEY, JSON.stringify(company.toJson()))
+        .writeString(CACHE_KEY, JSON.stringify(json))
         .catch((error: unknown) => reportError(error, 'company cache write'));
       return company;
     });
+  }
+
+  /**
+   * The plain copy of the branding (on the web), read at once: it draws the
+   * company block in the first frame. Public data only, the record's own
+   * cache form; undefined when there is none or it is damaged.
+   */
+  publicCopy(): Company | undefined {
+    const json = readPublicBranding();
+    if (json === undefined) return undefined;
+    const company = Company.fromJson(json);
+    return company.campusName === '' ? undefined : company;
   }
 
   /**

@@ -8,6 +8,11 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Public call: no bearer token, no renewal, and a 401 goes straight to the caller. */
   skipAuth?: boolean;
+  /**
+   * With skipAuth: a call known to belong to no stored session (nor campus),
+   * which need not wait for the session to be read.
+   */
+  withoutSession?: boolean;
   /** Set on the replay after a renewal; a 401 to it is never handled again. */
   retried?: boolean;
   /** The session (`TokenStorage.generation`) the request was sent in. */

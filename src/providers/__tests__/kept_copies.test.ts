@@ -222,15 +222,15 @@ describe('kept profile', () => {
   test('the profile of the sign-in and the gender list are kept; an offline start shows both, and fetches the list again', async () => {
     const keeper = owner();
     const first = profiles();
-    await first.provider._fetchForSession();
+    await first.provider.fetchForSession();
     await keepProfile(keeper, first.provider);
     await first.provider.loadGenders();
     await flush();
-    first.provider._clear();
+    first.provider.clear();
 
     const next = profiles();
     next.auth.fetchProfile.mockRejectedValue(OFFLINE);
-    await next.provider._fetchForSession();
+    await next.provider.fetchForSession();
     expect(next.provider.profile).toBeUndefined();
     await keepProfile(keeper, next.provider);
     expect(next.provider.profile).toEqual(profile);
@@ -243,11 +243,11 @@ describe('kept profile', () => {
   test("after the session's end nothing of the user is kept or shown for the next", async () => {
     const keeper = owner();
     const { provider } = profiles();
-    await provider._fetchForSession();
+    await provider.fetchForSession();
     await keepProfile(keeper, provider);
     await flush();
     keeper.store.entries.clear();
-    provider._clear();
+    provider.clear();
     expect(provider.profileResource.hasValue).toBe(false);
     await provider.refreshProfile();
     await flush();

@@ -82,7 +82,11 @@ export async function setUp(json: Record<string, unknown> | null = ASHA) {
     sessionUser: jest.fn(() => Promise.resolve('asha')),
   };
   const company = new Company({ campusName: 'Talmera Technologies' });
-  const companies = { cached: jest.fn(() => Promise.resolve(company)), fetch: jest.fn(() => Promise.resolve(company)) };
+  const companies = {
+    cached: jest.fn(() => Promise.resolve(company)),
+    fetch: jest.fn(() => Promise.resolve(company)),
+    publicCopy: jest.fn(() => undefined),
+  };
   const auth = new AuthProvider(service as unknown as AuthService, companies as unknown as CompanyService, {
     onSessionExpired: undefined,
   });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Company } from '@/models/company';
@@ -85,10 +85,22 @@ export function CompanyLogo({ company, size }: { company: Company | undefined; s
   );
 }
 
+/**
+ * A spinner from its first 100 ms on: nobody can tell a spinner in its first
+ * frames, and a picture from the cache is usually there before it would
+ * show, so the first frame does without its animation.
+ */
 function SmallSpinner({ size }: { size: number }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   // Paper draws the ring at a tenth of its size; 20 gives the 2-pixel stroke.
-  return <ActivityIndicator size={size} accessibilityLabel="Loading" />;
+  return shown ? <ActivityIndicator size={size} accessibilityLabel="Loading" /> : null;
 }
+
+const SPINNER_DELAY_MS = 100;
 
 /** The user's photo in a circle, with the initials (or "?") showing until and unless it loads. */
 export function ProfileAvatar({ profile, radius }: { profile: UserProfile | undefined; radius: number }) {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Company } from '@/models/company';
@@ -45,6 +45,25 @@ describe('CompanyLogo', () => {
     await fireEvent(image, 'error', nativeEvent({ error: 'HTTP 404' }));
     expect(screen.getByTestId('company-logo-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('company-logo-loading')).toBeNull();
+  });
+
+  test('the spinner stays out of the first 100 ms, and a logo there by then never shows it', async () => {
+    jest.useFakeTimers();
+    try {
+      const company = new Company({ campusName: 'X', logoUrl: 'https://cdn.example/late.png' });
+      await inTheme(<CompanyLogo company={company} size={96} />);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      await act(() => jest.advanceTimersByTime(100));
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+      await inTheme(<CompanyLogo company={company} size={96} />);
+      await act(() => jest.advanceTimersByTime(50));
+      await fireEvent(screen.getByTestId('company-logo-img'), 'load', nativeEvent({ source: {} }));
+      await act(() => jest.advanceTimersByTime(100));
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a loaded logo drops the spinner', async () => {
