@@ -2,6 +2,8 @@
 // sign-in, Time In, the history, the map, a new profile photo and sign-out
 // must not meet a single refusal, neither as a securitypolicyviolation event
 // in the page nor as a console message of the browser.
+import { createHash } from 'node:crypto';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './harness';
@@ -33,7 +35,12 @@ test('no Content-Security-Policy violation through sign-in, Time In, history, th
   await openApp(page, context);
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
+  // Scripts from the page's own origin, and its inline ones by their hashes alone.
+  const inline = await page
+    .locator('script:not([src])')
+    .evaluateAll((scripts) => scripts.map((script) => script.textContent ?? ''));
+  const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  expect(/(?:^|; )script-src ([^;]*)/.exec(policy ?? '')?.[1]).toBe(["'self'", ...hashes].join(' '));
   expect(policy).not.toMatch(/unsafe-/);
   expect(policy).toContain("object-src 'none'");
 

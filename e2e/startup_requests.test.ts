@@ -5,8 +5,10 @@ import { test as base } from '@playwright/test';
 
 import { appUrl, control, expect, openSignedIn, signInAsDemo, test } from './harness';
 
+const CAMPUS_PATH = '/api/public/campusdetail';
+
 const BACKEND_REQUESTS = [
-  'GET /api/public/campusdetail',
+  `GET ${CAMPUS_PATH}`,
   'GET /api/userdetail/profile',
   'GET /api/report/staffattendance/top/1',
   'POST /api/report/staffattendance/personal',
@@ -144,3 +146,34 @@ base('signed-out start: each icon font is fetched once, by the page, before the 
     await context.close();
   }
 });
+
+// The company block of the sign-in screen waits for the campus record, so a
+// start that begins signed out has the page ask for it as it parses; the app's
+// own request must then take that reply rather than ask a second time (and
+// Chromium warns of a preload nobody used a few seconds after the load).
+base(
+  'signed-out start: the campus record is fetched once, by the page, and the sign-in screen shows it',
+  async ({ browser }) => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+      });
+      const fetchedBy = () =>
+        page.evaluate<string[]>(
+          `performance.getEntriesByType('resource').filter((e) => e.name.includes('${CAMPUS_PATH}')).map((e) => e.initiatorType)`,
+        );
+      await control().clearRequests();
+      await page.goto(appUrl());
+      await expect(page.getByTestId('sign-in-heading')).toHaveText('Talmera Technologies');
+      await page.waitForTimeout(3500);
+      expect(await fetchedBy()).toEqual(['link']);
+      expect(await control().requests(CAMPUS_PATH)).toHaveLength(1);
+      expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  },
+);

@@ -12,13 +12,16 @@
 //
 // With EXPO_PUBLIC_API_BASE_URL set, as for the export itself, the page also
 // opens its connection to the backend while the script downloads: the first
-// thing the script does is ask the backend for the company record.
+// thing the script does is ask the backend for the company record. On a start
+// that begins signed out, the page asks for that record itself, and the
+// script takes the reply (campusPreloadScript).
 //
 // Last, it adds the page's Content-Security-Policy (scripts/web_csp.mjs), which
 // names the backend, the geocoder and the tile host: it needs the same
 // EXPO_PUBLIC_* settings as the export (export.mjs passes them on).
 import { Buffer } from 'node:buffer';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +30,8 @@ import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
 
 import { contentSecurityPolicy, policyOrigins, withPolicyMeta } from './web_csp.mjs';
+
+const { validateApiBaseUrl } = createRequire(import.meta.url)('../src/core/url_rules.js');
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = resolve(root, process.argv[2] ?? 'dist-web');
@@ -120,12 +125,51 @@ function backendOrigin() {
   return url.origin;
 }
 
-function headTags({ seed }) {
+/**
+ * The campus record of a start that begins signed out, asked for by the page
+ * as it parses, instead of once the app's script has downloaded and run: the
+ * sign-in screen's company block waits for that reply. The script adds a
+ * preload; the app's own request of the same address (no campus header, no
+ * credentials) then takes the preloaded reply (src/services/company_service.ts).
+ * Only when the last run ended signed out (src/core/shell_hint.ts): a signed-in
+ * start asks for the record of its own campus, with the campus header, which a
+ * preload cannot send, and the preload would be fetched and never used. A
+ * script rather than a plain <link> for that choice; the policy allows it by
+ * its hash (scripts/web_csp.mjs).
+ */
+async function campusPreloadScript() {
+  const base = process.env.EXPO_PUBLIC_API_BASE_URL?.trim();
+  if (!base) return [];
+  const { SIGNED_IN_HINT } = await tsImport('../src/core/shell_hint.ts', import.meta.url);
+  const { CAMPUS_DETAIL_PATH } = await tsImport('../src/core/campus_request.ts', import.meta.url);
+  // As the app's HTTP client joins them (src/core/http/client.ts).
+  const url = `${validateApiBaseUrl(base).replace(/\/+$/, '')}/${CAMPUS_DETAIL_PATH.replace(/^\/+/, '')}`;
+  // JSON, with "<" escaped, so that no value can end the element.
+  const literal = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+  // The same test as startsSignedOut(): where storage is refused, the app's
+  // request waits for the session store, and nothing is fetched ahead.
+  const body = [
+    'try {',
+    `if (localStorage.getItem(${literal(SIGNED_IN_HINT)}) !== '1') {`,
+    "var link = document.createElement('link');",
+    "link.rel = 'preload';",
+    "link.as = 'fetch';",
+    "link.crossOrigin = 'anonymous';",
+    `link.href = ${literal(url)};`,
+    'document.head.appendChild(link);',
+    '}',
+    '} catch (e) {}',
+  ].join(' ');
+  return [`<script>${body}</script>`];
+}
+
+function headTags({ seed }, campusPreload) {
   const origin = backendOrigin();
   return [
     // The API requests carry no cookies, so the hint is for an anonymous
     // (crossorigin) connection, the one they will use.
     ...(origin ? [`<link rel="preconnect" href="${encodeURI(origin)}" crossorigin />`] : []),
+    ...campusPreload,
     // The page's own margin until react-native-web's reset arrives with the
     // script, which would otherwise shift the whole first screen by 8 px.
     `<style>body { margin: 0; }</style>`,
@@ -175,12 +219,12 @@ function iconFontTags() {
     );
 }
 
-function injectIntoIndex(colours) {
+function injectIntoIndex(colours, campusPreload) {
   const path = join(outDir, 'index.html');
   let html = readFileSync(path, 'utf8');
   if (html.includes('rel="manifest"')) throw new Error('web_pwa: index.html already has a manifest link.');
   if (!html.includes('</head>')) throw new Error('web_pwa: index.html has no </head>.');
-  const tags = `${headTags(colours)}${[...iconFontTags(), signedInChunkTag()].map((tag) => `    ${tag}\n`).join('')}`;
+  const tags = `${headTags(colours, campusPreload)}${[...iconFontTags(), signedInChunkTag()].map((tag) => `    ${tag}\n`).join('')}`;
   html = html.replace(/\n?[ \t]*<\/head>/, `\n${tags}  </head>`);
   writeFileSync(path, html);
 }
@@ -359,7 +403,7 @@ const before = statSync(join(outDir, 'index.html')).size;
 const c = await colours();
 await writeIcons(c.seed);
 writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify(manifest(c), null, 2)}\n`);
-injectIntoIndex(c);
+injectIntoIndex(c, await campusPreloadScript());
 const policy = addPolicy();
 const { count, size, warnings } = await writeWorker();
 for (const warning of warnings) console.warn(`web_pwa: ${warning}`);

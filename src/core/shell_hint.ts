@@ -1,8 +1,9 @@
 // Whether the last run of the web app ended signed in: only a hint (no token,
 // no name), so that the next start can fetch the signed-in chunk while the
 // encrypted session is still being read. A wrong hint costs one early fetch or
-// one later one, nothing else.
-const KEY = 'talmera-signed-in-hint';
+// one later one, nothing else. The web page reads it too, before any script
+// of the app has run (scripts/web_pwa.mjs).
+export const SIGNED_IN_HINT = 'talmera-signed-in-hint';
 
 function storage(): Storage | undefined {
   try {
@@ -15,7 +16,7 @@ function storage(): Storage | undefined {
 
 export function wasSignedIn(): boolean {
   try {
-    return storage()?.getItem(KEY) === '1';
+    return storage()?.getItem(SIGNED_IN_HINT) === '1';
   } catch {
     return false;
   }
@@ -23,8 +24,8 @@ export function wasSignedIn(): boolean {
 
 export function rememberSignedIn(signedIn: boolean): void {
   try {
-    if (signedIn) storage()?.setItem(KEY, '1');
-    else storage()?.removeItem(KEY);
+    if (signedIn) storage()?.setItem(SIGNED_IN_HINT, '1');
+    else storage()?.removeItem(SIGNED_IN_HINT);
   } catch {
     // A full or refused storage only loses the hint.
   }
@@ -39,7 +40,7 @@ export function rememberSignedIn(signedIn: boolean): void {
 export function startsSignedOut(): boolean {
   try {
     const hints = storage();
-    return hints !== undefined && hints.getItem(KEY) !== '1';
+    return hints !== undefined && hints.getItem(SIGNED_IN_HINT) !== '1';
   } catch {
     return false;
   }

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/api_client';
 import { guardApi } from '@/core/api_exception';
+import { CAMPUS_DETAIL_PATH } from '@/core/campus_request';
 import { isJsonObject } from '@/core/json';
 import { readPublicBranding, writePublicBranding } from '@/core/public_branding';
 import { ReplyFormatError } from '@/core/reply_format_error';
@@ -36,7 +37,7 @@ export class CompanyService {
     // encrypted store to open: it leaves at once, beside that opening.
     const atSignedOutStart = this._fetches++ === 0 && startsSignedOut();
     return guardApi(async () => {
-      const reply = await this.api.http.get('/api/public/campusdetail', {
+      const reply = await this.api.http.get(CAMPUS_DETAIL_PATH, {
         skipAuth: true,
         withoutSession: atSignedOutStart,
       });
