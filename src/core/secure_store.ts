@@ -1,4 +1,13 @@
-import * as ExpoSecureStore from 'expo-secure-store';
+// Named imports, not `import * as`: the export's tree shaking keeps every
+// export of a module imported whole.
+import {
+  AFTER_FIRST_UNLOCK,
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+  deleteItemAsync,
+  getItemAsync,
+  setItemAsync,
+  type SecureStoreOptions,
+} from 'expo-secure-store';
 
 import type { SecureStore } from './secure_store_types';
 
@@ -11,13 +20,13 @@ export type { SecureStore } from './secure_store_types';
 // (a renewal may run then), and never copied into a device backup or onto
 // another phone: a session belongs to this device. (Android ignores the
 // setting; the secure-store plugin keeps its store out of backups.)
-const options: ExpoSecureStore.SecureStoreOptions = {
-  keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+const options: SecureStoreOptions = {
+  keychainAccessible: AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
 
 // What earlier versions wrote with: entries that a backup could carry.
-const legacyOptions: ExpoSecureStore.SecureStoreOptions = {
-  keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK,
+const legacyOptions: SecureStoreOptions = {
+  keychainAccessible: AFTER_FIRST_UNLOCK,
 };
 
 /** Every entry the app keeps in the store: the session and the cached company. */
@@ -39,12 +48,12 @@ const MARK_VALUE = 'after_first_unlock_this_device_only';
  * mark unset, so the next start tries again; the app goes on meanwhile.
  */
 async function migrate(): Promise<void> {
-  if ((await ExpoSecureStore.getItemAsync(ACCESSIBILITY_MARK, options)) === MARK_VALUE) return;
+  if ((await getItemAsync(ACCESSIBILITY_MARK, options)) === MARK_VALUE) return;
   for (const key of STORED_KEYS) {
-    const value = await ExpoSecureStore.getItemAsync(key, legacyOptions);
-    if (value !== null) await ExpoSecureStore.setItemAsync(key, value, options);
+    const value = await getItemAsync(key, legacyOptions);
+    if (value !== null) await setItemAsync(key, value, options);
   }
-  await ExpoSecureStore.setItemAsync(ACCESSIBILITY_MARK, MARK_VALUE, options);
+  await setItemAsync(ACCESSIBILITY_MARK, MARK_VALUE, options);
 }
 
 let migration: Promise<void> | undefined;
@@ -58,7 +67,7 @@ function ready(): Promise<void> {
 }
 
 export const secureStore: SecureStore = {
-  getItemAsync: (key) => ready().then(() => ExpoSecureStore.getItemAsync(key, options)),
-  setItemAsync: (key, value) => ready().then(() => ExpoSecureStore.setItemAsync(key, value, options)),
-  deleteItemAsync: (key) => ready().then(() => ExpoSecureStore.deleteItemAsync(key, options)),
+  getItemAsync: (key) => ready().then(() => getItemAsync(key, options)),
+  setItemAsync: (key, value) => ready().then(() => setItemAsync(key, value, options)),
+  deleteItemAsync: (key) => ready().then(() => deleteItemAsync(key, options)),
 };

@@ -1,5 +1,13 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
+// Named imports, not `import * as`: the export's tree shaking keeps every
+// export of a module imported whole.
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+  type ImagePickerAsset,
+  type ImagePickerOptions,
+} from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 export type PhotoSource = 'library' | 'camera';
@@ -37,8 +45,8 @@ export class PhotoReadError extends Error {
  * which must open while the tap's user activation lasts: nothing slow may run
  * before it.
  */
-export async function pickPhoto(source: PhotoSource): Promise<ImagePicker.ImagePickerAsset | undefined> {
-  const options: ImagePicker.ImagePickerOptions = {
+export async function pickPhoto(source: PhotoSource): Promise<ImagePickerAsset | undefined> {
+  const options: ImagePickerOptions = {
     mediaTypes: ['images'],
     allowsEditing: false,
     quality: 1,
@@ -46,13 +54,10 @@ export async function pickPhoto(source: PhotoSource): Promise<ImagePicker.ImageP
   };
   try {
     if (source === 'camera' && Platform.OS !== 'web') {
-      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      const permission = await requestCameraPermissionsAsync();
       if (!permission.granted) return undefined;
     }
-    const result =
-      source === 'camera'
-        ? await ImagePicker.launchCameraAsync(options)
-        : await ImagePicker.launchImageLibraryAsync(options);
+    const result = source === 'camera' ? await launchCameraAsync(options) : await launchImageLibraryAsync(options);
     if (result.canceled) return undefined;
     return result.assets[0];
   } catch {
@@ -73,7 +78,7 @@ export function jpegName(fileName: string | null | undefined): string {
  * at quality 0.85, the same on phones and on the web, so every platform
  * uploads the same small file. Fails with `PhotoReadError`.
  */
-export async function preparePhoto(asset: ImagePicker.ImagePickerAsset): Promise<PreparedPhoto> {
+export async function preparePhoto(asset: ImagePickerAsset): Promise<PreparedPhoto> {
   try {
     const context = ImageManipulator.manipulate(asset.uri, { maxWidth: MAX_PHOTO_WIDTH });
     let image = await context.renderAsync();
