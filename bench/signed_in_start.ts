@@ -29,11 +29,11 @@ import { basename, join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map';
 
-import { CHROMIUM, CHROMIUM_FLAGS, ENV, ROOT, VIEWPORT } from '../e2e/support/paths';
+import { CHROMIUM, CHROMIUM_FLAGS, ROOT } from '../e2e/support/paths';
 import { freePort, serveStatic, type Running } from '../e2e/support/servers';
 import { FLOORS, loadLine, option, ratio, run, stats } from './exports';
 import { backendWithLatency, LATENCIES } from './latency';
-import { coldStart, CPU_SLOWDOWN, GREETING, TODAY_REQUEST, type Start as ColdStart } from './starts';
+import { coldStart, CPU_SLOWDOWN, GREETING, signInFirst, TODAY_REQUEST, type Start as ColdStart } from './starts';
 
 const RUNS = Number(option('--runs') ?? 7);
 const PROFILE = process.argv.includes('--profile');
@@ -119,20 +119,8 @@ interface CpuProfile {
 }
 
 async function signedInStart(browser: Browser, url: string, profile: boolean): Promise<Start> {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  const context = await signInFirst(browser, url);
   try {
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.getByRole('textbox', { name: 'Username' }).fill('demo');
-    await first.getByRole('textbox', { name: 'Password' }).fill(ENV.DEMO_PASSWORD ?? 'demo1234');
-    await first.getByRole('button', { name: 'Sign in' }).click();
-    await first.locator(GREETING).waitFor();
-    // Let the kept copies be written, as a real session would have.
-    await first.waitForTimeout(500);
-    const firstCdp = await context.newCDPSession(first);
-    await firstCdp.send('Network.clearBrowserCache');
-    await first.close();
-
     const page = await context.newPage();
     await page.addInitScript(WATCH);
     const cdp: CDPSession = await context.newCDPSession(page);

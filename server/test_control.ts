@@ -335,6 +335,24 @@ export function testControlRoutes(
   };
 }
 
+/** The body of a route about some days of one user. */
+const USER_DAYS_BODY = {
+  type: 'object',
+  required: ['username', 'dates'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 64 },
+    dates: {
+      type: 'array',
+      maxItems: 64,
+      items: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+    },
+  },
+} as const;
+
+function userByName(ctx: Context, username: string): { id: number } | undefined {
+  return ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
+}
+
 /**
  * Days of a user emptied of every punch and request, so that a test can punch on days the
  * seed filled (yesterday, say) as if nothing had been recorded there.
@@ -342,26 +360,10 @@ export function testControlRoutes(
 function clearDaysRoute(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { username: string; dates: string[] } }>(
     `${CONTROL_PREFIX}/clear-days`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'dates'],
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 64 },
-            dates: {
-              type: 'array',
-              maxItems: 64,
-              items: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-            },
-          },
-        },
-      },
-    },
+    { schema: { body: USER_DAYS_BODY } },
     (request) => {
       const { username, dates } = request.body;
-      const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
-        { id: number } | undefined;
+      const user = userByName(ctx, username);
       if (user === undefined) return { ok: true, cleared: 0 };
       const clear = ctx.db.transaction(() => {
         let cleared = 0;
@@ -384,26 +386,10 @@ function clearDaysRoute(app: FastifyInstance, ctx: Context): void {
 function dropTimeOutRoute(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { username: string; dates: string[] } }>(
     `${CONTROL_PREFIX}/drop-time-out`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'dates'],
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 64 },
-            dates: {
-              type: 'array',
-              maxItems: 64,
-              items: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-            },
-          },
-        },
-      },
-    },
+    { schema: { body: USER_DAYS_BODY } },
     (request) => {
       const { username, dates } = request.body;
-      const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
-        { id: number } | undefined;
+      const user = userByName(ctx, username);
       if (user === undefined) return { ok: true, dropped: 0 };
       const drop = ctx.db.transaction(() => {
         let dropped = 0;
